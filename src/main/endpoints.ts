@@ -1,0 +1,34 @@
+// Every outside address the host process talks to. Nothing else in the host builds a host name.
+
+/** The network's website, named in the User-Agent and opened from the Website tab. */
+export const WEBSITE_URL = 'https://tarnwick.net';
+
+/** Built-in Launcher API host, replaced by `TARNWICK_API_BASE` when that is set. */
+export const DEFAULT_LAUNCHER_API_BASE = 'https://api.tarnwick.net';
+
+/** Microsoft identity platform (consumer accounts) used for the interactive and silent sign-in. */
+export const MICROSOFT_AUTHORIZE_URL = 'https://login.live.com/oauth20_authorize.srf';
+export const MICROSOFT_TOKEN_URL = 'https://login.live.com/oauth20_token.srf';
+export const MICROSOFT_DESKTOP_REDIRECT = 'https://login.live.com/oauth20_desktop.srf';
+
+/** Xbox Live and XSTS token services. */
+export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
+export const XBOX_XSTS_AUTH_URL = 'https://xsts.auth.xboxlive.com/xsts/authorize';
+
+/** Minecraft services: login with Xbox, entitlements, profile and skins. */
+export const MINECRAFT_SERVICES = 'https://api.minecraftservices.com';
+
+/** Mojang's version manifest and download hosts. */
+export const MOJANG_VERSION_MANIFEST =
+  'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
+export const MOJANG_LIBRARIES = 'https://libraries.minecraft.net';
+export const MOJANG_RESOURCES = 'https://resources.download.minecraft.net';
+
+/** Adoptium's API for Temurin runtimes. */
+export const ADOPTIUM_API = 'https://api.adoptium.net';
+
+/** Mod-loader services. */
+export const NEOFORGE_MAVEN = 'https://maven.neoforged.net/releases';
+export const FORGE_MAVEN = 'https://maven.minecraftforge.net';
+export const FABRIC_META = 'https://meta.fabricmc.net';
+export const QUILT_META = 'https://meta.quiltmc.org';
