@@ -1,0 +1,83 @@
+// The operation table of the bridge: which host function answers each request of the page.
+// Behaviour lives in the module of each concern; this file only wires it and applies the three
+// failure conventions (an OpResult, a fixed default, or a rejection with the failure's message).
+import type { OpResult, OperationTable } from '../bridge/contract';
+import { LAUNCHER_API_BASE } from './api-client';
+import { errorMessage } from './log';
+import * as store from './store';
+
+/** What the operations need of the desktop shell and the running application. */
+export interface HostServices {
+  shell: {
+    /** Hands a web address to the OS's default handler; any other address is dropped. */
+    openExternal(url: string): void | Promise<void>;
+    /** Opens a folder in the OS's file manager; answers the OS's message ('' on success). */
+    openPath(folder: string): Promise<string>;
+    /** The platform's folder picker; null when cancelled. */
+    chooseFolder(): Promise<string | null>;
+    /** The native file picker with an `accept` filter; null when cancelled. */
+    chooseFile(options: { accept?: string }): Promise<string | null>;
+  };
+  window: {
+    minimize(): Promise<void>;
+    restore(): Promise<void>;
+  };
+  isDev: boolean;
+  appVersion: string;
+  /** Absolute location of the emulator page's bridge script. */
+  emulatorBridgePath: string;
+}
+
+/** Runs `work`, turning any failure into { ok: false, error }. */
+export async function asOpResult<R extends OpResult>(
+  work: () => Promise<R> | R,
+): Promise<R | OpResult> {
+  try {
+    return await work();
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
+}
+
+/** Runs `work`, answering `fallback` on any failure. */
+export async function withDefault<T>(fallback: () => T, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    return fallback();
+  }
+}
+
+export function registerIpcHandlers(host: HostServices): OperationTable {
+  return {
+    'settings.get': () => store.getSettings(),
+    'settings.update': (patch) => store.updateSettings(patch),
+    'settings.chooseGameDirectory': async () => {
+      const folder = await host.shell.chooseFolder();
+      if (!folder) return undefined;
+      store.updateSettings({ gameDirectory: folder });
+      return folder;
+    },
+
+    'modpacks.openFolder': async (id) => {
+      await host.shell.openPath(store.instanceDir(id));
+    },
+    'modpacks.lastPlayed': () => store.getLastPlayed(),
+
+    'groups.list': () => store.getGroups(),
+    'groups.create': (name) => store.createGroup(name),
+    'groups.rename': (id, name) => store.renameGroup(id, name),
+    'groups.remove': (id) => store.deleteGroup(id),
+    'groups.assignments': () => store.getGroupAssignments(),
+    'groups.assign': (modpackId, groupId) => store.setModpackGroup(modpackId, groupId ?? undefined),
+
+    'launchOverrides.get': (modpackId) => store.getLaunchOverride(modpackId),
+    'launchOverrides.set': (modpackId, patch) => store.setLaunchOverride(modpackId, patch),
+
+    'shell.openExternal': (url) => host.shell.openExternal(url),
+
+    'app.getVersion': () => host.appVersion,
+    'app.getApiBase': () => LAUNCHER_API_BASE,
+    'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
+  };
+}
