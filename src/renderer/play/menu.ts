@@ -1,0 +1,69 @@
+// Context-menu items of a pack and the menu's placement inside the window.
+
+export interface ContextMenuItem {
+  label: string;
+  icon?: string;
+  action: () => void;
+  /** Drawn in the warning colour. */
+  danger?: boolean;
+  /** Draws a separator line above the item. */
+  separatorBefore?: boolean;
+}
+
+export interface MenuPlacementInput {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  viewportWidth: number;
+  viewportHeight: number;
+}
+
+/**
+ * The menu's top-left corner: at the pointer, moved left (up) by its excess plus 8 px when it
+ * would stick out past the window's right (bottom) edge, never past the left (top) edge.
+ */
+export function placeMenu(input: MenuPlacementInput): { left: number; top: number } {
+  const MARGIN = 8;
+  let { x: left, y: top } = input;
+  const overRight = left + input.width - input.viewportWidth;
+  if (overRight > 0) left -= overRight + MARGIN;
+  const overBottom = top + input.height - input.viewportHeight;
+  if (overBottom > 0) top -= overBottom + MARGIN;
+  return { left: Math.max(0, left), top: Math.max(0, top) };
+}
+
+export interface PackMenuActions {
+  play: () => void;
+  open: () => void;
+  edit: () => void;
+  javaSettings: () => void;
+  launchSettings: () => void;
+  moveToGroup: () => void;
+}
+
+/** The menu of a library card. */
+export function cardMenuItems(editable: boolean, actions: PackMenuActions): ContextMenuItem[] {
+  return [
+    { label: 'Play', icon: '▶', action: actions.play },
+    { label: 'Open', icon: '📂', action: actions.open },
+    ...(editable
+      ? [{ label: 'Edit', icon: '✎', action: actions.edit, separatorBefore: true }]
+      : []),
+    { label: 'Java settings', icon: '☕', action: actions.javaSettings },
+    { label: 'Launch settings', icon: '🚀', action: actions.launchSettings },
+    { label: 'Move to group', icon: '📁', action: actions.moveToGroup },
+  ];
+}
+
+/** The menu of the instance page's "More" button. */
+export function moreMenuItems(
+  editable: boolean,
+  actions: Pick<PackMenuActions, 'edit' | 'javaSettings' | 'moveToGroup'>,
+): ContextMenuItem[] {
+  return [
+    ...(editable ? [{ label: 'Edit', icon: '✎', action: actions.edit }] : []),
+    { label: 'Java settings', icon: '☕', action: actions.javaSettings },
+    { label: 'Move to group', icon: '📁', action: actions.moveToGroup },
+  ];
+}
