@@ -1,0 +1,287 @@
+// Brings an installed official pack from one published version to the next by comparing the
+// instance directory with the published file indexes: changed or missing mods and missing other
+// files are downloaded, mods the pack dropped are deleted, everything else is left as it is.
+import { lstat, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
+import { downloadFile } from '../download';
+import { HASH_READ_BYTES, hashFile } from '../file-hash';
+import { withRetries } from '../retry';
+import { resolveInside } from '../safe-path';
+
+export const PREFIX = 'minecraft/';
+export const MODS_DIR = 'mods/';
+export const DISABLED_SUFFIX = '.disabled';
+/** Downloads at the same time. */
+export const CONCURRENCY = 4;
+export const PROGRESS_THROTTLE_MS = 200;
+const DOWNLOAD_ATTEMPTS = 3;
+const RETRY_DELAY_MS = 1000;
+/** Local files checked at the same time while planning (reads overlap with hashing). */
+const CHECK_CONCURRENCY = 8;
+
+export interface DeltaItem {
+  /** Path relative to the instance directory, "/"-separated. */
+  rel: string;
+  /** Absolute path to write. */
+  target: string;
+  entry: FileIndexEntry;
+}
+
+export interface DeltaPlan {
+  download: DeltaItem[];
+  remove: string[];
+}
+
+export interface DeltaInput {
+  instanceRoot: string;
+  newIndex: FileIndex;
+  oldIndex?: FileIndex;
+}
+
+export interface ApplyDeltaInput extends DeltaInput {
+  onProgress: (event: ProgressEvent) => void;
+  /** Waits between download attempts; tests pass a fake one. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The clock of the progress throttle. */
+  now?: () => number;
+}
+
+/**
+ * The path relative to the instance directory of an index path, or undefined when the entry is
+ * not to be handled: outside "minecraft/", a folder, an empty or ".." segment, or a path that
+ * would resolve outside the instance directory.
+ */
+export function instanceRelPath(indexPath: string, instanceRoot: string): string | undefined {
+  if (typeof indexPath !== 'string' || !indexPath.startsWith(PREFIX)) return undefined;
+  const rest = indexPath.slice(PREFIX.length);
+  if (rest === '' || rest.endsWith('/')) return undefined;
+  if (rest.split('/').some((segment) => segment === '' || segment === '..')) return undefined;
+  if (resolveInside(instanceRoot, rest) === undefined) return undefined;
+  return rest;
+}
+
+/** True for a file directly inside the mods folder whose name does not begin with a dot. */
+export function isModJar(rel: string): boolean {
+  return (
+    rel.startsWith(MODS_DIR) &&
+    !rel.startsWith(`${MODS_DIR}.`) &&
+    !rel.includes('/', MODS_DIR.length) &&
+    rel.length > MODS_DIR.length
+  );
+}
+
+function indexEntries(index: FileIndex, which: string): FileIndexEntry[] {
+  const files: unknown = (index as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) throw new Error(`The ${which} file list of the modpack is not valid.`);
+  return files.filter(
+    (entry): entry is FileIndexEntry =>
+      typeof entry === 'object' && entry !== null && typeof entry.path === 'string',
+  );
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await lstat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function matches(target: string, entry: FileIndexEntry, buffer: Buffer): Promise<boolean> {
+  try {
+    const info = await stat(target);
+    if (!info.isFile() || info.size !== entry.size) return false;
+    return (await hashFile(target, 'sha1', buffer)) === entry.sha1;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time; results keep the order of `items`. */
+async function mapLimit<T, R>(
+  items: T[],
+  limit: number,
+  fn: (item: T, worker: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async (_, worker) => {
+    while (next < items.length) {
+      const position = next++;
+      results[position] = await fn(items[position] as T, worker);
+    }
+  });
+  await Promise.all(workers);
+  return results;
+}
+
+/** Compares the instance directory with the indexes; reads the file system only. */
+export async function planDelta({
+  instanceRoot,
+  newIndex,
+  oldIndex,
+}: DeltaInput): Promise<DeltaPlan> {
+  const root = path.resolve(instanceRoot);
+  const newEntries = indexEntries(newIndex, 'new');
+  const oldEntries = oldIndex ? indexEntries(oldIndex, 'previous') : [];
+  const wanted = new Set<string>();
+  const buffers = Array.from({ length: CHECK_CONCURRENCY }, () =>
+    Buffer.allocUnsafe(HASH_READ_BYTES),
+  );
+
+  const checked = await mapLimit(newEntries, CHECK_CONCURRENCY, async (entry, worker) => {
+    const rel = instanceRelPath(entry.path, root);
+    if (rel === undefined || rel.startsWith(`${MODS_DIR}.`)) return undefined;
+    const enabledPath = path.join(root, rel);
+    const disabledPath = enabledPath + DISABLED_SUFFIX;
+    if (isModJar(rel)) {
+      wanted.add(rel);
+      const target = (await exists(disabledPath)) ? disabledPath : enabledPath;
+      const buffer = buffers[worker] as Buffer;
+      return (await matches(target, entry, buffer)) ? undefined : { rel, target, entry };
+    }
+    if ((await exists(enabledPath)) || (await exists(disabledPath))) return undefined;
+    return { rel, target: enabledPath, entry };
+  });
+  const download = checked.filter((item): item is DeltaItem => item !== undefined);
+
+  const remove = new Set<string>();
+  for (const entry of oldEntries) {
+    const rel = instanceRelPath(entry.path, root);
+    if (rel === undefined || !isModJar(rel) || wanted.has(rel)) continue;
+    const enabledPath = path.join(root, rel);
+    for (const candidate of [enabledPath, enabledPath + DISABLED_SUFFIX]) {
+      if (!remove.has(candidate) && (await isRemovable(candidate))) remove.add(candidate);
+    }
+  }
+  return { download, remove: [...remove] };
+}
+
+// A dropped mod is deleted as a file (or link); a folder in its place is the player's and stays.
+async function isRemovable(candidate: string): Promise<boolean> {
+  try {
+    return !(await lstat(candidate)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function sizeOf(entry: FileIndexEntry): number {
+  return Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
+}
+
+const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
+
+/**
+ * Plans, deletes, then downloads with up to four workers in plan order. Fails with the error of
+ * the first file that could not be downloaded, after the downloads already running have ended.
+ */
+export async function applyDelta(
+  input: ApplyDeltaInput,
+): Promise<{ downloaded: number; removed: number }> {
+  const { onProgress, sleep } = input;
+  const now = input.now ?? Date.now;
+  const plan = await planDelta(input);
+  const items = plan.download;
+  const total = items.reduce((sum, item) => sum + sizeOf(item.entry), 0);
+
+  let bytes = 0;
+  let lastSentAt: number | undefined;
+  let lastSentReachedTotal = false;
+  const event = (message: string): ProgressEvent => ({
+    phase: 'downloading-files',
+    message,
+    fraction: total === 0 ? 1 : Math.min(1, bytes / total),
+    bytesTransferred: bytes,
+    totalBytes: total,
+  });
+  // After every chunk: at most one event per throttle period, except the one that reaches the
+  // total (sent once, so an index with wrong sizes cannot flood the window).
+  const considerEvent = (): void => {
+    const at = now();
+    const reachedTotal = bytes >= total;
+    if (
+      lastSentAt !== undefined &&
+      at - lastSentAt < PROGRESS_THROTTLE_MS &&
+      !(reachedTotal && !lastSentReachedTotal)
+    ) {
+      return;
+    }
+    lastSentAt = at;
+    lastSentReachedTotal = reachedTotal;
+    onProgress(event(`Updating mods (${megabytes(bytes)} MB / ${megabytes(total)} MB)`));
+  };
+
+  let removed = 0;
+  for (const doomed of plan.remove) {
+    await rm(doomed, { force: true });
+    removed++;
+  }
+
+  const downloadItem = (item: DeltaItem): Promise<void> =>
+    withRetries(
+      async () => {
+        let added = 0;
+        try {
+          await downloadFile({
+            url: item.entry.url,
+            target: item.target,
+            label: item.entry.path,
+            algorithm: 'sha1',
+            verify: (digest) => {
+              if (digest !== item.entry.sha1)
+                throw new Error(`Checksum mismatch on ${item.entry.path}`);
+            },
+            onBytes: (length) => {
+              added += length;
+              bytes += length;
+              considerEvent();
+            },
+          });
+        } catch (failure) {
+          bytes -= added;
+          throw failure;
+        }
+      },
+      { attempts: DOWNLOAD_ATTEMPTS, delayMs: RETRY_DELAY_MS, sleep },
+    );
+
+  let next = 0;
+  let downloaded = 0;
+  let failed = false;
+  let firstFailure: unknown;
+  // Two items of one target (an index naming a path twice, or names differing only in case on
+  // a case-insensitive disk) run one after the other, never at the same time.
+  const busy = new Map<string, Promise<unknown>>();
+  const worker = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const item = items[next++] as DeltaItem;
+      const key = item.target.toLowerCase();
+      const previous = busy.get(key);
+      const run = (async () => {
+        if (previous) await previous;
+        if (!failed) {
+          await downloadItem(item);
+          downloaded++;
+        }
+      })();
+      const settled = run.catch(() => undefined);
+      busy.set(key, settled);
+      try {
+        await run;
+      } catch (failure) {
+        if (!failed) firstFailure = failure;
+        failed = true;
+      } finally {
+        if (busy.get(key) === settled) busy.delete(key);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, items.length) }, worker));
+  if (failed) throw firstFailure;
+
+  onProgress(event(downloaded + removed > 0 ? 'Mods up to date.' : 'Modpack already up to date.'));
+  return { downloaded, removed };
+}

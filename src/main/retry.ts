@@ -1,0 +1,37 @@
+// Runs a piece of work again when it fails, with growing waits between the attempts.
+
+export interface RetryOptions {
+  /** How many times `fn` is tried in all (default 3). */
+  attempts?: number;
+  /** The wait after failed attempt n is `delayMs` × n milliseconds (default 2000). */
+  delayMs?: number;
+  /** Called after a failed attempt that is not the last, before the wait. */
+  onRetry?: (failure: unknown, attempt: number, attempts: number) => void;
+  /** Waits `ms` milliseconds; tests pass a fake one. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export const realSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `fn(1)`, `fn(2)`, ... until one succeeds and answers its result; fails with the last
+ * failure once `attempts` attempts have failed.
+ */
+export async function withRetries<T>(
+  fn: (attempt: number) => Promise<T> | T,
+  options: RetryOptions = {},
+): Promise<T> {
+  const attempts = Math.max(1, options.attempts ?? 3);
+  const delayMs = options.delayMs ?? 2000;
+  const sleep = options.sleep ?? realSleep;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn(attempt);
+    } catch (failure) {
+      if (attempt >= attempts) throw failure;
+      options.onRetry?.(failure, attempt, attempts);
+      await sleep(delayMs * attempt);
+    }
+  }
+}
