@@ -26,6 +26,8 @@ export const MOJANG_RESOURCES = 'https://resources.download.minecraft.net';
 
 /** Adoptium's API for Temurin runtimes. */
 export const ADOPTIUM_API = 'https://api.adoptium.net';
+/** Adoptium's website, named when a runtime cannot be downloaded automatically. */
+export const ADOPTIUM_WEBSITE = 'https://adoptium.net';
 
 /** Mod-loader services. */
 export const NEOFORGE_MAVEN = 'https://maven.neoforged.net/releases';
