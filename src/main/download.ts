@@ -88,8 +88,11 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     try {
       const hash = createHash(options.algorithm);
       let bytes = 0;
+      const reader = response.body.getReader();
       try {
-        for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        for (;;) {
+          const { done, value: chunk } = await reader.read();
+          if (done) break;
           timer.refresh();
           hash.update(chunk);
           bytes += chunk.length;
@@ -98,6 +101,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
           if (writeFailure) throw writeFailure;
         }
       } catch (failure) {
+        await reader.cancel().catch(() => undefined);
         throw failure === writeFailure ? failure : failWith(failure);
       }
       clearTimeout(timer);
