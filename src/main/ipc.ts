@@ -5,6 +5,7 @@ import type { OpResult, OperationTable } from '../bridge/contract';
 import { LAUNCHER_API_BASE } from './api-client';
 import { errorMessage } from './log';
 import * as store from './store';
+import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
 
 /** What the operations need of the desktop shell and the running application. */
 export interface HostServices {
@@ -75,6 +76,9 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'launchOverrides.set': (modpackId, patch) => store.setLaunchOverride(modpackId, patch),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
+
+    'updater.check': () => checkForUpdatesManually(),
+    'updater.install': () => quitAndInstallUpdate(),
 
     'app.getVersion': () => host.appVersion,
     'app.getApiBase': () => LAUNCHER_API_BASE,

@@ -1,0 +1,28 @@
+// A player's face cut from a skin sheet: the 8×8 face square with the hat square drawn over it,
+// each skin pixel a crisp block.
+interface SkinFaceProps {
+  skinUrl: string | undefined;
+  /** Edge length of the square in px. */
+  size: number;
+}
+
+export function SkinFace({ skinUrl, size }: SkinFaceProps) {
+  const box = { width: size, height: size };
+  if (!skinUrl) return <span className="skin-face skin-face-empty" style={box} />;
+  const k = size / 8;
+  const sheet = 64 * k;
+  const layer = (x: number, y: number) => (
+    <img
+      src={skinUrl}
+      alt=""
+      draggable={false}
+      style={{ width: sheet, height: sheet, left: -x * k, top: -y * k }}
+    />
+  );
+  return (
+    <span className="skin-face" style={box}>
+      {layer(8, 8)}
+      {layer(40, 8)}
+    </span>
+  );
+}

@@ -1,0 +1,107 @@
+// Line icons of the navigation rail and the panels, drawn in the current text colour.
+import type { ReactNode } from 'react';
+
+export type IconName =
+  | 'play'
+  | 'puzzle'
+  | 'compass'
+  | 'person'
+  | 'controller'
+  | 'palette'
+  | 'globe'
+  | 'padlock-open'
+  | 'padlock-closed'
+  | 'hammer-wrench'
+  | 'console'
+  | 'gear';
+
+const PATHS: Record<IconName, ReactNode> = {
+  play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
+  puzzle: (
+    <path d="M9 4h3v1.5a1.8 1.8 0 1 0 3.6 0V4H19v4.5h-1.5a1.8 1.8 0 1 0 0 3.6H19V19h-4v-1.5a1.8 1.8 0 1 0-3.6 0V19H5v-6.9h1.5a1.8 1.8 0 1 0 0-3.6H5V4z" />
+  ),
+  compass: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M15.5 8.5l-2 5-5 2 2-5z" />
+    </>
+  ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="3.5" />
+      <path d="M5 20c0-3.9 3.1-7 7-7s7 3.1 7 7" />
+    </>
+  ),
+  controller: (
+    <>
+      <path d="M7 8h10a4 4 0 0 1 4 4.3l-.4 3.4a2.5 2.5 0 0 1-4.4 1.3L14.5 15h-5l-1.7 2a2.5 2.5 0 0 1-4.4-1.3L3 12.3A4 4 0 0 1 7 8z" />
+      <path d="M8 10.5v3M6.5 12h3" />
+      <circle cx="15.5" cy="11" r=".6" fill="currentColor" />
+      <circle cx="17" cy="13" r=".6" fill="currentColor" />
+    </>
+  ),
+  palette: (
+    <>
+      <path d="M12 3.5a8.5 8.5 0 0 0 0 17c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.5-1-2.6 0-.9.7-1.6 1.7-1.6h2.1a3.9 3.9 0 0 0 3.9-3.9C20.5 6.9 16.7 3.5 12 3.5z" />
+      <circle cx="7.8" cy="11" r="1" fill="currentColor" />
+      <circle cx="10" cy="7.5" r="1" fill="currentColor" />
+      <circle cx="14.5" cy="7.5" r="1" fill="currentColor" />
+    </>
+  ),
+  globe: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M3.5 12h17M12 3.5c2.4 2.4 3.5 5.2 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.2-3.5-8.5s1.1-6.1 3.5-8.5z" />
+    </>
+  ),
+  'padlock-open': (
+    <>
+      <rect x="5" y="11" width="14" height="9" rx="2" />
+      <path d="M8.5 11V7.5a3.5 3.5 0 0 1 6.8-1.2" />
+    </>
+  ),
+  'padlock-closed': (
+    <>
+      <rect x="5" y="11" width="14" height="9" rx="2" />
+      <path d="M8.5 11V7.5a3.5 3.5 0 0 1 7 0V11" />
+    </>
+  ),
+  'hammer-wrench': (
+    <>
+      <path d="M4 20l8.5-8.5M10 5l3-1.5 4 4L15.5 9 13 6.5 10.5 9 9 7.5z" />
+      <path d="M14 14l5 5a1.4 1.4 0 0 1-2 2l-5-5M18.5 3.5a3.5 3.5 0 0 0-4.3 4.3" />
+    </>
+  ),
+  console: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+      <path d="M7 9h6M7 12h10M7 15h8" />
+    </>
+  ),
+  gear: (
+    <>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 3.5v2.2M12 18.3v2.2M20.5 12h-2.2M5.7 12H3.5M18 6l-1.6 1.6M7.6 16.4 6 18M18 18l-1.6-1.6M7.6 7.6 6 6" />
+      <circle cx="12" cy="12" r="6.3" />
+    </>
+  ),
+};
+
+export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {
+  return (
+    <svg
+      className="icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {PATHS[name]}
+    </svg>
+  );
+}
