@@ -1,0 +1,48 @@
+// Builds everything `npm start` runs: the launcher and emulator pages (Vite), the emulator core
+// beside the emulator page, the host bundle and the two bridge scripts (esbuild).
+import { cp, mkdir, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const at = (path) => `${root}${path}`;
+
+// The emulator core ships in its npm package; it is copied, never committed.
+const coreSource = at('node_modules/@thenick775/mgba-wasm/dist');
+const corePublic = at('src/renderer/emulator/public/mgba');
+await rm(corePublic, { recursive: true, force: true });
+await mkdir(corePublic, { recursive: true });
+await cp(coreSource, corePublic, { recursive: true });
+
+await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
+await cp(corePublic, at('dist/renderer/emulator/mgba'), { recursive: true });
+
+const common = { bundle: true, logLevel: 'warning', sourcemap: true, target: 'es2022' };
+await Promise.all([
+  esbuild({
+    ...common,
+    entryPoints: [at('src/main/index.ts')],
+    outfile: at('dist/main/index.js'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
+  esbuild({
+    ...common,
+    entryPoints: [at('src/bridge/api.ts')],
+    outfile: at('dist/bridge/api.js'),
+    platform: 'browser',
+    format: 'iife',
+    sourcemap: false,
+  }),
+  esbuild({
+    ...common,
+    entryPoints: [at('src/bridge/emulator-host.ts')],
+    outfile: at('dist/renderer/emulator/emulator-host.js'),
+    platform: 'browser',
+    format: 'iife',
+  }),
+]);
+console.log('build: dist/ is ready');

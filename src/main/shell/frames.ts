@@ -1,0 +1,149 @@
+// Watching the pages embedded in the launcher page: load events for the screens that show them,
+// reloading one, and handing the stored admin session token to the admin page.
+import type { CdpSession } from './cdp';
+
+export interface FrameEvent {
+  kind: 'start' | 'stop' | 'navigated' | 'failed';
+  frameId: string;
+  /** The iframe's name attribute ('' when it has none). */
+  name: string;
+  url: string;
+  /** The network error ("net::ERR_CONNECTION_REFUSED", ...) of a failed load. */
+  errorCode?: string;
+}
+
+export const ADMIN_TOKEN_KEY = 'tarnwick_admin_token';
+
+/**
+ * True when `address` lies under `base`: same scheme, host and port, and a path inside the base
+ * path. A plain text prefix test would also let "https://api.example.net.evil.test/" through.
+ */
+export function isUnderBase(address: string, base: string): boolean {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(address);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.origin !== root.origin) return false;
+  const basePath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return url.pathname === root.pathname || url.pathname.startsWith(basePath);
+}
+
+interface FrameRecord {
+  session: CdpSession;
+  url: string;
+  name: string;
+}
+
+interface FrameInfo {
+  id: string;
+  url: string;
+  name?: string;
+  unreachableUrl?: string;
+}
+
+export interface FrameWatcherOptions {
+  /** The launcher page's own top frame, which is not an embedded page. */
+  launcherFrameId: string;
+  apiBase(): string;
+  adminToken(): string | null;
+}
+
+export class FrameWatcher {
+  private readonly frames = new Map<string, FrameRecord>();
+  private readonly readyOnce = new Set<string>();
+  private readonly listeners = new Set<(event: FrameEvent) => void>();
+
+  constructor(private readonly options: FrameWatcherOptions) {}
+
+  onFrameEvent(listener: (event: FrameEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reloads the embedded page whose iframe has this name; false when there is none. */
+  async reloadFrame(name: string): Promise<boolean> {
+    for (const [frameId, frame] of this.frames) {
+      if (frame.name === name && frame.url) {
+        await frame.session.send('Page.navigate', { url: frame.url, frameId });
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Watches the frames of one target: the launcher page itself or an out-of-process iframe. */
+  async watch(session: CdpSession): Promise<void> {
+    session.on('Page.frameNavigated', (params) => {
+      const frame = params.frame as FrameInfo;
+      if (frame.id === this.options.launcherFrameId) return;
+      const record = { session, url: frame.unreachableUrl ?? frame.url, name: frame.name ?? '' };
+      this.frames.set(frame.id, record);
+      // An error page is reported by Network.loadingFailed, with its code.
+      if (!frame.unreachableUrl) {
+        this.emit({ kind: 'navigated', frameId: frame.id, name: record.name, url: frame.url });
+      }
+    });
+    session.on('Page.frameDetached', (params) => {
+      if (params.reason !== 'swap') this.frames.delete(params.frameId as string);
+    });
+    session.on('Page.frameStartedLoading', (params) => this.emitFor('start', params.frameId));
+    session.on('Page.frameStoppedLoading', (params) => this.emitFor('stop', params.frameId));
+    session.on('Network.loadingFailed', (params) => {
+      if (params.type !== 'Document' || params.canceled === true) return;
+      const frameId = params.frameId as string | undefined;
+      if (frameId) this.emitFor('failed', frameId, String(params.errorText));
+    });
+    session.on('Page.lifecycleEvent', (params) => {
+      if (params.name === 'DOMContentLoaded') void this.documentReady(params.frameId as string);
+    });
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  }
+
+  private emitFor(kind: FrameEvent['kind'], frameId: unknown, errorCode?: string): void {
+    if (typeof frameId !== 'string' || frameId === this.options.launcherFrameId) return;
+    const frame = this.frames.get(frameId);
+    if (!frame) return;
+    const event: FrameEvent = { kind, frameId, name: frame.name, url: frame.url };
+    if (errorCode) event.errorCode = errorCode;
+    this.emit(event);
+  }
+
+  private emit(event: FrameEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /**
+   * The admin hand-over: the first time an embedded page under the Launcher API base has its
+   * document ready and an admin session token is stored, the token is written into that page's
+   * local storage and only that frame is reloaded, once. Any failure leaves the page as it is.
+   */
+  private async documentReady(frameId: string): Promise<void> {
+    const frame = this.frames.get(frameId);
+    if (!frame || frameId === this.options.launcherFrameId) return;
+    if (!/^https?:/.test(frame.url) || this.readyOnce.has(frameId)) return;
+    this.readyOnce.add(frameId);
+    if (!isUnderBase(frame.url, this.options.apiBase())) return;
+    const token = this.options.adminToken();
+    if (!token) return;
+    try {
+      const world = await frame.session.send<{ executionContextId: number }>(
+        'Page.createIsolatedWorld',
+        { frameId, worldName: 'tarnwick-admin' },
+      );
+      const written = await frame.session.send<{ exceptionDetails?: unknown }>('Runtime.evaluate', {
+        expression: `localStorage.setItem(${JSON.stringify(ADMIN_TOKEN_KEY)}, ${JSON.stringify(token)})`,
+        contextId: world.executionContextId,
+      });
+      if (written.exceptionDetails) return;
+      await frame.session.send('Page.navigate', { url: frame.url, frameId });
+    } catch {
+      // Silent by design: the admin page simply stays signed out.
+    }
+  }
+}

@@ -1,0 +1,97 @@
+// Handing addresses and folders to the operating system (the user's browser, the file manager).
+import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
+import { errorMessage, log } from '../log';
+
+/** The OS's "open this" service; swapped for a recording one in tests. */
+export interface OsOpener {
+  /** Opens a web address or a folder; answers '' on success, else the OS's message. */
+  open(target: string): Promise<string>;
+}
+
+/** True only for plain and secure web addresses, the only ones handed to the OS. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The program and arguments that open `target` on this platform. The target is always one
+ * argument of its own; on Windows `rundll32` is used instead of `cmd /c start`, whose command
+ * line parser would read characters such as `&` in an address as commands.
+ */
+export function openCommand(
+  platform: NodeJS.Platform,
+  target: string,
+  kind: 'address' | 'folder',
+): [string, string[]] {
+  if (platform === 'darwin') return ['open', [target]];
+  if (platform === 'win32') {
+    return kind === 'folder'
+      ? ['explorer.exe', [target]]
+      : ['rundll32.exe', ['url.dll,FileProtocolHandler', target]];
+  }
+  return ['xdg-open', [target]];
+}
+
+export function createSystemOpener(platform: NodeJS.Platform = process.platform): OsOpener {
+  return {
+    open: (target) =>
+      new Promise((resolve) => {
+        const [command, args] = openCommand(
+          platform,
+          target,
+          isWebAddress(target) ? 'address' : 'folder',
+        );
+        const child = spawn(command, args, { stdio: 'ignore', detached: true });
+        child.on('error', (failure) =>
+          resolve(`Could not open ${target} - ${errorMessage(failure)}`),
+        );
+        child.on('spawn', () => {
+          child.unref();
+          resolve('');
+        });
+      }),
+  };
+}
+
+/**
+ * Test hook: with TARNWICK_TEST_OPENER naming a file, every address or folder the launcher would
+ * hand to the OS is appended to that file as one line instead, so end-to-end tests can see what
+ * reached the OS without a browser or file manager opening on the test machine.
+ */
+export function createRecordingOpener(file: string): OsOpener {
+  return {
+    open: async (target) => {
+      appendFileSync(file, `${target}\n`);
+      return '';
+    },
+  };
+}
+
+export function openerFromEnvironment(env: NodeJS.ProcessEnv = process.env): OsOpener {
+  const file = env.TARNWICK_TEST_OPENER;
+  if (file) {
+    log.warn(`[shell] TARNWICK_TEST_OPENER is set: addresses are recorded in ${file}, not opened`);
+    return createRecordingOpener(file);
+  }
+  return createSystemOpener();
+}
+
+/** `shell.openExternal`: web addresses reach the OS, anything else is dropped. */
+export async function openExternal(opener: OsOpener, address: string): Promise<void> {
+  if (!isWebAddress(address)) return;
+  const message = await opener.open(new URL(address).href);
+  if (message) log.warn(`[shell] ${message}`);
+}
+
+/** Opens a folder in the file manager; answers '' or the reason it could not. */
+export async function openPath(opener: OsOpener, folder: string): Promise<string> {
+  if (!isAbsolute(folder)) return `Not an absolute folder path: ${folder}`;
+  return opener.open(folder);
+}
