@@ -269,7 +269,12 @@ export async function fetchServerStatus(): Promise<ServerStatus> {
   if (!isRecord(body) || typeof body.online !== 'boolean') {
     throw new Error('Launcher API sent a server status without "online": /v1/status');
   }
-  return body as unknown as ServerStatus;
+  const players = isRecord(body.players) ? body.players : undefined;
+  return {
+    online: body.online,
+    players: players ? { online: Number(players.online), max: Number(players.max) } : null,
+    checkedAt: typeof body.checkedAt === 'string' ? body.checkedAt : new Date().toISOString(),
+  };
 }
 
 /** What `server.status` answers when the status cannot be had: offline, checked now. */

@@ -2,8 +2,16 @@
 // Behaviour lives in the module of each concern; this file only wires it and applies the three
 // failure conventions (an OpResult, a fixed default, or a rejection with the failure's message).
 import type { OpResult, OperationTable } from '../bridge/contract';
-import { LAUNCHER_API_BASE } from './api-client';
+import {
+  LAUNCHER_API_BASE,
+  fetchNews,
+  fetchServerStatus,
+  fetchSkinsCatalog,
+  offlineServerStatus,
+} from './api-client';
 import { errorMessage } from './log';
+import { listInstallTargets, listModpacks } from './modpacks/catalogue';
+import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
 import * as store from './store';
 import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
 
@@ -60,10 +68,15 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
       return folder;
     },
 
+    'modpacks.list': () => listModpacks(),
+    'modpacks.installTargets': () => listInstallTargets(),
     'modpacks.openFolder': async (id) => {
       await host.shell.openPath(store.instanceDir(id));
     },
     'modpacks.lastPlayed': () => store.getLastPlayed(),
+    'modpacks.create': (input) => asOpResult(() => createModpack(input)),
+    'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
+    'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
 
     'groups.list': () => store.getGroups(),
     'groups.create': (name) => store.createGroup(name),
@@ -74,6 +87,10 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
 
     'launchOverrides.get': (modpackId) => store.getLaunchOverride(modpackId),
     'launchOverrides.set': (modpackId, patch) => store.setLaunchOverride(modpackId, patch),
+
+    'news.list': () => withDefault(() => [], fetchNews),
+    'server.status': () => withDefault(offlineServerStatus, fetchServerStatus),
+    'skins.catalog': () => withDefault(() => [], fetchSkinsCatalog),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
 
