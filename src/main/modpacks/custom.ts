@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { CustomModpack, ModpackInput } from '../../bridge/contract';
+import { fetchOfficialModpacks } from '../api-client';
 import {
   addCustomModpack,
   getCustomModpack,
@@ -13,6 +14,10 @@ import {
 
 /** Answers the ids of the official packs; may fail when the list cannot be had. */
 export type OfficialIdSource = () => Promise<readonly string[]>;
+
+/** The ids of the official list, live or cached. */
+const officialModpackIds: OfficialIdSource = async () =>
+  (await fetchOfficialModpacks()).map((manifest) => manifest.id);
 
 /** Lower-case, runs of anything but a-z and 0-9 become one "-", no "-" at either end. */
 export function slugify(name: string): string {
@@ -29,7 +34,10 @@ export function slugify(name: string): string {
  * official or player-owned pack already has that id. Without an official list the creation goes on
  * with the player-owned ids only.
  */
-export async function pickModpackId(name: string, officialIds: OfficialIdSource): Promise<string> {
+export async function pickModpackId(
+  name: string,
+  officialIds: OfficialIdSource = officialModpackIds,
+): Promise<string> {
   const slug = slugify(name);
   const taken = new Set(getCustomModpacks().map((pack) => pack.id));
   try {
@@ -43,7 +51,7 @@ export async function pickModpackId(name: string, officialIds: OfficialIdSource)
 
 export async function createModpack(
   input: ModpackInput,
-  officialIds: OfficialIdSource,
+  officialIds: OfficialIdSource = officialModpackIds,
 ): Promise<{ ok: true; id: string }> {
   const id = await pickModpackId(input.name, officialIds);
   await fs.mkdir(instanceDir(id), { recursive: true });

@@ -1,0 +1,127 @@
+// Chooses the Java runtime of one modpack: a detected runtime, a browsed file, or the default.
+import { useEffect, useState } from 'react';
+import type { JavaCandidate } from '../bridge/contract';
+import { Button } from './components/Button';
+import { ErrorLine } from './components/ErrorLine';
+import { Modal } from './components/Modal';
+import { FALLBACK_ERROR, failureMessage } from './failure';
+import type { PackDialogProps } from './play/pack-dialog';
+import './play/play.css';
+
+export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
+  const [candidates, setCandidates] = useState<JavaCandidate[] | null>(null);
+  const [current, setCurrent] = useState<string>();
+  const [browsed, setBrowsed] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    window.api.java.list().then(
+      (list) => live && setCandidates(list),
+      () => live && setCandidates([]),
+    );
+    window.api.java.getOverride(packId).then(
+      (path) => live && setCurrent(path),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [packId]);
+
+  const choose = async (path: string) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await window.api.java.setOverride(packId, path);
+      if (result.ok) setCurrent(path);
+      else setError(result.error || FALLBACK_ERROR);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const browse = async () => {
+    setError(null);
+    try {
+      const path = await window.api.java.chooseFile();
+      if (!path) return;
+      setBrowsed(path);
+      await choose(path);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    }
+  };
+
+  const reset = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await window.api.java.clearOverride(packId);
+      setCurrent(undefined);
+      setBrowsed(undefined);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal title="Java settings for this modpack" onClose={onClose} className="pack-dialog">
+      <p className="dialog-pack-name">{packName}</p>
+      {candidates === null ? (
+        <p className="hint">Loading…</p>
+      ) : candidates.length === 0 ? (
+        <p className="hint">
+          No Java runtimes detected yet - one will be downloaded automatically the first time you
+          hit Play.
+        </p>
+      ) : (
+        <div className="radio-list" role="radiogroup" aria-label="Java runtimes">
+          {candidates.map((candidate) => (
+            <label key={candidate.path} className="radio-row">
+              <input
+                type="radio"
+                name="java-runtime"
+                checked={candidate.path === current}
+                disabled={busy}
+                onChange={() => void choose(candidate.path)}
+              />
+              <span>{candidate.label}</span>
+            </label>
+          ))}
+        </div>
+      )}
+      <section className="field">
+        <label className="field-label" htmlFor="java-custom-path">
+          Custom Java path (optional - leave blank to auto-detect)
+        </label>
+        <div className="field-row">
+          <input
+            id="java-custom-path"
+            type="text"
+            readOnly
+            placeholder="C:\Path\To\java.exe"
+            value={browsed ?? current ?? ''}
+          />
+          <Button disabled={busy} onClick={browse}>
+            Browse…
+          </Button>
+        </div>
+      </section>
+      <ErrorLine message={error} />
+      <div className="modal-actions">
+        <Button className="push-left" disabled={busy} onClick={reset}>
+          Reset to default
+        </Button>
+        <Button variant="primary" onClick={onClose}>
+          Done
+        </Button>
+      </div>
+    </Modal>
+  );
+}

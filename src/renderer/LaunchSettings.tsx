@@ -1,0 +1,128 @@
+// Memory limits and extra JVM arguments of one modpack; each field is saved when it is left.
+import { useEffect, useRef, useState } from 'react';
+import type { LaunchOverride, LaunchOverridePatch } from '../bridge/contract';
+import { Button } from './components/Button';
+import { Modal } from './components/Modal';
+import type { PackDialogProps } from './play/pack-dialog';
+import './play/play.css';
+
+type Key = keyof LaunchOverride;
+
+/** The dialog's copy without the keys that hold no value. */
+function withValue(copy: LaunchOverride, key: Key, value: number | string | undefined) {
+  const next: LaunchOverride = { ...copy };
+  if (value === undefined) delete next[key];
+  else (next as Record<Key, number | string>)[key] = value;
+  return next;
+}
+
+export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
+  const [copy, setCopy] = useState<LaunchOverride>({});
+  const [saving, setSaving] = useState(0);
+  // Fields typed in but not yet saved; saved when the field is left or the dialog goes away.
+  const pending = useRef(new Map<Key, number | string | undefined>());
+
+  useEffect(() => {
+    let live = true;
+    window.api.launchOverrides.get(packId).then(
+      (override) => live && setCopy(override),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [packId]);
+
+  const send = (patch: LaunchOverridePatch) => {
+    setSaving((count) => count + 1);
+    window.api.launchOverrides
+      .set(packId, patch)
+      .catch(() => undefined)
+      .finally(() => setSaving((count) => count - 1));
+  };
+
+  const flush = (key: Key) => {
+    if (!pending.current.has(key)) return;
+    const value = pending.current.get(key);
+    pending.current.delete(key);
+    send({ [key]: value ?? null });
+  };
+
+  useEffect(() => {
+    const unsaved = pending.current;
+    return () => {
+      // Closing the dialog while a field still has focus saves that field too.
+      if (unsaved.size === 0) return;
+      const patch: LaunchOverridePatch = {};
+      for (const [key, value] of unsaved) Object.assign(patch, { [key]: value ?? null });
+      unsaved.clear();
+      window.api.launchOverrides.set(packId, patch).catch(() => undefined);
+    };
+  }, [packId]);
+
+  const edit = (key: Key, value: number | string | undefined) => {
+    pending.current.set(key, value);
+    setCopy((current) => withValue(current, key, value));
+  };
+
+  const numberOf = (text: string) => (text === '' ? undefined : Number(text));
+
+  const reset = () => {
+    pending.current.clear();
+    setCopy({});
+    send({ minMemoryMb: null, maxMemoryMb: null, jvmArgs: null });
+  };
+
+  return (
+    <Modal title="Launch settings for this modpack" onClose={onClose} className="pack-dialog">
+      <p className="dialog-pack-name">{packName}</p>
+      <section className="field">
+        <label className="field-label" htmlFor="launch-min-memory">
+          Min memory (MB) — leave blank to use the global default
+        </label>
+        <input
+          id="launch-min-memory"
+          type="number"
+          placeholder="e.g. 2048"
+          value={copy.minMemoryMb ?? ''}
+          onChange={(event) => edit('minMemoryMb', numberOf(event.target.value))}
+          onBlur={() => flush('minMemoryMb')}
+        />
+      </section>
+      <section className="field">
+        <label className="field-label" htmlFor="launch-max-memory">
+          Max memory (MB) — leave blank to use the global default
+        </label>
+        <input
+          id="launch-max-memory"
+          type="number"
+          placeholder="e.g. 8192"
+          value={copy.maxMemoryMb ?? ''}
+          onChange={(event) => edit('maxMemoryMb', numberOf(event.target.value))}
+          onBlur={() => flush('maxMemoryMb')}
+        />
+      </section>
+      <section className="field">
+        <label className="field-label" htmlFor="launch-jvm-args">
+          Extra JVM arguments — space-separated, e.g. &quot;-XX:+UseG1GC&quot;
+        </label>
+        <input
+          id="launch-jvm-args"
+          type="text"
+          placeholder="leave blank for none"
+          value={copy.jvmArgs ?? ''}
+          onChange={(event) => edit('jvmArgs', event.target.value || undefined)}
+          onBlur={() => flush('jvmArgs')}
+        />
+      </section>
+      <div className="modal-actions">
+        <Button className="push-left" disabled={saving > 0} onClick={reset}>
+          Reset to defaults
+        </Button>
+        <Button variant="primary" onClick={onClose}>
+          Done
+        </Button>
+      </div>
+    </Modal>
+  );
+}

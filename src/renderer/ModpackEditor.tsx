@@ -1,0 +1,174 @@
+// Creates a player-owned modpack or edits one: name, icon, Minecraft version and loader.
+import { useState } from 'react';
+import type { InstallTarget, ModpackInput } from '../bridge/contract';
+import { Button } from './components/Button';
+import { ErrorLine } from './components/ErrorLine';
+import { Modal } from './components/Modal';
+import { FALLBACK_ERROR, failureMessage } from './failure';
+import { PackIcon } from './play/PackIcon';
+import './play/play.css';
+
+export const LOADER_CHOICES = [
+  { value: 'vanilla', label: 'Vanilla' },
+  { value: 'fabric', label: 'Fabric' },
+  { value: 'forge', label: 'Forge' },
+  { value: 'neoforge', label: 'NeoForge' },
+  { value: 'quilt', label: 'Quilt' },
+] as const;
+
+export interface ModpackEditorProps {
+  /** The pack to edit; none for a new pack. */
+  target?: InstallTarget;
+  /** Reloads the modpack list after a save or a deletion. */
+  onSaved: () => void;
+  onClose: () => void;
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The image could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) {
+  const [name, setName] = useState(target?.name ?? '');
+  const [minecraftVersion, setMinecraftVersion] = useState(target?.minecraftVersion ?? '1.21.1');
+  const [loader, setLoader] = useState(target?.loader ?? 'vanilla');
+  const [loaderVersion, setLoaderVersion] = useState(target?.loaderVersion ?? '');
+  const [iconDataUrl, setIconDataUrl] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const pickIcon = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      setIconDataUrl(await readAsDataUrl(file));
+    } catch (failure) {
+      setError(failureMessage(failure));
+    }
+  };
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    const input: ModpackInput = { name, minecraftVersion, loader };
+    if (loaderVersion) input.loaderVersion = loaderVersion;
+    if (iconDataUrl) input.iconDataUrl = iconDataUrl;
+    try {
+      const result = target
+        ? await window.api.modpacks.update(target.id, input)
+        : await window.api.modpacks.create(input);
+      if (result.ok) {
+        onSaved();
+        onClose();
+        return;
+      }
+      setError(result.error || FALLBACK_ERROR);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    }
+    setSaving(false);
+  };
+
+  const remove = async () => {
+    if (!target) return;
+    if (!window.confirm(`Delete "${target.name}"? This also deletes its installed files.`)) return;
+    await window.api.modpacks.remove(target.id, true).catch(() => undefined);
+    onSaved();
+    onClose();
+  };
+
+  return (
+    <Modal
+      title={target ? 'Edit modpack' : 'New modpack'}
+      onClose={onClose}
+      className="pack-dialog"
+    >
+      {target && <p className="dialog-pack-name">{target.name}</p>}
+      <section className="field">
+        <label className="field-label" htmlFor="editor-name">
+          Name
+        </label>
+        <input
+          id="editor-name"
+          type="text"
+          value={name}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+        />
+      </section>
+      <section className="field">
+        <span className="field-label">Icon</span>
+        <div className="field-row">
+          <PackIcon iconUrl={iconDataUrl ?? target?.iconUrl} size={56} />
+          <input
+            type="file"
+            accept="image/*"
+            aria-label="Icon image"
+            onChange={(event) => void pickIcon(event.target.files?.[0])}
+          />
+        </div>
+      </section>
+      <section className="field">
+        <label className="field-label" htmlFor="editor-mc-version">
+          Minecraft version
+        </label>
+        <input
+          id="editor-mc-version"
+          type="text"
+          placeholder="1.21.1"
+          value={minecraftVersion}
+          onChange={(event) => setMinecraftVersion(event.target.value)}
+        />
+      </section>
+      <section className="field">
+        <label className="field-label" htmlFor="editor-loader">
+          Loader
+        </label>
+        <div className="field-row">
+          <select
+            id="editor-loader"
+            value={loader}
+            onChange={(event) => setLoader(event.target.value)}
+          >
+            {LOADER_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+          {loader !== 'vanilla' && (
+            <input
+              type="text"
+              aria-label="Loader version"
+              placeholder="leave blank for latest"
+              value={loaderVersion}
+              onChange={(event) => setLoaderVersion(event.target.value)}
+            />
+          )}
+        </div>
+      </section>
+      <ErrorLine message={error} />
+      <div className="modal-actions">
+        {target && (
+          <Button variant="danger" className="push-left" disabled={saving} onClick={remove}>
+            Delete
+          </Button>
+        )}
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="primary"
+          busy={saving}
+          busyLabel="Saving…"
+          disabled={name.length === 0}
+          onClick={save}
+        >
+          Save
+        </Button>
+      </div>
+    </Modal>
+  );
+}
