@@ -12,7 +12,6 @@ import {
 import { errorMessage } from './log';
 import { listInstallTargets, listModpacks } from './modpacks/catalogue';
 import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
-import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
 import * as store from './store';
 import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
 
@@ -75,9 +74,6 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
       await host.shell.openPath(store.instanceDir(id));
     },
     'modpacks.lastPlayed': () => store.getLastPlayed(),
-    'modpacks.create': (input) => asOpResult(() => createModpack(input)),
-    'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
-    'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
     'modpacks.create': (input) => asOpResult(() => createModpack(input)),
     'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
     'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
