@@ -15,6 +15,7 @@ import { isSandbox } from './host-info';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { PlayTab } from './PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from './SettingsPanel';
 import { applyTheme, effectiveTheme } from './theme-utils';
@@ -32,15 +33,22 @@ function useUpdateReady(): boolean {
   return ready;
 }
 
+interface TabScreenProps {
+  tab: TabId;
+  modpacks: ModpackSummary[];
+  reloadModpacks: () => void;
+}
+
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab }: { tab: TabId }) {
+function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
+  if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 
 export default function App() {
   const [auth, setAuth] = useState<SignInState>('loading');
   const [currentTab, setCurrentTab] = useState<string>('play');
-  const [, setModpacks] = useState<ModpackSummary[]>([]);
+  const [modpacks, setModpacks] = useState<ModpackSummary[]>([]);
   const [settings, setSettings] = useState<Settings>();
   const [access, setAccess] = useState<AccessStatus>(NO_ACCESS);
   const [isAdmin, setIsAdmin] = useState(false);
@@ -152,6 +160,8 @@ export default function App() {
                     unlocked: access.unlocked,
                     isAdmin,
                   })}
+                  modpacks={modpacks}
+                  reloadModpacks={reloadModpacks}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
