@@ -10,6 +10,8 @@ export const DEFAULT_LAUNCHER_API_BASE = 'https://api.tarnwick.net';
 export const MICROSOFT_AUTHORIZE_URL = 'https://login.live.com/oauth20_authorize.srf';
 export const MICROSOFT_TOKEN_URL = 'https://login.live.com/oauth20_token.srf';
 export const MICROSOFT_DESKTOP_REDIRECT = 'https://login.live.com/oauth20_desktop.srf';
+/** Public client id of the Microsoft sign-in (the one Minecraft's own launcher signs in as). */
+export const MICROSOFT_CLIENT_ID = '00000000402b5328';
 
 /** Xbox Live and XSTS token services. */
 export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
@@ -32,5 +34,8 @@ export const ADOPTIUM_WEBSITE = 'https://adoptium.net';
 /** Mod-loader services. */
 export const NEOFORGE_MAVEN = 'https://maven.neoforged.net/releases';
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net';
+/** Forge's file site, which publishes the builds of each Minecraft version. */
+export const FORGE_FILES = 'https://files.minecraftforge.net';
 export const FABRIC_META = 'https://meta.fabricmc.net';
+export const FABRIC_MAVEN = 'https://maven.fabricmc.net';
 export const QUILT_META = 'https://meta.quiltmc.org';
