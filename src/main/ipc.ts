@@ -11,7 +11,13 @@ import {
 } from './api-client';
 import { errorMessage } from './log';
 import { listInstallTargets, listModpacks } from './modpacks/catalogue';
+import {
+  listInstalledContent,
+  removeInstalledContent,
+  toggleInstalledContent,
+} from './modpacks/content';
 import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
+import { checkForModpackUpdate } from './modpacks/sync';
 import * as store from './store';
 import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
 
@@ -77,6 +83,22 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'modpacks.create': (input) => asOpResult(() => createModpack(input)),
     'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
     'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
+    'modpacks.listContent': (id, kind) =>
+      withDefault(
+        () => [],
+        () => listInstalledContent(id, kind),
+      ),
+    'modpacks.removeContent': (id, kind, filename) =>
+      asOpResult(async () => {
+        await removeInstalledContent(id, kind, filename);
+        return { ok: true };
+      }),
+    'modpacks.toggleContent': (id, kind, filename, enabled) =>
+      asOpResult(async () => {
+        await toggleInstalledContent(id, kind, filename, enabled);
+        return { ok: true };
+      }),
+    'modpacks.checkUpdate': (id) => checkForModpackUpdate(id),
 
     'groups.list': () => store.getGroups(),
     'groups.create': (name) => store.createGroup(name),

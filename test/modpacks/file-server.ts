@@ -1,5 +1,5 @@
-// A small local HTTP file server for download tests: serves byte buffers by path and can be told
-// to corrupt, refuse or slow down the next answers of a path.
+// A small local HTTP file server for download tests: serves byte buffers by path (with the query,
+// if any) and can be told to corrupt, refuse or slow down the next answers of a path.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -28,7 +28,8 @@ export async function startFileServer(): Promise<FileServer> {
   const counts = new Map<string, number>();
 
   const server = http.createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname.slice(1));
+    const requested = new URL(req.url ?? '/', 'http://x');
+    const name = decodeURIComponent(requested.pathname.slice(1)) + requested.search;
     counts.set(name, (counts.get(name) ?? 0) + 1);
     const refusal = refusals.get(name);
     if (refusal && refusal.times > 0) {

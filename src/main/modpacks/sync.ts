@@ -1,0 +1,302 @@
+// Brings an official pack's instance directory to the version the Launcher API publishes: nothing
+// when the marker file says it is current, a delta update when mods are already installed, else
+// the whole pack archive (downloaded, verified, unpacked). The marker is written last.
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import type {
+  FileIndex,
+  ModpackArchive,
+  ModpackManifest,
+  ProgressEvent,
+  UpdateCheckResult,
+} from '../../bridge/contract';
+import { fetchModpackFileIndex, fetchOfficialModpack } from '../api-client';
+import { downloadFile } from '../download';
+import { errorMessage, log } from '../log';
+import { withRetries } from '../retry';
+import { resolveInside } from '../safe-path';
+import { instanceDir } from '../store';
+import { reapplyDisabledState } from './content';
+import { applyDelta, PREFIX, PROGRESS_THROTTLE_MS } from './delta';
+
+export { PROGRESS_THROTTLE_MS };
+export const MARKER_FILE = '.launcher-marker.json';
+/** Where the pack archive is kept while a full install runs. */
+export const ARCHIVE_FILE = '.launcher-download.zip';
+const INDEX_ATTEMPTS = 3;
+const ARCHIVE_ATTEMPTS = 2;
+const RETRY_DELAY_MS = 2000;
+const WRITE_BUFFER_BYTES = 1 << 20;
+
+export interface Marker {
+  modpackId: string;
+  version: string;
+  sha256: string;
+}
+
+export type ProgressCallback = (event: ProgressEvent) => void;
+
+export interface SyncOptions {
+  /** Waits between retries; tests pass a fake one. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The clock of the progress throttle. */
+  now?: () => number;
+}
+
+/** The marker of the instance, or undefined when it is missing, unreadable or not valid. */
+export async function readMarker(instanceRoot: string): Promise<Marker | undefined> {
+  try {
+    const parsed: unknown = JSON.parse(
+      await readFile(path.join(instanceRoot, MARKER_FILE), 'utf8'),
+    );
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { modpackId, version, sha256 } = parsed as Record<string, unknown>;
+    if (typeof version !== 'string') return undefined;
+    return {
+      modpackId: typeof modpackId === 'string' ? modpackId : '',
+      version,
+      sha256: typeof sha256 === 'string' ? sha256 : '',
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+export async function writeMarker(instanceRoot: string, marker: Marker): Promise<void> {
+  const { modpackId, version, sha256 } = marker;
+  await writeFile(
+    path.join(instanceRoot, MARKER_FILE),
+    `${JSON.stringify({ modpackId, version, sha256 }, null, 2)}\n`,
+  );
+}
+
+function isCurrent(marker: Marker | undefined, manifest: ModpackManifest): boolean {
+  return marker?.version === manifest.version && marker.sha256 === manifest.archive.sha256;
+}
+
+function hasArchive(manifest: ModpackManifest): boolean {
+  const archive = manifest.archive as ModpackArchive | undefined;
+  return typeof archive?.url === 'string' && typeof archive.sha256 === 'string';
+}
+
+async function hasInstalledMods(instanceRoot: string): Promise<boolean> {
+  try {
+    return (await readdir(path.join(instanceRoot, 'mods'))).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Completes when the instance holds the manifest's version; the marker is written last. */
+export async function syncModpack(
+  manifest: ModpackManifest,
+  instanceRoot: string,
+  onProgress: ProgressCallback,
+  options: SyncOptions = {},
+): Promise<void> {
+  await mkdir(instanceRoot, { recursive: true });
+  onProgress({ phase: 'checking', message: 'Checking for modpack updates...' });
+  if (!hasArchive(manifest)) {
+    throw new Error(
+      `${manifest.name || manifest.id} has no download published yet, so it cannot be installed. Try again later.`,
+    );
+  }
+  const marker = await readMarker(instanceRoot);
+  if (isCurrent(marker, manifest)) {
+    onProgress({ phase: 'downloading-files', message: 'Modpack already up to date.', fraction: 1 });
+    return;
+  }
+
+  if (await hasInstalledMods(instanceRoot)) {
+    onProgress({ phase: 'checking', message: 'Checking which mods changed...' });
+    const newIndex = await withRetries(() => fetchModpackFileIndex(manifest.id, manifest.version), {
+      attempts: INDEX_ATTEMPTS,
+      delayMs: RETRY_DELAY_MS,
+      sleep: options.sleep,
+    });
+    let oldIndex: FileIndex | undefined;
+    if (marker?.version) {
+      try {
+        oldIndex = await fetchModpackFileIndex(manifest.id, marker.version);
+      } catch (failure) {
+        log.warn(
+          `[modpacks] file list of ${manifest.id} ${marker.version} unavailable (${errorMessage(failure)}); updating without deleting dropped mods`,
+        );
+      }
+    }
+    await applyDelta({
+      instanceRoot,
+      newIndex,
+      oldIndex,
+      onProgress,
+      sleep: options.sleep,
+      now: options.now,
+    });
+  } else {
+    const zipPath = path.join(instanceRoot, ARCHIVE_FILE);
+    await withRetries(() => downloadArchive(manifest.archive, zipPath, onProgress, options), {
+      attempts: ARCHIVE_ATTEMPTS,
+      delayMs: RETRY_DELAY_MS,
+      sleep: options.sleep,
+      onRetry: () =>
+        onProgress({
+          phase: 'downloading-files',
+          message: 'Download dropped - retrying the modpack archive...',
+        }),
+    });
+    onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });
+    for (const managed of manifest.managedPaths) {
+      const doomed = typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
+      if (doomed) await rm(doomed, { recursive: true, force: true });
+    }
+    await extractZip(zipPath, instanceRoot);
+    await rm(zipPath, { force: true });
+    await reapplyDisabledState(manifest.id, instanceRoot);
+  }
+
+  await writeMarker(instanceRoot, {
+    modpackId: manifest.id,
+    version: manifest.version,
+    sha256: manifest.archive.sha256,
+  });
+}
+
+const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
+
+/**
+ * Streams the pack archive to `destination` while computing its SHA-256, with throttled progress;
+ * a body whose digest differs from the manifest's is deleted and fails the download.
+ */
+export async function downloadArchive(
+  archive: ModpackArchive,
+  destination: string,
+  onProgress: ProgressCallback,
+  options: Pick<SyncOptions, 'now'> = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  let total: number | undefined;
+  let bytes = 0;
+  let lastAt = 0;
+  let lastBytes = 0;
+  let sentTotal = false;
+
+  const considerEvent = (): void => {
+    const at = now();
+    const reachedTotal = total !== undefined && bytes >= total;
+    if (at - lastAt < PROGRESS_THROTTLE_MS && !(reachedTotal && !sentTotal)) return;
+    const event: ProgressEvent = {
+      phase: 'downloading-files',
+      message:
+        total === undefined
+          ? `Downloading modpack (${megabytes(bytes)} MB)`
+          : `Downloading modpack (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+      bytesTransferred: bytes,
+    };
+    if (total !== undefined) {
+      event.fraction = Math.min(1, bytes / total);
+      event.totalBytes = total;
+    }
+    if (at > lastAt) event.bytesPerSecond = (bytes - lastBytes) / ((at - lastAt) / 1000);
+    lastAt = at;
+    lastBytes = bytes;
+    sentTotal ||= reachedTotal;
+    onProgress(event);
+  };
+
+  await downloadFile({
+    url: archive.url,
+    target: destination,
+    label: 'modpack archive',
+    algorithm: 'sha256',
+    onResponse: ({ contentLength }) => {
+      total = archive.sizeBytes && archive.sizeBytes > 0 ? archive.sizeBytes : contentLength;
+      lastAt = now();
+    },
+    onBytes: (length) => {
+      bytes += length;
+      considerEvent();
+    },
+    verify: (actual) => {
+      if (actual !== archive.sha256) {
+        throw new Error(
+          `Checksum mismatch on the modpack archive (expected ${archive.sha256}, got ${actual}). The file host may not be serving a direct download link, or the manifest is stale.`,
+        );
+      }
+    },
+  });
+}
+
+/** The entry name without the leading "minecraft/", or undefined when it lacks it. */
+export function stripPrismPrefix(entryName: string): string | undefined {
+  return entryName.startsWith(PREFIX) ? entryName.slice(PREFIX.length) : undefined;
+}
+
+/**
+ * Unpacks the "minecraft/" folder of a pack archive into the instance directory, one entry at a
+ * time in archive order; an entry that would land outside the instance fails the extraction.
+ */
+export async function extractZip(zipPath: string, instanceRoot: string): Promise<void> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.openPromise(zipPath, { lazyEntries: true, decodeStrings: false });
+  } catch (failure) {
+    throw new Error(`The modpack archive could not be opened (${errorMessage(failure)}).`);
+  }
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on('error', reject);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        extractEntry(zip, entry, instanceRoot).then(() => zip.readEntry(), reject);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, root: string): Promise<void> {
+  // Names are decoded here rather than by the reader, so that an unsafe name fails with our own
+  // message instead of the reader's.
+  const name = yauzl.getFileNameLowLevel(
+    entry.generalPurposeBitFlag,
+    entry.fileNameRaw,
+    entry.extraFields,
+    false,
+  );
+  const rest = stripPrismPrefix(name);
+  if (!rest) return;
+  const target = resolveInside(root, rest);
+  if (!target) throw new Error(`Modpack archive entry escapes the instance directory: ${name}`);
+  if (name.endsWith('/')) {
+    await mkdir(target, { recursive: true });
+    return;
+  }
+  await mkdir(path.dirname(target), { recursive: true });
+  const data = await zip.openReadStreamPromise(entry);
+  await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+}
+
+/** Whether the Launcher API publishes another state of the pack than the one installed. */
+export async function checkForModpackUpdate(modpackId: string): Promise<UpdateCheckResult> {
+  try {
+    const marker = await readMarker(instanceDir(modpackId));
+    if (!marker) return { updateAvailable: false };
+    const manifest = await fetchOfficialModpack(modpackId);
+    if (!manifest || !hasArchive(manifest) || isCurrent(marker, manifest)) {
+      return { updateAvailable: false };
+    }
+    return {
+      updateAvailable: true,
+      fromVersion: marker.version,
+      toVersion: manifest.version,
+      changelog: manifest.changelog ?? '',
+    };
+  } catch {
+    return { updateAvailable: false };
+  }
+}
