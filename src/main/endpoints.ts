@@ -3,6 +3,9 @@
 /** The network's website, named in the User-Agent and opened from the Website tab. */
 export const WEBSITE_URL = 'https://tarnwick.net';
 
+/** YouTube's main web host, whose "/embed" pages the video gallery frames. */
+export const YOUTUBE_ORIGIN = 'https://www.youtube.com';
+
 /** Built-in Launcher API host, replaced by `TARNWICK_API_BASE` when that is set. */
 export const DEFAULT_LAUNCHER_API_BASE = 'https://api.tarnwick.net';
 

@@ -6,6 +6,7 @@ import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
+import { WEBSITE_URL, YOUTUBE_ORIGIN } from './endpoints';
 import { errorMessage, log } from './log';
 
 export const EMULATOR_DOCUMENT = 'emulator.html';
@@ -64,30 +65,33 @@ export function emulatorHeaders(address: string): Record<string, string> {
   return {};
 }
 
-/** The content policy of the launcher page. */
+/**
+ * The content policy of the launcher page: scripts only from its own origin; styles from it and
+ * inline; images from it, any secure web origin and data addresses; audio and video from it and
+ * any secure web origin; frames from the YouTube embed host and what the embedded pages need
+ * (the emulator origin, the website, the Launcher API host); requests of the page itself only
+ * to its own origin and the Launcher API host.
+ */
 export function launcherContentPolicy(emulatorOrigin: string, apiBase: string): string {
-  let apiOrigin = '';
-  try {
-    apiOrigin = new URL(apiBase).origin;
-  } catch {
-    // An unusable base address simply gets no frame permission.
-  }
-  const frames = [
-    "'self'",
-    emulatorOrigin,
-    apiOrigin,
-    'https://www.youtube.com',
-    'https://www.youtube-nocookie.com',
-  ].filter(Boolean);
+  const originOf = (address: string): string => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      // An unusable address simply gets no permission.
+      return '';
+    }
+  };
+  const apiOrigin = originOf(apiBase);
+  const frames = [emulatorOrigin, originOf(WEBSITE_URL), apiOrigin, YOUTUBE_ORIGIN];
+  const sources = (list: string[]) => list.filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' blob: https: http:",
-    "font-src 'self' data:",
-    `frame-src ${frames.join(' ')}`,
-    "connect-src 'self'",
+    "img-src 'self' https: data:",
+    "media-src 'self' https:",
+    `frame-src ${sources(frames)}`,
+    `connect-src ${sources(["'self'", apiOrigin])}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');
