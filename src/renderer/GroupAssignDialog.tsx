@@ -111,7 +111,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
             </label>
             <Button
               variant="ghost"
-              className="icon-button push-left"
+              className="icon-button"
               title="Rename group"
               aria-label={`Rename group ${group.name}`}
               disabled={busy}

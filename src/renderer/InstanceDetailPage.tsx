@@ -222,35 +222,39 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
           <tbody>
             {shown.map((row) => (
               <tr key={`${row.kind}/${row.name}`} className={row.enabled ? '' : 'disabled-row'}>
-                <td className="content-name">
-                  <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
-                  {!row.enabled && <span className="tag">disabled</span>}
+                <td>
+                  <div className="content-name">
+                    <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
+                    {!row.enabled && <span className="tag">disabled</span>}
+                  </div>
                 </td>
                 <td>{kindLabel(row.kind)}</td>
                 <td>{formatSize(row.sizeBytes)}</td>
-                <td className="content-actions">
-                  <label className="switch" title={row.enabled ? 'Disable' : 'Enable'}>
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      aria-label={row.enabled ? 'Disable' : 'Enable'}
-                      checked={row.enabled}
-                      disabled={busy === row.name}
-                      onChange={() => void toggle(row)}
-                    />
-                    <span className="switch-track" aria-hidden="true" />
-                  </label>
-                  {editable && (
-                    <Button
-                      variant="ghost"
-                      className="icon-button"
-                      title="Delete"
-                      aria-label="Delete"
-                      onClick={() => remove(row)}
-                    >
-                      ✕
-                    </Button>
-                  )}
+                <td>
+                  <div className="content-actions">
+                    <label className="switch" title={row.enabled ? 'Disable' : 'Enable'}>
+                      <input
+                        type="checkbox"
+                        role="switch"
+                        aria-label={row.enabled ? 'Disable' : 'Enable'}
+                        checked={row.enabled}
+                        disabled={busy === row.name}
+                        onChange={() => void toggle(row)}
+                      />
+                      <span className="switch-track" aria-hidden="true" />
+                    </label>
+                    {editable && (
+                      <Button
+                        variant="ghost"
+                        className="icon-button"
+                        title="Delete"
+                        aria-label="Delete"
+                        onClick={() => remove(row)}
+                      >
+                        ✕
+                      </Button>
+                    )}
+                  </div>
                 </td>
               </tr>
             ))}

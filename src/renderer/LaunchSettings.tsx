@@ -104,7 +104,8 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       </section>
       <section className="field">
         <label className="field-label" htmlFor="launch-jvm-args">
-          Extra JVM arguments — space-separated, e.g. &quot;-XX:+UseG1GC&quot;
+          Extra JVM arguments — space-separated, e.g.{' '}
+          <span className="nowrap">&quot;-XX:+UseG1GC&quot;</span>
         </label>
         <input
           id="launch-jvm-args"
