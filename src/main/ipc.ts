@@ -9,6 +9,7 @@ import {
   fetchSkinsCatalog,
   offlineServerStatus,
 } from './api-client';
+import { restoreOperation, signInOperation, signOutOperation, useSignInWindow } from './auth';
 import { errorMessage } from './log';
 import { listInstallTargets, listModpacks } from './modpacks/catalogue';
 import {
@@ -19,6 +20,7 @@ import {
 import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
 import { checkForModpackUpdate } from './modpacks/sync';
 import * as store from './store';
+import type { AppWindow, AppWindowOptions } from './shell/app-window';
 import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
 
 /** What the operations need of the desktop shell and the running application. */
@@ -32,6 +34,8 @@ export interface HostServices {
     chooseFolder(): Promise<string | null>;
     /** The native file picker with an `accept` filter; null when cancelled. */
     chooseFile(options: { accept?: string }): Promise<string | null>;
+    /** A bare app window (the Microsoft sign-in window), watched for its navigations. */
+    openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow>;
   };
   window: {
     minimize(): Promise<void>;
@@ -64,7 +68,12 @@ export async function withDefault<T>(fallback: () => T, work: () => Promise<T> |
 }
 
 export function registerIpcHandlers(host: HostServices): OperationTable {
+  useSignInWindow((url, options) => host.shell.openAppWindow(url, options));
   return {
+    'auth.restore': () => restoreOperation(),
+    'auth.signIn': () => signInOperation(),
+    'auth.signOut': () => signOutOperation(),
+
     'settings.get': () => store.getSettings(),
     'settings.update': (patch) => store.updateSettings(patch),
     'settings.chooseGameDirectory': async () => {
