@@ -1,6 +1,7 @@
 // Brings an instance directory to a playable state: the pack's Minecraft version, its mod loader
 // and every library and asset, installed into the instance itself by the installer library.
-import { Version, type ResolvedVersion } from '@xmcl/core';
+import fs from 'node:fs/promises';
+import { LaunchPrecheck, Version, type ResolvedVersion } from '@xmcl/core';
 import {
   getFabricLoaderArtifact,
   getFabricLoaders,
@@ -352,4 +353,36 @@ export async function ensureMinecraftInstalled(
   } finally {
     verified.save();
   }
+}
+
+/**
+ * The launcher library's checks before a start, with the version jar and the libraries checked
+ * against the instance's record of verified files instead of being hashed again.
+ */
+export async function verifiedLaunchPrechecks(instanceRoot: string): Promise<LaunchPrecheck[]> {
+  const verified = await VerifiedFiles.open(instanceRoot);
+  const present = (file: string): Promise<boolean> =>
+    fs.access(file).then(
+      () => true,
+      () => false,
+    );
+  const check = (file: string, sha1: string): Promise<boolean> =>
+    sha1 ? verified.matches(file, sha1) : present(file);
+  const checkFiles: LaunchPrecheck = async (folder, version) => {
+    const sha1 = version.downloads.client?.sha1;
+    const jar = folder.getVersionJar(version.minecraftVersion);
+    const jarOk = !sha1 || (await check(jar, sha1));
+    const libraries = await Promise.all(
+      version.libraries.map((lib) =>
+        check(folder.getLibraryByPath(lib.download.path), lib.download.sha1),
+      ),
+    );
+    verified.save();
+    if (!jarOk) {
+      throw new Error(`The Minecraft ${version.minecraftVersion} game file is damaged: ${jar}`);
+    }
+    const missing = libraries.filter((ok) => !ok).length;
+    if (missing > 0) throw new Error(`${missing} game libraries are missing or damaged.`);
+  };
+  return [checkFiles, LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets];
 }
