@@ -66,6 +66,20 @@ export function emulatorHeaders(address: string): Record<string, string> {
 }
 
 /**
+ * Headers of the emulator server: the rule above, plus a resource policy on the emulator
+ * document. The document is embedded in the launcher page, which is cross-origin isolated, and
+ * Chromium refuses to embed a cross-origin document there unless it allows it with CORP
+ * ("same-site" does not pass between two ports of 127.0.0.1).
+ */
+export function emulatorServerHeaders(address: string): Record<string, string> {
+  const headers = emulatorHeaders(address);
+  if (headers['Cross-Origin-Opener-Policy'] && !headers['Cross-Origin-Resource-Policy']) {
+    return { ...headers, 'Cross-Origin-Resource-Policy': 'cross-origin' };
+  }
+  return headers;
+}
+
+/**
  * The content policy of the launcher page: scripts only from its own origin; styles from it and
  * inline; images from it, any secure web origin and data addresses; audio and video from it and
  * any secure web origin; frames from the YouTube embed host and what the embedded pages need
@@ -268,7 +282,7 @@ export async function startPageServers(options: {
   const kept = await readKeptPorts(options.userDataDir);
   const emulator = await startOnKeptPort('emulator', kept.emulator, {
     root: options.pagesRoot,
-    headersFor: emulatorHeaders,
+    headersFor: emulatorServerHeaders,
     allows: (address) => EMULATOR_ORIGIN_PATHS.some((prefix) => address.startsWith(prefix)),
   });
   const policy = launcherHeaders(launcherContentPolicy(emulator.origin, options.apiBase));
