@@ -1,6 +1,7 @@
 // The operation table of the bridge: which host function answers each request of the page.
 // Behaviour lives in the module of each concern; this file only wires it and applies the three
 // failure conventions (an OpResult, a fixed default, or a rejection with the failure's message).
+import path from 'node:path';
 import type { OpResult, OperationTable } from '../bridge/contract';
 import {
   LAUNCHER_API_BASE,
@@ -10,6 +11,9 @@ import {
   offlineServerStatus,
 } from './api-client';
 import { restoreOperation, signInOperation, signOutOperation, useSignInWindow } from './auth';
+import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
+import { downloadJavaForModpack, listJavaCandidates, setCheckedJavaOverride } from './java';
+import { startPlay } from './launch';
 import { errorMessage } from './log';
 import { listInstallTargets, listModpacks } from './modpacks/catalogue';
 import {
@@ -42,6 +46,8 @@ export interface HostServices {
     restore(): Promise<void>;
   };
   isDev: boolean;
+  /** Running against the sandbox network (TARNWICK_SANDBOX); the window shows a mark. */
+  sandbox: boolean;
   appVersion: string;
   /** Absolute location of the emulator page's bridge script. */
   emulatorBridgePath: string;
@@ -119,6 +125,29 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'launchOverrides.get': (modpackId) => store.getLaunchOverride(modpackId),
     'launchOverrides.set': (modpackId, patch) => store.setLaunchOverride(modpackId, patch),
 
+    'java.list': () => listJavaCandidates(),
+    'java.getOverride': (modpackId) => store.getJavaOverride(modpackId),
+    'java.setOverride': (modpackId, javaPath) =>
+      asOpResult(() => setCheckedJavaOverride(modpackId, javaPath)),
+    'java.clearOverride': (modpackId) => store.clearJavaOverride(modpackId),
+    'java.chooseFile': async () =>
+      (await host.shell.chooseFile(process.platform === 'win32' ? { accept: '.exe' } : {})) ??
+      undefined,
+    'java.downloadVersion': (modpackId, majorVersion) =>
+      downloadJavaForModpack(modpackId, majorVersion),
+
+    'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
+
+    'console.getBuffer': () => getConsoleSnapshot(),
+    'console.openCrashReports': async () => {
+      const root = getConsoleInstanceRoot();
+      if (root) await host.shell.openPath(path.join(root, 'crash-reports'));
+    },
+    'console.openLogsFolder': async () => {
+      const root = getConsoleInstanceRoot();
+      if (root) await host.shell.openPath(path.join(root, 'logs'));
+    },
+
     'news.list': () => withDefault(() => [], fetchNews),
     'server.status': () => withDefault(offlineServerStatus, fetchServerStatus),
     'skins.catalog': () => withDefault(() => [], fetchSkinsCatalog),
@@ -131,5 +160,6 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'app.getVersion': () => host.appVersion,
     'app.getApiBase': () => LAUNCHER_API_BASE,
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
+    'app.isSandbox': () => host.sandbox,
   };
 }

@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { OpResult, ProgressEvent } from '../bridge/contract';
 import { fetchOfficialModpack } from './api-client';
+import { signIn, trySilentSignIn } from './auth';
 import {
   appendConsoleChunk,
   appendConsoleNote,
@@ -36,8 +37,8 @@ export interface GameSession {
 /** What the flow needs from outside its own modules; tests replace the slow parts. */
 export interface PlayServices {
   window: { minimize(): Promise<void>; restore(): Promise<void> };
-  /** A session: silently when possible, else through the interactive sign-in. */
-  getSession(): Promise<GameSession>;
+  /** A session; by default silently when possible, else through the interactive sign-in. */
+  getSession?: () => Promise<GameSession>;
   install?: typeof ensureMinecraftInstalled;
   ensureJava?: typeof ensureJava;
   sync?: typeof syncModpack;
@@ -54,6 +55,10 @@ export function isGameRunning(): boolean {
 export function splitJvmArgs(text: string | undefined): string[] | undefined {
   const args = (text ?? '').split(/\s+/).filter((piece) => piece !== '');
   return args.length > 0 ? args : undefined;
+}
+
+async function defaultSession(): Promise<GameSession> {
+  return (await trySilentSignIn()) ?? (await signIn());
 }
 
 function report(event: ProgressEvent): void {
@@ -82,7 +87,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   const settings = getSettings();
 
   report({ phase: 'checking', message: 'Signing you in...' });
-  const session = await services.getSession();
+  const session = await (services.getSession ?? defaultSession)();
 
   const instanceRoot = instanceDir(modpackId);
   const custom = getCustomModpack(modpackId);
