@@ -455,6 +455,8 @@ export interface Api {
     getVersion(): Promise<string>;
     getEmulatorBridgePath(): Promise<string>;
     getApiBase(): Promise<string>;
+    /** True while the host runs against the sandbox network instead of the real services. */
+    isSandbox(): Promise<boolean>;
   };
   admin: {
     checkAccess(): Promise<AdminAccess>;
@@ -573,7 +575,7 @@ export const OPERATIONS = {
   play: ['start'],
   console: ['getBuffer', 'openCrashReports', 'openLogsFolder'],
   updater: ['check', 'install'],
-  app: ['getVersion', 'getEmulatorBridgePath', 'getApiBase'],
+  app: ['getVersion', 'getEmulatorBridgePath', 'getApiBase', 'isSandbox'],
   admin: ['checkAccess'],
   news: ['list'],
   skins: ['catalog'],

@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     shell,
     window: { minimize: () => shell.minimize(), restore: () => shell.restore() },
     isDev,
+    sandbox: Boolean(process.env.TARNWICK_SANDBOX),
     appVersion,
     emulatorBridgePath: `${pages.emulatorOrigin}${dirname(EMULATOR_PATH)}/emulator-host.js`,
   });

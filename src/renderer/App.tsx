@@ -11,7 +11,6 @@ import type {
 } from '../bridge/contract';
 import { ConsolePanel } from './ConsolePanel';
 import { failureMessage } from './failure';
-import { isSandbox } from './host-info';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
@@ -151,7 +150,7 @@ export default function App() {
             />
           ) : null}
           <div className="main-column">
-            <TitleBar sandbox={isSandbox()} />
+            <TitleBar />
             <main className="content">
               {profile ? (
                 <TabScreen

@@ -1,8 +1,27 @@
 // The strip above the content: the logo mark and the launcher's name, plus a mark while the
 // launcher runs against the sandbox network.
+import { useEffect, useState } from 'react';
 import { LogoMark } from './LogoMark';
 
-export function TitleBar({ sandbox }: { sandbox: boolean }) {
+function useSandboxMode(): boolean {
+  const [sandbox, setSandbox] = useState(false);
+  useEffect(() => {
+    let live = true;
+    window.api.app.isSandbox().then(
+      (answer) => {
+        if (live) setSandbox(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return sandbox;
+}
+
+export function TitleBar() {
+  const sandbox = useSandboxMode();
   return (
     <header className="title-bar">
       <LogoMark size={20} />
