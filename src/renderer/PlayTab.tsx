@@ -191,9 +191,14 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
     });
   };
 
+  // A filter naming a group that was deleted meanwhile shows every pack again.
+  const filter =
+    groupFilter === UNGROUPED || groups.some((group) => group.id === groupFilter)
+      ? groupFilter
+      : null;
   const visible = useMemo(
-    () => visiblePacks(modpacks, groupFilter, assignments, sort, lastPlayed),
-    [modpacks, groupFilter, assignments, sort, lastPlayed],
+    () => visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
+    [modpacks, filter, assignments, sort, lastPlayed],
   );
   const jumpIn = jumpInPack(modpacks, lastPlayed);
   const selected = byId(selectedId);
@@ -308,7 +313,7 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         {groups.length > 0 && (
           <select
             aria-label="Filter by group"
-            value={groupFilter ?? ''}
+            value={filter ?? ''}
             onChange={(event) => setGroupFilter(event.target.value || null)}
           >
             <option value="">All modpacks</option>
