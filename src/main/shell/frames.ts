@@ -40,6 +40,7 @@ interface FrameRecord {
 
 interface FrameInfo {
   id: string;
+  loaderId?: string;
   url: string;
   name?: string;
   unreachableUrl?: string;
@@ -55,6 +56,7 @@ export interface FrameWatcherOptions {
 export class FrameWatcher {
   private readonly frames = new Map<string, FrameRecord>();
   private readonly readyOnce = new Set<string>();
+  private readonly loadErrors = new Map<string, string>();
   private readonly listeners = new Set<(event: FrameEvent) => void>();
 
   constructor(private readonly options: FrameWatcherOptions) {}
@@ -82,8 +84,18 @@ export class FrameWatcher {
       if (frame.id === this.options.launcherFrameId) return;
       const record = { session, url: frame.unreachableUrl ?? frame.url, name: frame.name ?? '' };
       this.frames.set(frame.id, record);
-      // An error page is reported by Network.loadingFailed, with its code.
-      if (!frame.unreachableUrl) {
+      if (frame.unreachableUrl) {
+        // A failed load commits an error page; its code came just before in Network.loadingFailed.
+        const errorCode = this.loadErrors.get(frame.loaderId ?? '') ?? 'net::ERR_FAILED';
+        this.loadErrors.delete(frame.loaderId ?? '');
+        this.emit({
+          kind: 'failed',
+          frameId: frame.id,
+          name: record.name,
+          url: record.url,
+          errorCode,
+        });
+      } else {
         this.emit({ kind: 'navigated', frameId: frame.id, name: record.name, url: frame.url });
       }
     });
@@ -94,8 +106,8 @@ export class FrameWatcher {
     session.on('Page.frameStoppedLoading', (params) => this.emitFor('stop', params.frameId));
     session.on('Network.loadingFailed', (params) => {
       if (params.type !== 'Document' || params.canceled === true) return;
-      const frameId = params.frameId as string | undefined;
-      if (frameId) this.emitFor('failed', frameId, String(params.errorText));
+      // A document request's id is the loader id of the error page that follows.
+      this.loadErrors.set(String(params.requestId), String(params.errorText));
     });
     session.on('Page.lifecycleEvent', (params) => {
       if (params.name === 'DOMContentLoaded') void this.documentReady(params.frameId as string);
@@ -105,13 +117,10 @@ export class FrameWatcher {
     await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   }
 
-  private emitFor(kind: FrameEvent['kind'], frameId: unknown, errorCode?: string): void {
+  private emitFor(kind: 'start' | 'stop', frameId: unknown): void {
     if (typeof frameId !== 'string' || frameId === this.options.launcherFrameId) return;
     const frame = this.frames.get(frameId);
-    if (!frame) return;
-    const event: FrameEvent = { kind, frameId, name: frame.name, url: frame.url };
-    if (errorCode) event.errorCode = errorCode;
-    this.emit(event);
+    if (frame) this.emit({ kind, frameId, name: frame.name, url: frame.url });
   }
 
   private emit(event: FrameEvent): void {
