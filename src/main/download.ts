@@ -137,9 +137,14 @@ function drained(out: WriteStream, failure: () => Error | undefined): Promise<vo
   });
 }
 
-// fetch reports network failures as "fetch failed" with the real reason attached.
+// fetch reports network failures as "fetch failed" (or "terminated" when a body breaks off) with
+// the real reason attached.
 function causeOf(failure: unknown): unknown {
-  if (failure instanceof Error && failure.message === 'fetch failed' && failure.cause) {
+  if (
+    failure instanceof Error &&
+    (failure.message === 'fetch failed' || failure.message === 'terminated') &&
+    failure.cause
+  ) {
     return failure.cause;
   }
   return failure;

@@ -10,6 +10,7 @@ import {
   toggleInstalledContent,
 } from '../../src/main/modpacks/content';
 import type { ContentKind } from '../../src/bridge/contract';
+import type { HostServices } from '../../src/main/ipc';
 import { createMemorySecretStore } from '../../src/main/secrets';
 import { getDisabledContent, instanceDir, openStore } from '../../src/main/store';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
@@ -153,16 +154,8 @@ describe('re-applying the disabled set', () => {
 describe('content operations', () => {
   test('answer OpResults and an empty list instead of failing', async () => {
     const { registerIpcHandlers } = await import('../../src/main/ipc');
-    const unused = async (): Promise<never> => {
-      throw new Error('not used');
-    };
-    const ops = registerIpcHandlers({
-      shell: { openExternal: unused, openPath: unused, chooseFolder: unused, chooseFile: unused },
-      window: { minimize: unused, restore: unused },
-      isDev: false,
-      appVersion: '0.0.0',
-      emulatorBridgePath: '',
-    });
+    // The content operations use no host service.
+    const ops = registerIpcHandlers({} as HostServices);
     await put('mods/a.jar');
     assert.deepEqual(await ops['modpacks.toggleContent']?.(pack, 'mods', 'a.jar', false), {
       ok: true,
