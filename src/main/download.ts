@@ -52,9 +52,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
   const timer = setTimeout(() => idle.abort(), idleMs);
   const failWith = (failure: unknown): Error => {
     if (idle.signal.aborted && !options.signal?.aborted) {
-      return new Error(
-        `Failed to download ${label}: no data arrived for ${Math.round(idleMs / 1000)} seconds`,
-      );
+      return new Error(`Failed to download ${label}: no data arrived for ${idleMs / 1000} seconds`);
     }
     if (options.signal?.aborted)
       return failure instanceof Error ? failure : new Error(String(failure));
