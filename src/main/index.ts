@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setEventSink } from './events';
 import { errorMessage, log } from './log';
 import { EMULATOR_PATH, startPageServers } from './pages';
+import { apiBaseForSandbox, enableSandboxMode, sandboxChromiumFlags } from './sandbox-mode';
 import { openSecretStore } from './secrets';
 import { BROWSER_MISSING_MESSAGE, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
@@ -24,7 +25,21 @@ async function main(): Promise<void> {
   const userDataDir = flags.userDataDir ?? defaultUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
 
-  openStore({ userDataDir, secrets: openSecretStore({ service: 'Tarnwick Launcher' }) });
+  // Sandbox mode first: it decides where every request goes and which address the Launcher
+  // API base has, before any module that talks to the network is loaded.
+  const sandboxDescriptor = process.env.TARNWICK_SANDBOX;
+  let browserFlags: string[] = [];
+  if (sandboxDescriptor) {
+    enableSandboxMode(sandboxDescriptor);
+    const sandboxApiBase = apiBaseForSandbox();
+    if (sandboxApiBase) process.env.TARNWICK_API_BASE = sandboxApiBase;
+    browserFlags = sandboxChromiumFlags();
+  }
+  const secrets = openSecretStore({
+    service: 'Tarnwick Launcher',
+    ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
+  });
+  openStore({ userDataDir, secrets });
   // Loaded after the store: these modules read their configuration when first loaded.
   const { LAUNCHER_API_BASE } = await import('./api-client');
   const { registerIpcHandlers } = await import('./ipc');
@@ -61,7 +76,7 @@ async function main(): Promise<void> {
     headless: flags.headless,
     debuggingPort: flags.debuggingPort,
     runningAsRoot: process.getuid?.() === 0,
-    extraFlags: [],
+    extraFlags: browserFlags,
     opener: openerFromEnvironment(),
     mirrorConsole: isDev,
     apiBase: () => LAUNCHER_API_BASE,
