@@ -152,7 +152,8 @@ export async function sendBody(
       if (fault?.kind === 'corrupt') chunk = corruptChunk(chunk, corrupt);
       if (fault?.kind === 'drop' && sent + chunk.length >= fault.afterBytes) {
         const head = chunk.subarray(0, Math.max(0, fault.afterBytes - sent));
-        if (head.length) await writeChunk(res, head);
+        // Headers and the first bytes reach the client before the connection goes.
+        await new Promise<void>((resolve) => res.write(head, () => resolve()));
         res.socket?.destroy();
         source.destroy();
         return;
@@ -174,6 +175,7 @@ export async function sendBody(
     }
     if (fault?.kind === 'drop') {
       // The whole body was shorter than the cut: drop before the end all the same.
+      await new Promise<void>((resolve) => res.write('', () => resolve()));
       res.socket?.destroy();
       return;
     }
