@@ -1,12 +1,13 @@
-// Adoptium's binary endpoint and the GitHub release download it redirects to. The runtime is a
-// real .tar.gz (.zip for Windows) in Temurin's layout whose bin/java reports the requested major
+// Adoptium's binary endpoint and the GitHub release download it redirects to, with the
+// "{binary}.sha256.txt" checksum file published beside every binary. The runtime is a real
+// .tar.gz (.zip for Windows) in Temurin's layout whose bin/java reports the requested major
 // version when probed and otherwise runs the machine's own Java.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError, Routes, redirect, sendFile, sendJson, type Service } from './http';
-import { writeTarGz, writeZip } from './fixtures/archive';
+import { HttpError, Routes, redirect, sendBuffer, sendFile, sendJson, type Service } from './http';
+import { digestsOfFile, writeTarGz, writeZip } from './fixtures/archive';
 import { DEFAULT_BUILD_ROOT, findJdkTool } from './fixtures/game';
 
 export const ADOPTIUM_HOST = 'api.adoptium.net';
@@ -59,12 +60,20 @@ export function javaScript(r: Release, realJava: string): string {
   return `#!/bin/sh
 # Temurin ${r.major} stand-in made by the Tarnwick sandbox: reports Java ${r.major} when probed
 # and runs the machine's own Java for everything else.
+# Like java itself, only the options before the main class (or -jar) count: the game's own
+# arguments after it (such as --version) are not probes.
 probe_version=no
 probe_props=no
+takes_value=no
 for arg in "$@"; do
+  if [ "$takes_value" = yes ]; then takes_value=no; continue; fi
   case "$arg" in
+    -cp|-classpath|--class-path|-p|--module-path|--add-modules|--add-opens|--add-exports) takes_value=yes ;;
     -version|--version|-fullversion) probe_version=yes ;;
     -XshowSettings:properties|-XshowSettings:all) probe_props=yes ;;
+    -jar) break ;;
+    -*) ;;
+    *) break ;;
   esac
 done
 if [ "$probe_props" = yes ]; then
@@ -162,19 +171,27 @@ export function createAdoptiumServices(buildRoot = DEFAULT_BUILD_ROOT): Service[
   );
 
   const github = new Routes().get('/adoptium/:repo/releases/download/:tag/:file', async (ctx) => {
+    const requested = ctx.params.file as string;
+    const checksum = requested.endsWith('.sha256.txt');
+    const binary = checksum ? requested.slice(0, -'.sha256.txt'.length) : requested;
     const m =
       /^OpenJDK(\d+)U-jre_([a-z0-9]+)_([a-z-]+)_hotspot_[^_]+(?:_\d+)?\.(tar\.gz|zip)$/.exec(
-        ctx.params.file as string,
+        binary,
       );
     const r = m ? release(Number(m[1])) : undefined;
     if (!m || !r || !ARCHES.includes(m[2] as string) || !OSES.includes(m[3] as string)) {
       throw new HttpError(404, 'Not Found');
     }
-    if (fileName(r, m[3] as string, m[2] as string) !== ctx.params.file)
+    if (fileName(r, m[3] as string, m[2] as string) !== binary)
       throw new HttpError(404, 'Not Found');
     const path = await archive(r, m[3] as string, m[2] as string);
+    if (checksum) {
+      // The same form as Adoptium's: "{sha256}  {binary}".
+      const { sha256 } = await digestsOfFile(path);
+      return sendBuffer(ctx, 200, Buffer.from(`${sha256}  ${binary}\n`), 'text/plain');
+    }
     return sendFile(ctx, path, m[4] === 'zip' ? 'application/zip' : 'application/gzip', {
-      'content-disposition': `attachment; filename=${ctx.params.file}`,
+      'content-disposition': `attachment; filename=${binary}`,
     });
   });
 
