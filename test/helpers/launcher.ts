@@ -13,6 +13,8 @@ export interface LauncherOptions {
   env?: Record<string, string>;
   /** Written as the store file before start, to begin from a given state. */
   store?: Record<string, unknown>;
+  /** Further files written into the user-data folder before start (name → content). */
+  files?: Record<string, string>;
 }
 
 export interface RunningLauncher {
@@ -63,6 +65,9 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
   await mkdir(userDataDir, { recursive: true });
   if (options.store) {
     await writeFile(join(userDataDir, 'store.json'), JSON.stringify(options.store));
+  }
+  for (const [name, content] of Object.entries(options.files ?? {})) {
+    await writeFile(join(userDataDir, name), content);
   }
   const openerFile = join(base, 'opened.txt');
   const env = {

@@ -1,0 +1,208 @@
+// Microsoft sign-in end to end: the real launcher (headless) against the sandbox network, driven
+// with Playwright. Every message the host delivers to the launcher page is recorded, and neither
+// it nor the store file may ever hold a token.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AuthState } from '../../src/bridge/contract';
+import { startSandbox, type Sandbox } from '../../sandbox/index';
+import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+
+const ALEX = {
+  msId: '0003bffd8e1a2c4f',
+  uuid: '5a7c2e4b1d8f4e6a9b3c0d2e4f6a8b1c',
+  name: 'AlexTarn',
+};
+
+/** Marks of every token the sandbox hands out (Microsoft, Xbox, Minecraft JWT). */
+const TOKEN_MARKS = [
+  /M\.C507_/, // Microsoft codes and refresh tokens
+  /EwA4BOl3BAAU/, // Microsoft access tokens
+  /eyJlbmMiOiJBMTI4Q0JDK0hTMjU2/, // Xbox Live and XSTS tokens
+  /eyJraWQiOiJzYW5kYm94/, // Minecraft access tokens (JWT)
+];
+
+async function until<T>(what: string, probe: () => T | null | Promise<T | null>, ms = 30000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Records every answer and event the host delivers into the page: the bridge's deliver function
+ * parses each message with `JSON.parse`, which this wraps (from the next document on, and now).
+ */
+const RECORDER = `(() => {
+  if (window.__deliveries) return;
+  window.__deliveries = [];
+  const parse = JSON.parse;
+  JSON.parse = function (text, reviver) {
+    const value = parse.call(JSON, text, reviver);
+    if (value && (value.kind === 'answer' || value.kind === 'event')) window.__deliveries.push(String(text));
+    return value;
+  };
+})();`;
+
+async function deliveries(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __deliveries: string[] }).__deliveries);
+}
+
+describe('Microsoft sign-in in the launcher', () => {
+  let base: string;
+  let sandbox: Sandbox;
+  let launcher: RunningLauncher | undefined;
+  /** Everything the page received from the host in every run of the launcher. */
+  const received: string[] = [];
+  /** The store and secret files as the last run left them. */
+  let saved: { store: Record<string, unknown>; secrets: string } | undefined;
+  /** The store file's text after every run. */
+  const storeFiles: string[] = [];
+
+  async function start(): Promise<Page> {
+    launcher = await startLauncher({
+      env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
+      ...(saved ? { store: saved.store, files: { 'sandbox-secrets.json': saved.secrets } } : {}),
+    });
+    const page = launcher.page;
+    await page.context().addInitScript(RECORDER);
+    // Reloaded so that the recorder sees the page's first calls (auth.restore) too.
+    await page.reload();
+    await page.waitForFunction(() => typeof window.api === 'object');
+    await page.evaluate(RECORDER);
+    return page;
+  }
+
+  async function stop(): Promise<void> {
+    if (!launcher) return;
+    received.push(...(await deliveries(launcher.page).catch(() => [])));
+    const dir = launcher.userDataDir;
+    const storeText = await readFile(join(dir, 'store.json'), 'utf8');
+    storeFiles.push(storeText);
+    saved = {
+      store: JSON.parse(storeText) as Record<string, unknown>,
+      secrets: await readFile(join(dir, 'sandbox-secrets.json'), 'utf8').catch(() => '{}'),
+    };
+    await launcher.stop();
+    launcher = undefined;
+  }
+
+  function signInWindows(): Page[] {
+    return (launcher?.browser.contexts() ?? [])
+      .flatMap((context) => context.pages())
+      .filter((candidate) => candidate.url().includes('login.live.com'));
+  }
+
+  before(async () => {
+    base = await mkdtemp(join(tmpdir(), 'tarnwick-signin-'));
+    sandbox = await startSandbox({ dataDir: join(base, 'sandbox'), port: 0 });
+  });
+
+  after(async () => {
+    await launcher?.stop();
+    await sandbox?.close();
+    await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  test('interactive sign-in through Microsoft\u2019s page answers signed-in with the profile', async () => {
+    const page = await start();
+    assert.deepEqual(await page.evaluate(() => window.api.auth.restore()), {
+      status: 'signed-out',
+    });
+    const answer = page.evaluate(() => window.api.auth.signIn());
+    const microsoft = await until('the Microsoft sign-in window', () => signInWindows()[0] ?? null);
+    const link = new URL(microsoft.url());
+    assert.equal(link.searchParams.get('prompt'), 'select_account');
+    await microsoft.locator(`input[value="${ALEX.msId}"]`).check();
+    await microsoft.locator('#sign-in').click();
+    const state: AuthState = await answer;
+    assert.equal(state.status, 'signed-in');
+    if (state.status !== 'signed-in') return;
+    assert.equal(state.profile.id, ALEX.uuid);
+    assert.equal(state.profile.name, ALEX.name);
+    assert.equal(state.profile.skinModel, 'classic');
+    assert.match(state.profile.skinUrl ?? '', /^https:\/\/textures\.minecraft\.net\//);
+    assert.deepEqual(Object.keys(state).sort(), ['profile', 'status']);
+    await until('the sign-in window to close', () => (signInWindows().length === 0 ? true : null));
+    await stop();
+  });
+
+  test('a restart restores silently without opening a window', async () => {
+    sandbox.control.clearRequests();
+    const page = await start();
+    const state = await page.evaluate(() => window.api.auth.restore());
+    assert.equal(state.status, 'signed-in');
+    assert.equal(state.status === 'signed-in' && state.profile.id, ALEX.uuid);
+    assert.equal(signInWindows().length, 0);
+    const authorize = sandbox.control.requests({
+      host: 'login.live.com',
+      path: '/oauth20_authorize',
+    });
+    assert.deepEqual(authorize, [], 'Microsoft\u2019s page was never asked for');
+    const refreshed = sandbox.control.requests({
+      host: 'login.live.com',
+      path: '/oauth20_token.srf',
+    });
+    assert.ok(refreshed.length >= 1, 'the stored refresh state was used');
+    await stop();
+  });
+
+  test('a revoked refresh token gives signed-out and deletes the stored account', async () => {
+    sandbox.control.revokeSignIn(ALEX.msId);
+    const page = await start();
+    assert.deepEqual(await page.evaluate(() => window.api.auth.restore()), {
+      status: 'signed-out',
+    });
+    await page.getByRole('button', { name: 'Sign in with Microsoft' }).waitFor();
+    assert.equal(signInWindows().length, 0);
+    await stop();
+    assert.equal(saved?.store.account, undefined);
+    assert.deepEqual(JSON.parse(saved?.secrets ?? '{}'), {});
+  });
+
+  test('sign-out deletes the account and the admin token and keeps the unlock token', async () => {
+    let page = await start();
+    const answer = page.evaluate(() => window.api.auth.signIn());
+    const microsoft = await until('the Microsoft sign-in window', () => signInWindows()[0] ?? null);
+    await microsoft.locator('#sign-in').click();
+    assert.equal((await answer).status, 'signed-in');
+    await stop();
+
+    // The next run also holds a members' unlock token and an admin session token.
+    const secrets = JSON.parse(saved!.secrets) as Record<string, string>;
+    // The marks below do match the real tokens.
+    assert.match(secrets['account.refreshToken'] ?? '', TOKEN_MARKS[0]!);
+    saved!.secrets = JSON.stringify({
+      ...secrets,
+      unlockToken: 'unlock-token-1',
+      adminSessionToken: 'admin-session-1',
+    });
+    page = await start();
+    assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    await page.evaluate(() => window.api.auth.signOut());
+    assert.deepEqual(await page.evaluate(() => window.api.auth.restore()), {
+      status: 'signed-out',
+    });
+    await stop();
+    assert.equal(saved?.store.account, undefined);
+    assert.deepEqual(JSON.parse(saved!.secrets), { unlockToken: 'unlock-token-1' });
+  });
+
+  test('no token ever reached the page or the store file', () => {
+    assert.ok(received.length > 10, `recorded ${received.length} deliveries`);
+    assert.ok(
+      received.some((text) => text.includes(ALEX.uuid)),
+      'the recorder saw the profile answers',
+    );
+    assert.equal(storeFiles.length, 5);
+    for (const mark of TOKEN_MARKS) {
+      for (const text of [...received, ...storeFiles]) assert.doesNotMatch(text, mark);
+    }
+  });
+});
