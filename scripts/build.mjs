@@ -18,12 +18,16 @@ await cp(coreSource, corePublic, { recursive: true });
 await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
 await cp(corePublic, at('dist/renderer/emulator/mgba'), { recursive: true });
 
+await rm(at('dist/main'), { recursive: true, force: true });
 const common = { bundle: true, logLevel: 'warning', sourcemap: true, target: 'es2022' };
 await Promise.all([
   esbuild({
     ...common,
     entryPoints: [at('src/main/index.ts')],
-    outfile: at('dist/main/index.js'),
+    // Split so the operation modules (and the libraries they load) load while the browser starts.
+    outdir: at('dist/main'),
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -1,19 +1,16 @@
-// Start-up of the host process: store, page servers, the launcher window with its bridge and
-// operation table, and quitting when the window closes.
+// Start-up of the host process: the browser with the launcher window first (it takes longest to
+// start), then, while it starts, the store, the page servers and the operation table; the
+// launcher page loads once the bridge and the table are in place. Quits when the window closes.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setEventSink } from './events';
 import { errorMessage, log } from './log';
-import { EMULATOR_PATH, startPageServers } from './pages';
-import { apiBaseForSandbox, enableSandboxMode, sandboxChromiumFlags } from './sandbox-mode';
-import { openSecretStore } from './secrets';
 import { BROWSER_MISSING_MESSAGE, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
 import { openerFromEnvironment } from './shell/opener';
 import { defaultUserDataDir } from './shell/paths';
 import { ChromiumShell } from './shell/shell';
-import { getAdminSessionToken, openStore } from './store';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', '..');
@@ -25,24 +22,17 @@ async function main(): Promise<void> {
   const userDataDir = flags.userDataDir ?? defaultUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
 
-  // Sandbox mode first: it decides where every request goes and which address the Launcher
-  // API base has, before any module that talks to the network is loaded.
+  // Sandbox mode first: it decides where every request goes, the Launcher API base and the
+  // browser's flags, before any module that talks to the network is loaded.
   const sandboxDescriptor = process.env.TARNWICK_SANDBOX;
   let browserFlags: string[] = [];
   if (sandboxDescriptor) {
-    enableSandboxMode(sandboxDescriptor);
-    const sandboxApiBase = apiBaseForSandbox();
+    const sandbox = await import('./sandbox-mode');
+    sandbox.enableSandboxMode(sandboxDescriptor);
+    const sandboxApiBase = sandbox.apiBaseForSandbox();
     if (sandboxApiBase) process.env.TARNWICK_API_BASE = sandboxApiBase;
-    browserFlags = sandboxChromiumFlags();
+    browserFlags = sandbox.sandboxChromiumFlags();
   }
-  const secrets = openSecretStore({
-    service: 'Tarnwick Launcher',
-    ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
-  });
-  openStore({ userDataDir, secrets });
-  // Loaded after the store: these modules read their configuration when first loaded.
-  const { LAUNCHER_API_BASE } = await import('./api-client');
-  const { registerIpcHandlers } = await import('./ipc');
 
   const browserPath = findBrowser(flags.browser ?? undefined, {
     platform: process.platform,
@@ -56,22 +46,27 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const appVersion = (
-    JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }
-  ).version;
-  const bridgeBundle = readFileSync(join(appRoot, 'dist', 'bridge', 'api.js'), 'utf8');
-
-  // The page servers and their header rules are in place before any page can load.
+  // The page servers come first, with the launcher page held back until the bridge is attached:
+  // the window can then open straight on its page while the rest of the host loads.
+  const [{ LAUNCHER_API_BASE }, { startPageServers, EMULATOR_PATH }] = await Promise.all([
+    import('./api-client'),
+    import('./pages'),
+  ]);
+  let releaseLauncherPage = () => {};
   const pages = await startPageServers({
     pagesRoot: join(appRoot, 'dist', 'renderer'),
     userDataDir,
     apiBase: LAUNCHER_API_BASE,
+    launcherGate: new Promise<void>((resolve) => (releaseLauncherPage = resolve)),
   });
   const devServer = isDev ? process.env.TARNWICK_DEV_SERVER_URL : undefined;
   const launcherUrl = devServer ? new URL('/', devServer).href : `${pages.launcherOrigin}/`;
 
-  const shell = await ChromiumShell.start({
+  let adminToken: () => string | null = () => null;
+  const shellStarting = ChromiumShell.start({
     browserPath,
+    // The development server cannot hold its page back: that window starts on a placeholder.
+    ...(devServer ? {} : { initialUrl: launcherUrl }),
     profileDir: join(userDataDir, 'browser'),
     headless: flags.headless,
     debuggingPort: flags.debuggingPort,
@@ -80,8 +75,24 @@ async function main(): Promise<void> {
     opener: openerFromEnvironment(),
     mirrorConsole: isDev,
     apiBase: () => LAUNCHER_API_BASE,
-    adminToken: () => getAdminSessionToken() ?? null,
+    adminToken: () => adminToken(),
   });
+  shellStarting.catch(() => undefined);
+
+  const [{ openSecretStore }, store] = await Promise.all([import('./secrets'), import('./store')]);
+  const secrets = openSecretStore({
+    service: 'Tarnwick Launcher',
+    ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
+  });
+  store.openStore({ userDataDir, secrets });
+  adminToken = () => store.getAdminSessionToken() ?? null;
+  const operations = import('./ipc');
+  const appVersion = (
+    JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+  const bridgeBundle = readFileSync(join(appRoot, 'dist', 'bridge', 'api.js'), 'utf8');
+
+  const shell = await shellStarting;
   const quit = async () => {
     setEventSink(null);
     await pages.close();
@@ -91,11 +102,12 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shell.close());
   process.once('SIGTERM', () => void shell.close());
 
+  const { registerIpcHandlers } = await operations;
   const table = registerIpcHandlers({
     shell,
     window: { minimize: () => shell.minimize(), restore: () => shell.restore() },
     isDev,
-    sandbox: Boolean(process.env.TARNWICK_SANDBOX),
+    sandbox: Boolean(sandboxDescriptor),
     appVersion,
     emulatorBridgePath: `${pages.emulatorOrigin}${dirname(EMULATOR_PATH)}/emulator-host.js`,
   });
@@ -104,9 +116,11 @@ async function main(): Promise<void> {
     origin: new URL(launcherUrl).origin,
     bridgeBundle,
     table,
+    navigate: Boolean(devServer),
   });
+  releaseLauncherPage();
   setEventSink((channel, payload) => bridge.push(channel, payload));
-  // Self-update (packaged builds only) starts here once the updater module exists.
+  // Self-update (packaged builds only) starts here once the updater has a framework to drive.
   log.info(
     `[start] Tarnwick Launcher ${appVersion} is running (${isDev ? 'development' : 'packaged'})`,
   );

@@ -165,6 +165,8 @@ export async function startStaticServer(options: {
   headersFor(address: string): Record<string, string>;
   /** Limits the paths served (the emulator origin serves only the emulator's files). */
   allows?(address: string): boolean;
+  /** Requests wait for this before they are answered. */
+  gate?: Promise<void>;
 }): Promise<StaticServer> {
   let port = 0;
   const server = createServer((request, response) => {
@@ -172,6 +174,7 @@ export async function startStaticServer(options: {
   });
   const serve = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const address = request.url ?? '/';
+    await options.gate;
     if (!isAllowedHost(request.headers.host, port)) {
       response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
       return;
@@ -278,6 +281,8 @@ export async function startPageServers(options: {
   pagesRoot: string;
   userDataDir: string;
   apiBase: string;
+  /** The launcher page is answered only once this settles (the bridge is attached by then). */
+  launcherGate?: Promise<void>;
 }): Promise<PageServers> {
   const kept = await readKeptPorts(options.userDataDir);
   const emulator = await startOnKeptPort('emulator', kept.emulator, {
@@ -289,6 +294,7 @@ export async function startPageServers(options: {
   const launcher = await startOnKeptPort('launcher', kept.launcher, {
     root: options.pagesRoot,
     headersFor: () => policy,
+    ...(options.launcherGate ? { gate: options.launcherGate } : {}),
   });
   if (kept.launcher !== launcher.port || kept.emulator !== emulator.port) {
     await mkdir(options.userDataDir, { recursive: true });

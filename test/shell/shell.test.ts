@@ -95,6 +95,7 @@ describe('Chromium shell', () => {
       origin: site.origin,
       bridgeBundle: await readFile(join(root, 'dist/bridge/api.js'), 'utf8'),
       table,
+      navigate: true,
     });
     const [port, path] = (await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8')).split(
       '\n',

@@ -34,6 +34,8 @@ export interface ShellPort {
 
 export interface ShellOptions {
   browserPath: string;
+  /** The launcher window's first address; a placeholder in the page's colour when absent. */
+  initialUrl?: string;
   profileDir: string;
   headless: boolean;
   debuggingPort: number | null;
@@ -108,7 +110,7 @@ export class ChromiumShell implements ShellPort {
 
   /** Starts the browser with a placeholder page; the launcher page loads with `loadLauncher`. */
   static async start(options: ShellOptions): Promise<ChromiumShell> {
-    const flags = launchFlags({ ...options, url: PLACEHOLDER_URL });
+    const flags = launchFlags({ ...options, url: options.initialUrl ?? PLACEHOLDER_URL });
     const shell = new ChromiumShell(startBrowser(options.browserPath, flags), options);
     await shell.cdp.send('Target.setDiscoverTargets', { discover: true });
     await shell.cdp.send('Target.setAutoAttach', {
@@ -121,14 +123,17 @@ export class ChromiumShell implements ShellPort {
   }
 
   /**
-   * Loads the launcher page with the bridge in place: the operation table and the injected
-   * `api` script are attached before the page's first script can run.
+   * Attaches the bridge and the operation table to the launcher window, then loads the launcher
+   * page there unless the window is already on its way to it (`navigate: false`: the page server
+   * holds the document until this has finished). Either way the injected `api` script and the
+   * table are in place before the page's first script runs.
    */
   async loadLauncher(page: {
     url: string;
     origin: string;
     bridgeBundle: string;
     table: OperationTable;
+    navigate: boolean;
   }): Promise<BridgeHost> {
     const { targetId, session } = await this.launcherReady;
     this.frames = new FrameWatcher({
@@ -146,7 +151,7 @@ export class ChromiumShell implements ShellPort {
     });
     await this.frames.watch(session);
     await this.autoAttachChildren(session);
-    await session.send('Page.navigate', { url: page.url });
+    if (page.navigate) await session.send('Page.navigate', { url: page.url });
     return bridge;
   }
 
