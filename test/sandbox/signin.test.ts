@@ -108,7 +108,7 @@ describe('skins and admin login', () => {
   const upload = (png: Buffer, variant: string) => {
     const form = new FormData();
     form.set('variant', variant);
-    form.set('file', new Blob([png], { type: 'image/png' }), 'skin.png');
+    form.set('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'skin.png');
     return fetch('https://api.minecraftservices.com/minecraft/profile/skins', {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
