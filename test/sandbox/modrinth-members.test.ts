@@ -83,7 +83,7 @@ describe('Modrinth pass-through', () => {
   test('a modpack version is a real .mrpack with files and the three override folders', async () => {
     const [version] = await body<Version[]>(api('/v2/project/wanderers-journey/version'));
     const file = version?.files[0];
-    assert.ok(file?.filename.endsWith('.mrpack'));
+    assert.ok(file && file.filename.endsWith('.mrpack'));
     const path = join(work, 'pack.mrpack');
     await writeFile(path, Buffer.from(await (await fetch(file.url)).arrayBuffer()));
     const names: string[] = [];
