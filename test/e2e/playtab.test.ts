@@ -1,0 +1,442 @@
+// The Play tab in the real launcher window against the sandbox network: the library, the player's
+// own packs, groups, per-pack settings, the instance page, the context menu, and the whole road of
+// one play request. Screenshots land in PLAYTAB_SHOTS (or a temporary folder) for review.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ModpackSummary } from '../../src/bridge/contract';
+import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { paintIcon } from '../../sandbox/fixtures/png';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+
+let sandbox: RunningSandbox;
+let launcher: RunningLauncher;
+let page: Page;
+let shots: string;
+let official: ModpackSummary;
+
+const instance = (id: string) => path.join(launcher.userDataDir, 'instances', id);
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** Polls `probe` in the page until it answers `expected`. */
+async function eventually<T>(probe: () => Promise<T>, expected: T, ms = 10000): Promise<void> {
+  const deadline = Date.now() + ms;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await probe();
+    try {
+      assert.deepEqual(last, expected);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  assert.deepEqual(last, expected);
+}
+
+const card = (id: string) => page.locator(`.pack-card[data-pack-id="${id}"]`);
+const menu = () => page.locator('.context-menu');
+const dialog = () => page.getByRole('dialog');
+const playBar = () => page.locator('.play-bar');
+
+async function openMenu(id: string, label: string): Promise<void> {
+  await card(id).click({ button: 'right' });
+  await menu().getByRole('menuitem', { name: label }).click();
+}
+
+/** A small square PNG of one colour, as a file for the icon picker. */
+function png(red: number) {
+  return { name: `icon-${red}.png`, mimeType: 'image/png', buffer: paintIcon(16, [red, 120, 60]) };
+}
+
+before(async () => {
+  shots = process.env.PLAYTAB_SHOTS ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'playtab-shots-')));
+  await fs.mkdir(shots, { recursive: true });
+  sandbox = await startSandbox({ port: 0 });
+  launcher = await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } });
+  page = launcher.page;
+
+  // Sign in through the sandbox's account picker in the sign-in window.
+  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
+  const picker = await (async () => {
+    const deadline = Date.now() + 20000;
+    for (;;) {
+      for (const candidate of launcher.browser.contexts().flatMap((c) => c.pages())) {
+        if (candidate.url().includes('login.live.com')) return candidate;
+      }
+      if (Date.now() > deadline) throw new Error('No sign-in window appeared');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  await picker.locator('#sign-in').click();
+  await page.getByRole('heading', { name: 'Modpacks' }).waitFor({ timeout: 30000 });
+
+  const packs = await page.evaluate(() => window.api.modpacks.list());
+  const first = packs.find((pack) => pack.source === 'official');
+  assert.ok(first, 'the sandbox publishes at least one official pack');
+  official = first;
+  await card(official.id).waitFor();
+});
+
+after(async () => {
+  await launcher?.stop();
+  await sandbox?.close();
+  if (!process.env.PLAYTAB_SHOTS && shots) await fs.rm(shots, { recursive: true, force: true });
+});
+
+describe('library', () => {
+  test('lists the official packs, selects the first, and shows no "Jump in" before any play', async () => {
+    const packs = await page.evaluate(() => window.api.modpacks.list());
+    for (const pack of packs) await card(pack.id).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Jump in' }).count(), 0);
+    await playBar().getByText(official.name).waitFor();
+    assert.match((await card(official.id).getAttribute('class')) ?? '', /selected/);
+    await shot('library');
+  });
+});
+
+describe('player-owned packs', () => {
+  test('created with an icon, edited without a new icon keeps it, and deleted with its files', async () => {
+    await page.getByRole('button', { name: '+ New modpack' }).click();
+    const save = dialog().getByRole('button', { name: 'Save' });
+    assert.equal(await save.isDisabled(), true, 'Save waits for a name');
+    await dialog().getByLabel('Name').fill('My Pack');
+    await dialog().getByLabel('Loader', { exact: true }).selectOption('fabric');
+    await dialog().getByLabel('Loader version').waitFor();
+    await dialog().getByLabel('Icon image').setInputFiles(png(200));
+    await dialog().locator('img.pack-icon').waitFor();
+    await shot('editor-new');
+    await save.click();
+    await card('my-pack').waitFor();
+
+    const target = async () =>
+      (await page.evaluate(() => window.api.modpacks.installTargets())).find(
+        (t) => t.id === 'my-pack',
+      );
+    const created = await target();
+    assert.equal(created?.loader, 'fabric');
+    assert.equal(created?.loaderVersion, undefined, 'an empty loader version is not sent');
+    assert.match(created?.iconUrl ?? '', /^data:image\/png;base64,/);
+
+    await openMenu('my-pack', 'Edit');
+    await dialog().getByRole('heading', { name: 'Edit modpack' }).waitFor();
+    await shot('editor-edit');
+    await dialog().getByLabel('Name').fill('My Renamed Pack');
+    await dialog().getByRole('button', { name: 'Save' }).click();
+    await card('my-pack').getByText('My Renamed Pack').waitFor();
+    const edited = await target();
+    assert.equal(edited?.iconUrl, created?.iconUrl, 'no new image keeps the icon');
+
+    await page.getByRole('button', { name: '+ New modpack' }).click();
+    await dialog().getByLabel('Name').fill('Throwaway');
+    await dialog().getByRole('button', { name: 'Save' }).click();
+    await card('throwaway').waitFor();
+    await fs.writeFile(path.join(instance('throwaway'), 'options.txt'), 'x');
+    await openMenu('throwaway', 'Edit');
+    page.once('dialog', (confirm) => {
+      assert.equal(confirm.message(), 'Delete "Throwaway"? This also deletes its installed files.');
+      void confirm.accept();
+    });
+    await dialog().getByRole('button', { name: 'Delete' }).click();
+    await card('throwaway').waitFor({ state: 'detached' });
+    await assert.rejects(fs.stat(instance('throwaway')), { code: 'ENOENT' });
+  });
+
+  test('the card menu has Edit after a separator only for player-owned packs', async () => {
+    await card(official.id).click({ button: 'right' });
+    const labels = await menu().getByRole('menuitem').allInnerTexts();
+    assert.ok(!labels.some((label) => label.includes('Edit')));
+    await page.keyboard.press('Escape');
+    await card('my-pack').click({ button: 'right' });
+    await menu().getByRole('separator').waitFor();
+    assert.ok((await menu().getByRole('menuitem').allInnerTexts()).some((l) => l.includes('Edit')));
+    await shot('context-menu');
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+  });
+});
+
+describe('context menu', () => {
+  test('opened near the window edges it ends 8 px inside; Escape and outside clicks close it', async () => {
+    const size = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+    // A right-click whose pointer sits in the window's bottom-right corner.
+    await card(official.id).evaluate(
+      (element, at) => {
+        const init = { bubbles: true, cancelable: true, button: 2, clientX: at.x, clientY: at.y };
+        element.dispatchEvent(new MouseEvent('contextmenu', init));
+      },
+      { x: size.w - 3, y: size.h - 3 },
+    );
+    const box = await menu().boundingBox();
+    assert.ok(box);
+    assert.equal(Math.round(box.x + box.width), size.w - 8);
+    assert.equal(Math.round(box.y + box.height), size.h - 8);
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+
+    await card(official.id).click({ button: 'right' });
+    await page.getByRole('heading', { name: 'Modpacks' }).click();
+    await menu().waitFor({ state: 'detached' });
+    assert.equal(await dialog().count(), 0, 'closing runs no item');
+    assert.equal(await page.locator('.instance-page').count(), 0);
+  });
+});
+
+describe('groups', () => {
+  test('created with a trimmed name, used in the filter, renamed and deleted', async () => {
+    await openMenu('my-pack', 'Move to group');
+    await dialog().getByRole('heading', { name: 'Move to group' }).waitFor();
+    const create = dialog().getByRole('button', { name: 'Create & move here' });
+    await dialog().getByPlaceholder('Group name').fill('   ');
+    assert.equal(await create.isDisabled(), true);
+    await dialog().getByPlaceholder('Group name').fill('  Favourites  ');
+    await create.click();
+    await dialog().waitFor({ state: 'detached' });
+
+    const groups = await page.evaluate(() => window.api.groups.list());
+    assert.deepEqual(
+      groups.map((g) => g.name),
+      ['Favourites'],
+    );
+    const groupId = groups[0]!.id;
+    assert.deepEqual(await page.evaluate(() => window.api.groups.assignments()), {
+      'my-pack': groupId,
+    });
+
+    const filter = page.getByLabel('Filter by group');
+    await filter.selectOption(groupId);
+    await card('my-pack').waitFor();
+    assert.equal(await card(official.id).count(), 0);
+    await filter.selectOption({ label: 'Ungrouped' });
+    await card(official.id).waitFor();
+    assert.equal(await card('my-pack').count(), 0);
+    await filter.selectOption({ label: 'All modpacks' });
+
+    await openMenu('my-pack', 'Move to group');
+    assert.equal(await dialog().getByRole('radio', { name: 'Favourites' }).isChecked(), true);
+    await shot('group-dialog');
+    page.once('dialog', (prompt) => {
+      assert.equal(prompt.message(), 'Rename group');
+      assert.equal(prompt.defaultValue(), 'Favourites');
+      void prompt.accept('  Best  ');
+    });
+    await dialog().getByRole('button', { name: 'Rename group Favourites' }).click();
+    await dialog().getByRole('radio', { name: 'Best' }).waitFor();
+    await filter.locator('option', { hasText: 'Best' }).waitFor({ state: 'attached' });
+
+    page.once('dialog', (confirm) => {
+      assert.equal(confirm.message(), 'Delete group "Best"? Modpacks in it just become ungrouped.');
+      void confirm.accept();
+    });
+    await dialog().getByRole('button', { name: 'Delete group Best' }).click();
+    await eventually(() => dialog().getByRole('radio', { name: 'Ungrouped' }).isChecked(), true);
+    await dialog().getByRole('button', { name: 'Done' }).click();
+    await filter.waitFor({ state: 'detached' });
+    assert.deepEqual(await page.evaluate(() => window.api.groups.assignments()), {});
+  });
+});
+
+describe('per-pack settings', () => {
+  const override = () => page.evaluate(() => window.api.launchOverrides.get('my-pack'));
+
+  test('launch settings are saved on leaving a field and cleared by an empty field', async () => {
+    await openMenu('my-pack', 'Launch settings');
+    const max = dialog().getByLabel(/^Max memory/);
+    await max.fill('8192');
+    await max.press('Tab');
+    await eventually(override, { maxMemoryMb: 8192 });
+    await shot('launch-settings');
+    await max.fill('');
+    await max.press('Tab');
+    await eventually(override, {});
+
+    // Leaving a field by closing the dialog still saves it.
+    await dialog()
+      .getByLabel(/^Extra JVM arguments/)
+      .fill('-XX:+UseG1GC  -Dx=1');
+    await page.mouse.click(5, 5);
+    await dialog().waitFor({ state: 'detached' });
+    await eventually(override, { jvmArgs: '-XX:+UseG1GC  -Dx=1' });
+    await openMenu('my-pack', 'Launch settings');
+    assert.equal(
+      await dialog()
+        .getByLabel(/^Extra JVM arguments/)
+        .inputValue(),
+      '-XX:+UseG1GC  -Dx=1',
+    );
+    await dialog().getByRole('button', { name: 'Reset to defaults' }).click();
+    await eventually(override, {});
+    await dialog().getByRole('button', { name: 'Done' }).click();
+  });
+
+  test('Java settings choose a runtime, refuse a file that is not Java, and reset', async () => {
+    const current = () => page.evaluate(() => window.api.java.getOverride('my-pack'));
+    const candidates = await page.evaluate(() => window.api.java.list());
+    await openMenu('my-pack', 'Java settings');
+    await dialog().getByRole('heading', { name: 'Java settings for this modpack' }).waitFor();
+    const radios = dialog().getByRole('radio');
+    if (candidates.length === 0) {
+      await dialog()
+        .getByText(/^No Java runtimes detected yet/)
+        .waitFor();
+    } else {
+      await radios.first().click();
+      await eventually(current, candidates[0]!.path);
+    }
+    await shot('java-settings');
+
+    const notJava = path.join(launcher.userDataDir, 'not-java.txt');
+    await fs.writeFile(notJava, 'plain text');
+    // Answer the native file dialog with a real path (Playwright's own chooser hands the page
+    // file contents without one when it is connected over CDP).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    cdp.on('Page.fileChooserOpened', (event) => {
+      void cdp.send('DOM.setFileInputFiles', {
+        files: [notJava],
+        backendNodeId: event.backendNodeId,
+      });
+    });
+    await dialog().getByRole('button', { name: 'Browse…' }).click();
+    await dialog().getByRole('alert').waitFor();
+    await dialog()
+      .getByLabel(/^Custom Java path/)
+      .waitFor();
+    assert.equal(
+      await dialog()
+        .getByLabel(/^Custom Java path/)
+        .inputValue(),
+      notJava,
+    );
+    assert.equal(await current(), candidates[0]?.path, 'the refusal keeps the previous choice');
+    await shot('java-settings-refused');
+
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: false });
+    await cdp.detach();
+    await dialog().getByRole('button', { name: 'Reset to default' }).click();
+    await eventually(current, undefined);
+    for (const radio of await radios.all()) assert.equal(await radio.isChecked(), false);
+    await dialog().getByRole('button', { name: 'Done' }).click();
+  });
+});
+
+describe('instance page', () => {
+  test('toggles after the host agrees, deletes, searches, and shows the official hint', async () => {
+    const root = instance('my-pack');
+    await fs.mkdir(path.join(root, 'mods'), { recursive: true });
+    await fs.mkdir(path.join(root, 'resourcepacks'), { recursive: true });
+    await fs.writeFile(path.join(root, 'mods', 'alpha.jar'), Buffer.alloc(1_250_000));
+    await fs.writeFile(path.join(root, 'resourcepacks', 'beta.zip'), Buffer.alloc(300));
+
+    await card('my-pack').click();
+    await page.getByPlaceholder('Search 2 files…').waitFor();
+    const alpha = page.locator('tr', { hasText: 'alpha.jar' });
+    await alpha.getByText('1.3 MB').waitFor();
+    await alpha.getByRole('switch', { name: 'Disable' }).click();
+    await alpha.getByText('disabled', { exact: true }).waitFor();
+    await fs.stat(path.join(root, 'mods', 'alpha.jar.disabled'));
+    await shot('instance-page');
+
+    await page
+      .locator('tr', { hasText: 'beta.zip' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await page.locator('tr', { hasText: 'beta.zip' }).waitFor({ state: 'detached' });
+    await assert.rejects(fs.stat(path.join(root, 'resourcepacks', 'beta.zip')), {
+      code: 'ENOENT',
+    });
+
+    await page.getByPlaceholder(/^Search \d+ files…$/).fill('nothing-like-this');
+    await page.getByText('No files match your search/filter.').waitFor();
+    await page.getByRole('tab', { name: 'Worlds' }).click();
+    await page.getByText('The worlds tab is planned but not implemented yet.').waitFor();
+    await page.getByRole('button', { name: '← Back to library' }).click();
+
+    await card(official.id).click();
+    await page.getByText(/^This is an official pack - disabling something sticks around/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Delete' }).count(), 0);
+    await page.getByRole('button', { name: '← Back to library' }).click();
+  });
+});
+
+describe('the road of one play request', () => {
+  test('a failed start shows its message in the play bar and frees the buttons', async () => {
+    await page.getByRole('button', { name: '+ New modpack' }).click();
+    await dialog().getByLabel('Name').fill('Broken');
+    await dialog().getByLabel('Minecraft version').fill('0.0.0-none');
+    await dialog().getByRole('button', { name: 'Save' }).click();
+    await card('broken').waitFor();
+    await openMenu('broken', 'Play');
+    const error = playBar().getByRole('alert');
+    await error.waitFor({ timeout: 60000 });
+    assert.notEqual((await error.innerText()).trim(), '');
+    const play = playBar().getByRole('button', { name: 'Play' });
+    await eventually(() => play.isEnabled(), true);
+    await shot('play-failed');
+  });
+
+  test('update changelog, progress, the running game and its exit, then "Jump in"', async () => {
+    // An older installed version makes an update wait; the stand-in game runs for 4 seconds.
+    const root = instance(official.id);
+    await fs.mkdir(root, { recursive: true });
+    await fs.writeFile(
+      path.join(root, '.launcher-marker.json'),
+      JSON.stringify({ modpackId: official.id, version: '0-old', sha256: '0'.repeat(64) }),
+    );
+    await fs.writeFile(path.join(root, 'run-seconds'), '4');
+    // The tab checks for updates when it is shown: leave it and come back.
+    await page.getByRole('button', { name: 'Browse', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).first().click();
+    const badge = page.locator('.pack-cell', { has: card(official.id) }).getByRole('button', {
+      name: '⬆ Update available',
+    });
+    await badge.waitFor();
+
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.api.play.onProgress((event) => seen.push(event.phase));
+      window.api.play.onGameExited(() => seen.push('exited'));
+    });
+    await card(official.id).click();
+    await page.getByRole('button', { name: '← Back to library' }).click();
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
+    await dialog().getByText(`${official.name} · v0-old → v${official.version}`).waitFor();
+    await shot('update-changelog');
+    await dialog().getByRole('button', { name: 'Update & Play' }).click();
+
+    const working = playBar().getByRole('button', { name: 'Working…' });
+    await working.waitFor();
+    await playBar().locator('.progress').waitFor({ timeout: 60000 });
+    await shot('play-progress');
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await eventually(async () => (await seen()).includes('done'), true, 240000);
+    assert.equal(await working.isDisabled(), true, 'the game runs: Play stays disabled');
+    await page.getByRole('heading', { name: 'Jump in' }).waitFor();
+    await page.locator('.jump-in-card').getByText(official.name).waitFor();
+    await page.locator('.jump-in-card').getByRole('button', { name: 'Working…' }).waitFor();
+    assert.equal(await badge.count(), 0, 'a successful start removes the badge');
+    await shot('game-running');
+
+    await eventually(async () => (await seen()).includes('exited'), true, 60000);
+    await playBar().getByRole('button', { name: 'Play' }).waitFor();
+    assert.equal(await playBar().getByRole('button', { name: 'Play' }).isEnabled(), true);
+    assert.equal(await playBar().locator('.progress').count(), 0);
+    const phases = await seen();
+    assert.ok(phases.includes('downloading-files'), `phases: ${phases.join(', ')}`);
+    assert.ok(phases.indexOf('done') < phases.indexOf('exited'));
+
+    const marker = JSON.parse(await fs.readFile(path.join(root, '.launcher-marker.json'), 'utf8'));
+    assert.equal(marker.version, official.version);
+    await page.locator('.jump-in-card').getByRole('button', { name: '▶ Play' }).waitFor();
+    await shot('after-exit');
+  });
+});
