@@ -383,14 +383,14 @@ describe('the road of one play request', () => {
   });
 
   test('update changelog, progress, the running game and its exit, then "Jump in"', async () => {
-    // An older installed version makes an update wait; the stand-in game runs for 4 seconds.
+    // An older installed version makes an update wait; the stand-in game runs for 8 seconds.
     const root = instance(official.id);
     await fs.mkdir(root, { recursive: true });
     await fs.writeFile(
       path.join(root, '.launcher-marker.json'),
       JSON.stringify({ modpackId: official.id, version: '0-old', sha256: '0'.repeat(64) }),
     );
-    await fs.writeFile(path.join(root, 'run-seconds'), '4');
+    await fs.writeFile(path.join(root, 'run-seconds'), '8');
     // The tab checks for updates when it is shown: leave it and come back.
     await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
@@ -419,12 +419,19 @@ describe('the road of one play request', () => {
     await shot('play-progress');
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     await eventually(async () => (await seen()).includes('done'), true, 240000);
+    // The window is minimised while the game runs, so the checks below read the page without
+    // waiting for a drawn frame (no screenshot until the game has exited).
     assert.equal(await working.isDisabled(), true, 'the game runs: Play stays disabled');
     await page.getByRole('heading', { name: 'Jump in' }).waitFor();
     await page.locator('.jump-in-card').getByText(official.name).waitFor();
     await page.locator('.jump-in-card').getByRole('button', { name: 'Working…' }).waitFor();
     assert.equal(await badge.count(), 0, 'a successful start removes the badge');
-    await shot('game-running');
+    assert.equal(
+      await playBar().locator('.progress-message').innerText(),
+      'Have fun!',
+      'the running game keeps the last progress shown',
+    );
+    assert.ok(!(await seen()).includes('exited'), 'all of this happened while the game ran');
 
     await eventually(async () => (await seen()).includes('exited'), true, 60000);
     await playBar().getByRole('button', { name: 'Play' }).waitFor();
