@@ -1,6 +1,7 @@
 // `npm run demo`: builds the launcher, starts the sandbox network, and runs the launcher against
 // it with a throw-away user-data folder. The sandbox stops when the launcher exits.
-// Extra arguments are passed to the launcher (e.g. `npm run demo -- --headless`).
+// Extra arguments are passed to the launcher (e.g. `npm run demo -- --headless`); `--tour`, or a
+// Linux machine without a display, runs the unattended walk-through of scripts/demo-tour.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,6 +10,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+// Without a display there is no window to use, so the demo plays the player's part itself.
+const noDisplay =
+  process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+const tour = args.includes('--tour') || noDisplay;
+if (noDisplay && !args.includes('--tour')) {
+  console.error(
+    '[demo] no display found: running the launcher headless and playing it unattended.',
+  );
+}
 const launcherEntry = join(root, 'dist', 'main', 'index.js');
 
 if (existsSync(join(root, 'scripts', 'build.mjs'))) {
@@ -49,11 +60,26 @@ if (!existsSync(launcherEntry)) {
   const stop = () => stopSandbox().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+} else if (tour) {
+  const userData = await mkdtemp(join(tmpdir(), 'tarnwick-demo-'));
+  const { runTour } = await import('./demo-tour.mjs');
+  const code = await runTour({
+    launcherEntry,
+    userData,
+    env: { ...process.env, TARNWICK_SANDBOX: descriptorPath },
+    screenshot: join(tmpdir(), 'tarnwick-demo.png'),
+  }).catch((failure) => {
+    console.error(`[demo] ${failure.message}`);
+    return 1;
+  });
+  await stopSandbox();
+  await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  process.exit(code);
 } else {
   const userData = await mkdtemp(join(tmpdir(), 'tarnwick-demo-'));
   const launcher = spawn(
     process.execPath,
-    [launcherEntry, `--user-data-dir=${userData}`, ...process.argv.slice(2)],
+    [launcherEntry, `--user-data-dir=${userData}`, ...args],
     { cwd: root, stdio: 'inherit', env: { ...process.env, TARNWICK_SANDBOX: descriptorPath } },
   );
   const forward = (signal) => () => launcher.kill(signal);
