@@ -14,7 +14,7 @@ import { registerMembers } from './members';
 import { createMicrosoftServices } from './microsoft';
 import { createMinecraftServices } from './minecraft';
 import { createModrinth } from './modrinth';
-import { createMojangServices } from './mojang';
+import { createMojangServices, type LargeVersionOptions } from './mojang';
 import { createSandboxServer, listen, RequestLog } from './server';
 import { SandboxState } from './state';
 import { ensureTlsIdentity } from './tls';
@@ -40,6 +40,8 @@ export interface SandboxOptions {
   port?: number;
   /** Shared build cache of the compiled game and runtimes; default sandbox/.data/build. */
   buildDir?: string;
+  /** Also serve a version with hundreds of megabytes of libraries and assets (benchmarks). */
+  largeVersion?: LargeVersionOptions;
 }
 
 export interface Sandbox extends SandboxDescriptor {
@@ -76,7 +78,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     modrinth.cdn,
     ...createMicrosoftServices(state),
     ...createMinecraftServices(state, randomBytes(32).toString('hex')),
-    ...createMojangServices(buildDir),
+    ...createMojangServices(buildDir, options.largeVersion),
     ...createAdoptiumServices(buildDir),
     ...createLoaderServices(buildDir),
   ];

@@ -1,8 +1,14 @@
 // Mojang's version manifest, version JSONs, client jars, libraries and assets. Every address in
 // them names the real hosts, as Mojang's do; the launcher's sandbox mode brings them here.
-import { HttpError, Routes, sendBuffer, sendJson, type Ctx, type Service } from './http';
-import { digestsOf } from './fixtures/archive';
-import { clientJar, compileGame, libraryJar } from './fixtures/game';
+// On request one more version is served whose libraries, native libraries and assets weigh
+// hundreds of megabytes (generated once into the build folder), for measuring big installs.
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HttpError, Routes, sendBuffer, sendFile, sendJson, type Ctx, type Service } from './http';
+import { digestsOf, digestsOfFile, writeZip } from './fixtures/archive';
+import { seededBytes } from './fixtures/content';
+import { clientJar, compileGame, DEFAULT_BUILD_ROOT, libraryJar } from './fixtures/game';
 import { paintIcon } from './fixtures/png';
 
 export const PISTON_META = 'piston-meta.mojang.com';
@@ -35,10 +41,19 @@ export const GAME_VERSIONS: VersionSpec[] = [
   },
 ];
 
-interface Blob {
-  data: Buffer;
-  type: string;
+/** A version (Java 21, like 1.21.1) with many large files; its content depends only on these. */
+export interface LargeVersionOptions {
+  id: string;
+  libraries: number;
+  libraryBytes: number;
+  /** Native libraries: jars holding one shared object each, extracted at every launch. */
+  natives: number;
+  nativeBytes: number;
+  assets: number;
+  assetBytes: number;
 }
+
+type Blob = { data: Buffer; type: string } | { disk: string; type: string };
 
 interface Built {
   manifest: unknown;
@@ -46,11 +61,91 @@ interface Built {
   blobs: Map<string, Blob>;
 }
 
+interface GeneratedFile {
+  /** "/host/path" where it is served. */
+  served: string;
+  /** Path below the generated folder. */
+  file: string;
+  /** Maven path (libraries) or asset name (assets). */
+  name: string;
+  sha1: string;
+  size: number;
+}
+
+interface GeneratedVersion {
+  libraries: GeneratedFile[];
+  natives: GeneratedFile[];
+  assets: GeneratedFile[];
+}
+
+const LARGE_GROUP = 'org/tarnwick/bench';
+
+/**
+ * Writes the files of a large version once into `buildRoot/large-…` (reused by later runs with
+ * the same options) and answers where they are and their digests.
+ */
+async function generateLargeVersion(
+  buildRoot: string,
+  o: LargeVersionOptions,
+): Promise<{ dir: string; files: GeneratedVersion }> {
+  const key = [o.libraries, o.libraryBytes, o.natives, o.nativeBytes, o.assets, o.assetBytes];
+  const dir = join(buildRoot, `large-${key.join('-')}`);
+  const listing = join(dir, 'files.json');
+  if (existsSync(listing)) {
+    return { dir, files: JSON.parse(await readFile(listing, 'utf8')) as GeneratedVersion };
+  }
+  const stage = `${dir}.${process.pid}.stage`;
+  await rm(stage, { recursive: true, force: true });
+  const files: GeneratedVersion = { libraries: [], natives: [], assets: [] };
+  const record = async (list: GeneratedFile[], file: string, served: string, name: string) => {
+    const d = await digestsOfFile(join(stage, file));
+    list.push({ served, file, name, sha1: d.sha1, size: d.size });
+  };
+  for (let i = 0; i < o.libraries + o.natives; i++) {
+    const native = i >= o.libraries;
+    const n = native ? i - o.libraries : i;
+    const artifact = native ? `native-${n}` : `library-${n}`;
+    const name = native
+      ? `${LARGE_GROUP}/${artifact}/1.0/${artifact}-1.0-natives-linux.jar`
+      : `${LARGE_GROUP}/${artifact}/1.0/${artifact}-1.0.jar`;
+    const payload = seededBytes(`large/${artifact}`, native ? o.nativeBytes : o.libraryBytes);
+    await writeZip(join(stage, 'libraries', name), [
+      native
+        ? { name: `libtarnwick-bench-${n}.so`, data: payload, compress: false }
+        : { name: `org/tarnwick/bench/${artifact}.bin`, data: payload, compress: false },
+    ]);
+    await record(
+      native ? files.natives : files.libraries,
+      join('libraries', name),
+      `/${LIBRARIES_HOST}/${name}`,
+      name,
+    );
+  }
+  for (let i = 0; i < o.assets; i++) {
+    const data = seededBytes(`large/asset-${i}`, o.assetBytes);
+    const sha1 = digestsOf(data).sha1;
+    const file = join('assets', sha1);
+    await mkdir(join(stage, 'assets'), { recursive: true });
+    await writeFile(join(stage, file), data);
+    files.assets.push({
+      served: `/${RESOURCES_HOST}/${sha1.slice(0, 2)}/${sha1}`,
+      file,
+      name: `tarnwick-bench/asset-${String(i).padStart(5, '0')}.bin`,
+      sha1,
+      size: data.length,
+    });
+  }
+  await writeFile(join(stage, 'files.json'), JSON.stringify(files));
+  await rm(dir, { recursive: true, force: true });
+  await rename(stage, dir);
+  return { dir, files };
+}
+
 function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value));
 }
 
-async function build(buildRoot?: string): Promise<Built> {
+async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<Built> {
   const game = await compileGame(buildRoot);
   const blobs = new Map<string, Blob>();
   const entries: unknown[] = [];
@@ -72,10 +167,48 @@ async function build(buildRoot?: string): Promise<Built> {
       type: 'application/octet-stream',
     });
   }
-  const totalSize = Object.values(objects).reduce((n, o) => n + o.size, 0);
+  // The large version's own files: libraries, natives and assets served from disk.
+  const extraLibraries: unknown[] = [];
+  const largeObjects: Record<string, { hash: string; size: number }> = { ...objects };
+  const versions: (VersionSpec & { large?: boolean })[] = [...GAME_VERSIONS];
+  if (large) {
+    const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, large);
+    const served = (f: GeneratedFile, type: string) =>
+      blobs.set(f.served, { disk: join(dir, f.file), type });
+    for (const f of [...files.libraries, ...files.natives]) {
+      served(f, 'application/java-archive');
+      const [, artifact] = /\/([^/]+)\/1\.0\/[^/]+$/.exec(f.name) ?? [];
+      const native = files.natives.includes(f);
+      extraLibraries.push({
+        downloads: {
+          artifact: {
+            path: f.name,
+            sha1: f.sha1,
+            size: f.size,
+            url: `https://${LIBRARIES_HOST}/${f.name}`,
+          },
+        },
+        name: `org.tarnwick.bench:${artifact}:1.0${native ? ':natives-linux' : ''}`,
+      });
+    }
+    for (const f of files.assets) {
+      served(f, 'application/octet-stream');
+      largeObjects[f.name] = { hash: f.sha1, size: f.size };
+    }
+    versions.push({
+      id: large.id,
+      javaMajor: 21,
+      assetIndex: large.id,
+      releaseTime: '2024-08-08T12:24:45+00:00',
+      logging: '1.2.7',
+      large: true,
+    });
+  }
 
-  for (const v of GAME_VERSIONS) {
-    const index = json({ objects });
+  for (const v of versions) {
+    const versionObjects = v.large ? largeObjects : objects;
+    const totalSize = Object.values(versionObjects).reduce((n, o) => n + o.size, 0);
+    const index = json({ objects: versionObjects });
     const indexD = digestsOf(index);
     const indexPath = `/v1/packages/${indexD.sha1}/${v.assetIndex}.json`;
     blobs.set(`/${PISTON_META}${indexPath}`, { data: index, type: 'application/json' });
@@ -153,6 +286,7 @@ async function build(buildRoot?: string): Promise<Built> {
           },
           name: `com.mojang:logging:${v.logging}`,
         },
+        ...(v.large ? extraLibraries : []),
       ],
       mainClass: 'net.minecraft.client.main.Main',
       minimumLauncherVersion: 21,
@@ -182,10 +316,10 @@ async function build(buildRoot?: string): Promise<Built> {
   };
 }
 
-export function createMojangServices(buildRoot?: string): Service[] {
+export function createMojangServices(buildRoot?: string, large?: LargeVersionOptions): Service[] {
   let built: Promise<Built> | undefined;
   const ensure = () => {
-    built ??= build(buildRoot);
+    built ??= build(buildRoot, large);
     built.catch(() => (built = undefined));
     return built;
   };
@@ -193,6 +327,7 @@ export function createMojangServices(buildRoot?: string): Service[] {
   const blob = (host: string) => async (ctx: Ctx) => {
     const found = (await ensure()).blobs.get(`/${host}${ctx.path}`);
     if (!found) throw new HttpError(404, '404 Not Found');
+    if ('disk' in found) return sendFile(ctx, found.disk, found.type);
     return sendBuffer(ctx, 200, found.data, found.type);
   };
   const metaRoutes = new Routes()

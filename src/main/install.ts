@@ -1,7 +1,8 @@
 // Brings an instance directory to a playable state: the pack's Minecraft version, its mod loader
 // and every library and asset, installed into the instance itself by the installer library.
 import fs from 'node:fs/promises';
-import { LaunchPrecheck, Version, type ResolvedVersion } from '@xmcl/core';
+import path from 'node:path';
+import { LaunchPrecheck, MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import {
   getFabricLoaderArtifact,
   getFabricLoaders,
@@ -16,7 +17,7 @@ import {
   installQuiltVersion,
   type Options as InstallerOptions,
 } from '@xmcl/installer';
-import { getGlobalDispatcher, interceptors, type Dispatcher } from 'undici';
+import { DecoratorHandler, getGlobalDispatcher, interceptors, type Dispatcher } from 'undici';
 import type { ProgressEvent } from '../bridge/contract';
 import {
   FABRIC_MAVEN,
@@ -30,6 +31,7 @@ import {
   QUILT_META,
 } from './endpoints';
 import { withRetries } from './retry';
+import { resolveInside } from './safe-path';
 import { VerifiedFiles } from './verified-files';
 
 export type ProgressReport = (event: ProgressEvent) => void;
@@ -99,9 +101,70 @@ function remapUrl(url: string, hosts: InstallHosts): string {
   return url;
 }
 
+/** At most this many of the library's requests are in flight at once. */
+export const MAX_PARALLEL_DOWNLOADS = 16;
+
+type EndHandlers = Required<Pick<Dispatcher.DispatchHandler, 'onResponseEnd' | 'onResponseError'>>;
+// The decorator forwards every call to the handler it wraps; its typings omit the methods.
+const decorated = DecoratorHandler.prototype as unknown as EndHandlers;
+
+/** Calls `release` once, when the request it decorates has ended one way or the other. */
+class ReleasingHandler extends DecoratorHandler implements EndHandlers {
+  constructor(
+    handler: Dispatcher.DispatchHandler,
+    private release: (() => void) | undefined,
+  ) {
+    super(handler);
+  }
+
+  private done(): void {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
+
+  onResponseEnd(...args: Parameters<EndHandlers['onResponseEnd']>): void {
+    this.done();
+    decorated.onResponseEnd.apply(this, args);
+  }
+
+  onResponseError(...args: Parameters<EndHandlers['onResponseError']>): void {
+    this.done();
+    decorated.onResponseError.apply(this, args);
+  }
+}
+
+/**
+ * Holds back requests beyond `limit` until earlier ones end. A version's thousands of assets
+ * would otherwise open as many connections at once, and the last of them time out waiting.
+ */
+function parallelLimit(limit: number): Dispatcher.DispatcherComposeInterceptor {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = (): void => {
+    running--;
+    waiting.shift()?.();
+  };
+  return (dispatch) => (opts, handler) => {
+    const start = (): boolean => {
+      running++;
+      try {
+        return dispatch(opts, new ReleasingHandler(handler, release));
+      } catch (failure) {
+        release();
+        throw failure;
+      }
+    };
+    if (running < limit) return start();
+    waiting.push(() => void start());
+    return true;
+  };
+}
+
 /**
  * The undici dispatcher for the library's downloads: the process's global dispatcher (so every
- * request takes the same route as the rest of the host), with redirects followed and the
+ * request takes the same route as the rest of the host), with redirects followed, dropped
+ * connections retried (resuming where the body stopped), a bound on parallel requests, and the
  * library's built-in hosts mapped onto ours.
  */
 function libraryDispatcher(hosts: InstallHosts): Dispatcher {
@@ -115,7 +178,20 @@ function libraryDispatcher(hosts: InstallHosts): Dispatcher {
       handler,
     );
   };
-  return getGlobalDispatcher().compose(interceptors.redirect({ maxRedirections: 5 }), remap);
+  return getGlobalDispatcher().compose(
+    interceptors.redirect({ maxRedirections: 5 }),
+    // Only a connection dropped under a request is retried here (a reused keep-alive
+    // connection that the server had just closed); error answers and unreachable hosts go to
+    // the retries of each installation step, which the player sees.
+    interceptors.retry({
+      maxRetries: 3,
+      minTimeout: 200,
+      statusCodes: [],
+      errorCodes: ['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'],
+    }),
+    parallelLimit(MAX_PARALLEL_DOWNLOADS),
+    remap,
+  );
 }
 
 /** Loader names as the player reads them in progress messages. */
@@ -210,6 +286,28 @@ export async function resolveLatestLoaderVersion(
   }
 }
 
+/** The first failure inside (possibly nested) aggregated failures. */
+function firstLeaf(failure: unknown): unknown {
+  return failure instanceof AggregateError && failure.errors.length > 0
+    ? firstLeaf(failure.errors[0])
+    : failure;
+}
+
+/**
+ * The library reports its parallel downloads as one AggregateError without a message of its own;
+ * the player reads how many failed and the first reason instead.
+ */
+function readableFailure(failure: unknown): unknown {
+  if (!(failure instanceof AggregateError) || failure.errors.length === 0) return failure;
+  const first = firstLeaf(failure);
+  const reason = first instanceof Error ? first.message || first.name : String(first);
+  const count = failure.errors.length;
+  return new Error(
+    `${count === 1 ? 'A game file' : `${count} game files`} could not be installed - ${reason}`,
+    { cause: failure },
+  );
+}
+
 /**
  * Installs Minecraft, the loader and the remaining libraries into `instanceRoot` and answers the
  * resolved version to launch. `getJavaPath(major)` answers a runtime for loader installers.
@@ -250,15 +348,17 @@ export async function ensureMinecraftInstalled(
     if (!entry) {
       throw new Error(`Minecraft ${minecraftVersion} was not found in Mojang's version manifest.`);
     }
-    const minecraft = await withRetries(() => install(entry, instanceRoot, libraryOptions), {
-      attempts: 4,
-      sleep,
-      onRetry: (_failure, attempt, attempts) =>
-        onProgress({
-          phase: 'installing-minecraft',
-          message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
-        }),
-    });
+    const minecraft =
+      (await installedFromList(instanceRoot, entry, verified)) ??
+      (await withRetries(() => install(entry, instanceRoot, libraryOptions), {
+        attempts: 4,
+        sleep,
+        onRetry: (_failure, attempt, attempts) =>
+          onProgress({
+            phase: 'installing-minecraft',
+            message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
+          }),
+      }));
     if (loader === 'vanilla') return minecraft;
 
     const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
@@ -341,6 +441,7 @@ export async function ensureMinecraftInstalled(
 
     onProgress({ phase: 'installing-loader', message: 'Finishing loader install...' });
     const resolved = await Version.parse(instanceRoot, versionId);
+    if (await versionInstalled(instanceRoot, resolved, verified)) return resolved;
     return await withRetries(() => installDependencies(resolved, libraryOptions), {
       attempts: 3,
       sleep,
@@ -350,39 +451,186 @@ export async function ensureMinecraftInstalled(
           message: `Download hiccup - retrying remaining libraries (attempt ${attempt + 1} of ${attempts})...`,
         }),
     });
+  } catch (failure) {
+    throw readableFailure(failure);
   } finally {
     verified.save();
   }
 }
 
+/** The version jar and the libraries of `version`: whether the jar is sound, how many libraries aren't. */
+async function checkGameFiles(
+  folder: MinecraftFolder,
+  version: ResolvedVersion,
+  verified: VerifiedFiles,
+): Promise<{ jar: string; jarOk: boolean; badLibraries: number }> {
+  const sha1 = version.downloads.client?.sha1;
+  const jar = folder.getVersionJar(version.minecraftVersion);
+  const files = version.libraries.map((lib) => ({
+    file: folder.getLibraryByPath(lib.download.path),
+    sha1: lib.download.sha1,
+  }));
+  // A library published without a digest only has to be there.
+  const withDigest = files.filter((f) => f.sha1);
+  const [jarOk, digests, present] = await Promise.all([
+    sha1 ? verified.matches(jar, sha1) : true,
+    verified.matchesAll(withDigest),
+    Promise.all(files.filter((f) => !f.sha1).map((f) => isFile(f.file))),
+  ]);
+  const badLibraries = [...digests, ...present].filter((ok) => !ok).length;
+  return { jar, jarOk, badLibraries };
+}
+
+function isFile(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    (stats) => stats.isFile(),
+    () => false,
+  );
+}
+
 /**
- * The launcher library's checks before a start, with the version jar and the libraries checked
- * against the instance's record of verified files instead of being hashed again.
+ * True when every file `version` needs (jar, libraries, asset index and assets) is in place as
+ * recorded verified: nothing for the installer library to do, so a warm start skips it.
+ */
+async function versionInstalled(
+  root: string,
+  version: ResolvedVersion,
+  verified: VerifiedFiles,
+): Promise<boolean> {
+  const folder = MinecraftFolder.from(root);
+  const index = version.assetIndex;
+  if (!index?.sha1) return false;
+  const indexFile = folder.getAssetsIndex(version.assets);
+  const [files, indexOk] = await Promise.all([
+    checkGameFiles(folder, version, verified),
+    verified.matches(indexFile, index.sha1),
+  ]);
+  if (!files.jarOk || files.badLibraries > 0 || !indexOk) return false;
+  let objects: Record<string, { hash?: unknown }>;
+  try {
+    const parsed = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { objects?: unknown };
+    objects = (parsed.objects ?? {}) as Record<string, { hash?: unknown }>;
+  } catch {
+    return false;
+  }
+  const hashes = new Set<string>();
+  for (const object of Object.values(objects)) {
+    if (typeof object?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(object.hash)) return false;
+    hashes.add(object.hash.toLowerCase());
+  }
+  const assets = await verified.matchesAll(
+    [...hashes].map((hash) => ({ file: folder.getAsset(hash), sha1: hash })),
+  );
+  return assets.every(Boolean);
+}
+
+/** The installed version of a version-list entry when it and all its files are in place. */
+async function installedFromList(
+  root: string,
+  entry: { id: string; sha1?: string },
+  verified: VerifiedFiles,
+): Promise<ResolvedVersion | undefined> {
+  const folder = MinecraftFolder.from(root);
+  if (!entry.sha1 || !(await verified.matches(folder.getVersionJson(entry.id), entry.sha1))) {
+    return undefined;
+  }
+  const version = await Version.parse(root, entry.id).catch(() => undefined);
+  return version && (await versionInstalled(root, version, verified)) ? version : undefined;
+}
+
+interface NativesListing {
+  libraries: string[];
+  entries: { file: string; name: string; sha1: string }[];
+  mtimeMs: number;
+}
+
+/** The launcher library's own listing of the natives it extracted (file, library, SHA-1). */
+async function readNativesListing(nativeRoot: string): Promise<NativesListing | undefined> {
+  const file = path.join(nativeRoot, '.json');
+  try {
+    const stats = await fs.stat(file);
+    const raw = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>;
+    const libraries = Array.isArray(raw.libraries) ? raw.libraries : [];
+    const entries = Array.isArray(raw.entries) ? raw.entries : [];
+    return {
+      libraries: libraries.filter((name): name is string => typeof name === 'string'),
+      entries: entries.filter(
+        (entry): entry is NativesListing['entries'][number] =>
+          typeof entry?.file === 'string' &&
+          typeof entry.name === 'string' &&
+          typeof entry.sha1 === 'string',
+      ),
+      mtimeMs: stats.mtimeMs,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The natives check of the launcher library without re-hashing: when the natives folder's
+ * listing names exactly the native libraries of this version and every file it lists is still
+ * as recorded verified, the natives are in place; otherwise the library extracts them again,
+ * and the digests it computed while doing so go into the record.
+ */
+function verifiedNatives(verified: VerifiedFiles): LaunchPrecheck {
+  return async (folder, version, options) => {
+    const names = version.libraries
+      .filter((lib) => lib.isNative || lib.classifier.startsWith('natives'))
+      .map((lib) => lib.name)
+      .sort();
+    const nativeRoot = options.nativeRoot || folder.getNativesRoot(version.id);
+    const files = (listing: NativesListing) =>
+      listing.entries.map((entry) => ({ ...entry, path: resolveInside(nativeRoot, entry.file) }));
+
+    const before = await readNativesListing(nativeRoot);
+    if (
+      before &&
+      before.libraries.length === names.length &&
+      [...before.libraries].sort().every((name, i) => name === names[i]) &&
+      names.every((name) => before.entries.some((entry) => entry.name === name))
+    ) {
+      const sound = await Promise.all(
+        files(before).map((entry) => !!entry.path && verified.matches(entry.path, entry.sha1)),
+      );
+      if (sound.every(Boolean)) return;
+    }
+
+    await LaunchPrecheck.checkNatives(folder, version, options);
+    const after = await readNativesListing(nativeRoot);
+    // A listing written just now describes the files as extracted this moment.
+    if (after && after.mtimeMs !== before?.mtimeMs) {
+      for (const entry of files(after)) {
+        if (entry.path) await verified.remember(entry.path, entry.sha1);
+      }
+    }
+  };
+}
+
+/**
+ * The launcher library's checks before a start, with the version jar, the libraries and the
+ * extracted natives checked against the instance's record of verified files instead of being
+ * hashed again.
  */
 export async function verifiedLaunchPrechecks(instanceRoot: string): Promise<LaunchPrecheck[]> {
   const verified = await VerifiedFiles.open(instanceRoot);
-  const present = (file: string): Promise<boolean> =>
-    fs.access(file).then(
-      () => true,
-      () => false,
-    );
-  const check = (file: string, sha1: string): Promise<boolean> =>
-    sha1 ? verified.matches(file, sha1) : present(file);
   const checkFiles: LaunchPrecheck = async (folder, version) => {
-    const sha1 = version.downloads.client?.sha1;
-    const jar = folder.getVersionJar(version.minecraftVersion);
-    const jarOk = !sha1 || (await check(jar, sha1));
-    const libraries = await Promise.all(
-      version.libraries.map((lib) =>
-        check(folder.getLibraryByPath(lib.download.path), lib.download.sha1),
-      ),
-    );
-    verified.save();
+    const { jar, jarOk, badLibraries } = await checkGameFiles(folder, version, verified);
     if (!jarOk) {
       throw new Error(`The Minecraft ${version.minecraftVersion} game file is damaged: ${jar}`);
     }
-    const missing = libraries.filter((ok) => !ok).length;
-    if (missing > 0) throw new Error(`${missing} game libraries are missing or damaged.`);
+    if (badLibraries > 0) {
+      throw new Error(`${badLibraries} game libraries are missing or damaged.`);
+    }
   };
-  return [checkFiles, LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets];
+  const natives = verifiedNatives(verified);
+  // One record for both checks, saved once both are done.
+  const checkFilesAndNatives: LaunchPrecheck = async (folder, version, options) => {
+    try {
+      await Promise.all([checkFiles(folder, version, options), natives(folder, version, options)]);
+    } finally {
+      verified.save();
+    }
+  };
+  return [checkFilesAndNatives, LaunchPrecheck.linkAssets];
 }

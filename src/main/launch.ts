@@ -8,6 +8,7 @@ import { signIn, trySilentSignIn } from './auth';
 import {
   appendConsoleChunk,
   appendConsoleNote,
+  flushConsolePush,
   reportLatestCrash,
   resetConsole,
 } from './console-buffer';
@@ -137,11 +138,15 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
       `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
     );
     await services.window.restore().catch(() => undefined);
+    // The game's last lines reach the window before the news that it ended.
+    flushConsolePush();
     emit('play.onGameExited', undefined);
   };
   let answered = false;
   let exitedEarly = false;
-  game.once('exit', (code) => {
+  // "close" comes after the process ended and its output streams were read to the end, so the
+  // crash report follows every line the game wrote.
+  game.once('close', (code) => {
     gameRunning = false;
     if (answered) void gameEnded(code);
     else exitedEarly = true;

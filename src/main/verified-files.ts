@@ -4,13 +4,16 @@
 // re-reading hundreds of megabytes of libraries and assets, while a replaced or damaged file is
 // still caught.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicSync } from './atomic-write';
 import { log, errorMessage } from './log';
 
 export const VERIFIED_FILES_NAME = '.launcher-verified.json';
+
+/** Files stat-ed synchronously between two turns of the event loop. */
+const STAT_SLICE = 256;
 
 interface Entry {
   size: number;
@@ -75,13 +78,13 @@ export class VerifiedFiles {
     } catch {
       // No record yet: every file is hashed once.
     }
-    return new VerifiedFiles(root, entries);
+    return new VerifiedFiles(path.resolve(root), entries);
   }
 
   /** True when `file` has the SHA-1 `sha1`, hashing it only when it changed since last time. */
   async matches(file: string, sha1: string): Promise<boolean> {
     const expected = sha1.toLowerCase();
-    const key = path.relative(this.root, file);
+    const key = this.keyOf(file);
     const before = await fs.stat(file).catch(() => undefined);
     if (!before?.isFile()) {
       this.forget(key);
@@ -107,6 +110,43 @@ export class VerifiedFiles {
       this.dirty = true;
     }
     return true;
+  }
+
+  /**
+   * `matches` for many files at once. Files unchanged since they were recorded are recognised
+   * with synchronous stat calls in short slices (thousands of assets would otherwise each wait
+   * on the thread pool); only the others are read and hashed.
+   */
+  async matchesAll(files: readonly { file: string; sha1: string }[]): Promise<boolean[]> {
+    const results = new Array<boolean>(files.length).fill(false);
+    const others: Promise<void>[] = [];
+    for (const [i, { file, sha1 }] of files.entries()) {
+      if (i > 0 && i % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (this.unchanged(file, sha1)) results[i] = true;
+      else others.push(this.matches(file, sha1).then((ok) => void (results[i] = ok)));
+    }
+    await Promise.all(others);
+    return results;
+  }
+
+  /** True when `file` still has the size and time recorded with the digest `sha1`. */
+  private unchanged(file: string, sha1: string): boolean {
+    const known = this.entries.get(this.keyOf(file));
+    if (!known || known.sha1 !== sha1.toLowerCase()) return false;
+    const stats = statSync(file, { throwIfNoEntry: false });
+    return !!stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
+  }
+
+  /**
+   * Records `file` as having the SHA-1 `sha1` that was computed from it just now by someone else
+   * (the launcher library, when it extracts natives), without reading it again.
+   */
+  async remember(file: string, sha1: string): Promise<void> {
+    const stats = await fs.stat(file).catch(() => undefined);
+    if (!stats?.isFile()) return;
+    const entry = { size: stats.size, mtimeMs: stats.mtimeMs, sha1: sha1.toLowerCase() };
+    this.entries.set(this.keyOf(file), entry);
+    this.dirty = true;
   }
 
   /** A validator for the installer library; SHA-1 checks consult this record. */
@@ -136,6 +176,15 @@ export class VerifiedFiles {
     } catch (failure) {
       log.warn(`[install] Could not save the verified-files record - ${errorMessage(failure)}`);
     }
+  }
+
+  /** The record's key of `file`: its path relative to the instance. */
+  private keyOf(file: string): string {
+    // Paths built by joining onto the instance folder need no full resolution.
+    const prefix = this.root + path.sep;
+    return file.startsWith(prefix) && !file.includes(`${path.sep}.`)
+      ? file.slice(prefix.length)
+      : path.relative(this.root, file);
   }
 
   private forget(key: string): void {
