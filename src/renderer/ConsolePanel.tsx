@@ -7,6 +7,7 @@ import { ErrorLine } from './components/ErrorLine';
 import { Modal } from './components/Modal';
 import { appendLines, isErrorLine, MAX_LINES } from './console-lines';
 import { failureMessage } from './failure';
+import { untilCleanup } from './until-cleanup';
 
 export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const [lines, setLines] = useState<string[]>([]);
@@ -16,22 +17,17 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const output = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    let live = true;
     // Subscribe before asking for the snapshot: a batch pushed meanwhile is already part of it.
     const unsubscribe = window.api.console.onLines((batch) => {
       setLines((current) => appendLines(current, batch));
       setHasInstance(true);
     });
-    window.api.console.getBuffer().then(
-      (snapshot) => {
-        if (!live) return;
-        setLines(snapshot.lines.slice(-MAX_LINES));
-        setHasInstance(snapshot.hasInstance);
-      },
-      () => undefined,
-    );
+    const stopSnapshot = untilCleanup(window.api.console.getBuffer(), (snapshot) => {
+      setLines(snapshot.lines.slice(-MAX_LINES));
+      setHasInstance(snapshot.hasInstance);
+    });
     return () => {
-      live = false;
+      stopSnapshot();
       unsubscribe();
     };
   }, []);

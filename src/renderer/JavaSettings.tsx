@@ -6,6 +6,7 @@ import { ErrorLine } from './components/ErrorLine';
 import { Modal } from './components/Modal';
 import { FALLBACK_ERROR, failureMessage } from './failure';
 import type { PackDialogProps } from './play/pack-dialog';
+import { untilCleanup } from './until-cleanup';
 import './play/play.css';
 
 export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
@@ -16,17 +17,11 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    let live = true;
-    window.api.java.list().then(
-      (list) => live && setCandidates(list),
-      () => live && setCandidates([]),
-    );
-    window.api.java.getOverride(packId).then(
-      (path) => live && setCurrent(path),
-      () => undefined,
-    );
+    const stopList = untilCleanup(window.api.java.list(), setCandidates, () => setCandidates([]));
+    const stopOverride = untilCleanup(window.api.java.getOverride(packId), setCurrent);
     return () => {
-      live = false;
+      stopList();
+      stopOverride();
     };
   }, [packId]);
 

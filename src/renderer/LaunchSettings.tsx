@@ -4,6 +4,7 @@ import type { LaunchOverride, LaunchOverridePatch } from '../bridge/contract';
 import { Button } from './components/Button';
 import { Modal } from './components/Modal';
 import type { PackDialogProps } from './play/pack-dialog';
+import { untilCleanup } from './until-cleanup';
 import './play/play.css';
 
 type Key = keyof LaunchOverride;
@@ -22,16 +23,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
   // Fields typed in but not yet saved; saved when the field is left or the dialog goes away.
   const pending = useRef(new Map<Key, number | string | undefined>());
 
-  useEffect(() => {
-    let live = true;
-    window.api.launchOverrides.get(packId).then(
-      (override) => live && setCopy(override),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [packId]);
+  useEffect(() => untilCleanup(window.api.launchOverrides.get(packId), setCopy), [packId]);
 
   const send = (patch: LaunchOverridePatch) => {
     setSaving((count) => count + 1);

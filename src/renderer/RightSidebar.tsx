@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { NewsPost, Profile, ServerStatus } from '../bridge/contract';
 import { serverStatusText, STATUS_POLL_MS } from './server-status';
 import { SkinFace } from './SkinFace';
+import { untilCleanup } from './until-cleanup';
 
 function useServerStatus(): ServerStatus | undefined {
   const [status, setStatus] = useState<ServerStatus>();
@@ -29,18 +30,7 @@ function useServerStatus(): ServerStatus | undefined {
 
 function useNews(): NewsPost[] {
   const [posts, setPosts] = useState<NewsPost[]>([]);
-  useEffect(() => {
-    let live = true;
-    window.api.news.list().then(
-      (list) => {
-        if (live) setPosts(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => untilCleanup(window.api.news.list(), setPosts), []);
   return posts;
 }
 

@@ -6,6 +6,7 @@ import { ErrorLine } from './components/ErrorLine';
 import { Modal } from './components/Modal';
 import { failureMessage } from './failure';
 import { updaterStatusText } from './updater-status';
+import { untilCleanup } from './until-cleanup';
 
 type SettingsPatch = Pick<Settings, 'gameDirectory' | 'minMemoryMb' | 'maxMemoryMb'>;
 
@@ -34,16 +35,10 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
   const [checking, setChecking] = useState(false);
 
   useEffect(() => {
-    let live = true;
-    window.api.app.getVersion().then(
-      (text) => {
-        if (live) setVersion(text);
-      },
-      () => undefined,
-    );
+    const stopVersion = untilCleanup(window.api.app.getVersion(), setVersion);
     const unsubscribe = window.api.updater.onStatus(setStatus);
     return () => {
-      live = false;
+      stopVersion();
       unsubscribe();
     };
   }, []);

@@ -2,21 +2,11 @@
 // launcher runs against the sandbox network.
 import { useEffect, useState } from 'react';
 import { LogoMark } from './LogoMark';
+import { untilCleanup } from './until-cleanup';
 
 function useSandboxMode(): boolean {
   const [sandbox, setSandbox] = useState(false);
-  useEffect(() => {
-    let live = true;
-    window.api.app.isSandbox().then(
-      (answer) => {
-        if (live) setSandbox(answer);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => untilCleanup(window.api.app.isSandbox(), setSandbox), []);
   return sandbox;
 }
 
