@@ -11,6 +11,7 @@ import type { ModpackSummary } from '../../src/bridge/contract';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { paintIcon } from '../../sandbox/fixtures/png';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { signInThroughMicrosoft } from '../helpers/signin';
 
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;
@@ -63,18 +64,7 @@ before(async () => {
   page = launcher.page;
 
   // Sign in through the sandbox's account picker in the sign-in window.
-  await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  const picker = await (async () => {
-    const deadline = Date.now() + 20000;
-    for (;;) {
-      for (const candidate of launcher.browser.contexts().flatMap((c) => c.pages())) {
-        if (candidate.url().includes('login.live.com')) return candidate;
-      }
-      if (Date.now() > deadline) throw new Error('No sign-in window appeared');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  await picker.locator('#sign-in').click();
+  await signInThroughMicrosoft(launcher, 20000);
   await page.getByRole('heading', { name: 'Modpacks' }).waitFor({ timeout: 30000 });
 
   const packs = await page.evaluate(() => window.api.modpacks.list());

@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/bridge/contract';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { microsoftWindow, signInWindows as windowsOnMicrosoft } from '../helpers/signin';
+import { until } from '../helpers/until';
 
 const ALEX = {
   msId: '0003bffd8e1a2c4f',
@@ -24,16 +26,6 @@ const TOKEN_MARKS = [
   /eyJlbmMiOiJBMTI4Q0JDK0hTMjU2/, // Xbox Live and XSTS tokens
   /eyJraWQiOiJzYW5kYm94/, // Minecraft access tokens (JWT)
 ];
-
-async function until<T>(what: string, probe: () => T | null | Promise<T | null>, ms = 30000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /**
  * Records every answer and event the host delivers into the page: the bridge's deliver function
@@ -93,11 +85,7 @@ describe('Microsoft sign-in in the launcher', () => {
     launcher = undefined;
   }
 
-  function signInWindows(): Page[] {
-    return (launcher?.browser.contexts() ?? [])
-      .flatMap((context) => context.pages())
-      .filter((candidate) => candidate.url().includes('login.live.com'));
-  }
+  const signInWindows = (): Page[] => (launcher ? windowsOnMicrosoft(launcher) : []);
 
   before(async () => {
     base = await mkdtemp(join(tmpdir(), 'tarnwick-signin-'));
@@ -116,7 +104,7 @@ describe('Microsoft sign-in in the launcher', () => {
       status: 'signed-out',
     });
     const answer = page.evaluate(() => window.api.auth.signIn());
-    const microsoft = await until('the Microsoft sign-in window', () => signInWindows()[0] ?? null);
+    const microsoft = await microsoftWindow(launcher!);
     const link = new URL(microsoft.url());
     assert.equal(link.searchParams.get('prompt'), 'select_account');
     await microsoft.locator(`input[value="${ALEX.msId}"]`).check();
@@ -169,7 +157,7 @@ describe('Microsoft sign-in in the launcher', () => {
   test('sign-out deletes the account and the admin token and keeps the unlock token', async () => {
     let page = await start();
     const answer = page.evaluate(() => window.api.auth.signIn());
-    const microsoft = await until('the Microsoft sign-in window', () => signInWindows()[0] ?? null);
+    const microsoft = await microsoftWindow(launcher!);
     await microsoft.locator('#sign-in').click();
     assert.equal((await answer).status, 'signed-in');
     await stop();

@@ -9,16 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
-
-async function until<T>(what: string, probe: () => T | null | Promise<T | null>, ms = 30000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+import { microsoftWindow, signInThroughMicrosoft } from '../helpers/signin';
+import { until } from '../helpers/until';
 
 describe('launcher window', () => {
   let base: string;
@@ -33,20 +25,8 @@ describe('launcher window', () => {
   const railButton = (label: string) => rail().getByRole('button', { name: label, exact: true });
   const errorLine = () => page.locator('.login-card .error-line');
 
-  /** The Microsoft sign-in window the host opened, once it shows its account picker. */
-  async function microsoftPage(): Promise<Page> {
-    const found = await until('the Microsoft sign-in window', () => {
-      const pages = launcher.browser.contexts().flatMap((context) => context.pages());
-      return pages.find((candidate) => candidate.url().includes('oauth20_authorize')) ?? null;
-    });
-    await found.locator('#sign-in').waitFor();
-    return found;
-  }
-
-  async function signInThroughMicrosoft(): Promise<void> {
-    await signInButton().click();
-    const microsoft = await microsoftPage();
-    await microsoft.locator('#sign-in').click();
+  async function signIn(): Promise<void> {
+    await signInThroughMicrosoft(launcher);
     await rail().waitFor();
   }
 
@@ -148,7 +128,7 @@ describe('launcher window', () => {
     await busy.waitFor();
     assert.equal(await busy.isDisabled(), true);
 
-    const microsoft = await microsoftPage();
+    const microsoft = await microsoftWindow(launcher);
     await microsoft.locator('#cancel').click();
     await errorLine().waitFor();
     const message = (await errorLine().textContent()) ?? '';
@@ -164,7 +144,7 @@ describe('launcher window', () => {
       0,
       'the old message is gone while the new attempt runs',
     );
-    await (await microsoftPage()).locator('#cancel').click();
+    await (await microsoftWindow(launcher)).locator('#cancel').click();
     await errorLine().waitFor();
   });
 
@@ -172,7 +152,7 @@ describe('launcher window', () => {
     const news = await page.evaluate(() => window.api.news.list());
     assert.ok(news.length > 0, 'the sandbox publishes news');
 
-    await signInThroughMicrosoft();
+    await signIn();
     const sidebar = page.locator('.right-sidebar');
     await sidebar.getByText('Playing as').waitFor();
     const profile = await page.evaluate(async () => {
@@ -247,7 +227,7 @@ describe('launcher window', () => {
     const state = await page.evaluate(() => window.api.auth.restore());
     assert.equal(state.status, 'signed-out');
 
-    await signInThroughMicrosoft();
+    await signIn();
     assert.equal(await railButton('Skin').getAttribute('aria-current'), 'page');
     assert.equal(await railButton('Play').getAttribute('aria-current'), null);
   });
