@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
+import { PRESETS } from '../../src/renderer/theme-utils';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { microsoftWindow, signInThroughMicrosoft } from '../helpers/signin';
 import { until } from '../helpers/until';
@@ -478,22 +479,8 @@ describe('launcher window', () => {
     });
 
     test('a preset recolours the window; its own accent wins over the legacy one', async () => {
-      const midnight = {
-        'surface-1': '#0b0e17',
-        'surface-2': '#111526',
-        'surface-3': '#181d33',
-        'surface-4': '#232a45',
-        'surface-5': '#2b3352',
-        text: '#e8ebf7',
-        'text-dim': '#9aa2c2',
-        'text-faint': '#6b7398',
-        accent: '#7c8cff',
-        'accent-strong': '#5f6ff0',
-        'accent-contrast': '#080a17',
-        danger: '#ef5a6f',
-        warning: '#f0b64c',
-        info: '#4fb8ff',
-      };
+      const midnight = PRESETS.find((preset) => preset.label === 'Midnight')?.colors;
+      assert.ok(midnight, 'the Theme tab offers the Midnight preset');
       await page.evaluate(
         (colors) => window.api.settings.update({ theme: { colors, backgroundOverlay: 0.4 } }),
         midnight,
