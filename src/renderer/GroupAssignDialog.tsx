@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ModpackGroup } from '../bridge/contract';
 import { Button } from './components/Button';
 import { ErrorLine } from './components/ErrorLine';
+import { Field } from './components/Field';
 import { Modal } from './components/Modal';
 import { failureMessage } from './failure';
 import type { PackDialogProps } from './play/pack-dialog';
@@ -132,10 +133,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
           </div>
         ))}
       </div>
-      <section className="field">
-        <label className="field-label" htmlFor="new-group-name">
-          New group
-        </label>
+      <Field id="new-group-name" label="New group">
         <div className="field-row">
           <input
             id="new-group-name"
@@ -148,7 +146,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
             Create &amp; move here
           </Button>
         </div>
-      </section>
+      </Field>
       <ErrorLine message={error} />
       <div className="modal-actions">
         <Button variant="primary" onClick={onClose}>

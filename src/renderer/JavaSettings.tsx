@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { JavaCandidate } from '../bridge/contract';
 import { Button } from './components/Button';
 import { ErrorLine } from './components/ErrorLine';
+import { Field } from './components/Field';
 import { Modal } from './components/Modal';
 import { FALLBACK_ERROR, failureMessage } from './failure';
 import type { PackDialogProps } from './play/pack-dialog';
@@ -91,10 +92,7 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
           ))}
         </div>
       )}
-      <section className="field">
-        <label className="field-label" htmlFor="java-custom-path">
-          Custom Java path (optional - leave blank to auto-detect)
-        </label>
+      <Field id="java-custom-path" label="Custom Java path (optional - leave blank to auto-detect)">
         <div className="field-row">
           <input
             id="java-custom-path"
@@ -107,7 +105,7 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
             Browse…
           </Button>
         </div>
-      </section>
+      </Field>
       <ErrorLine message={error} />
       <div className="modal-actions">
         <Button className="push-left" disabled={busy} onClick={reset}>

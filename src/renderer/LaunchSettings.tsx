@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LaunchOverride, LaunchOverridePatch } from '../bridge/contract';
 import { Button } from './components/Button';
+import { Field } from './components/Field';
 import { Modal } from './components/Modal';
 import type { PackDialogProps } from './play/pack-dialog';
 import { untilCleanup } from './until-cleanup';
@@ -68,10 +69,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
   return (
     <Modal title="Launch settings for this modpack" onClose={onClose} className="pack-dialog">
       <p className="dialog-pack-name">{packName}</p>
-      <section className="field">
-        <label className="field-label" htmlFor="launch-min-memory">
-          Min memory (MB) — leave blank to use the global default
-        </label>
+      <Field id="launch-min-memory" label="Min memory (MB) — leave blank to use the global default">
         <input
           id="launch-min-memory"
           type="number"
@@ -80,11 +78,8 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
           onChange={(event) => edit('minMemoryMb', numberOf(event.target.value))}
           onBlur={() => flush('minMemoryMb')}
         />
-      </section>
-      <section className="field">
-        <label className="field-label" htmlFor="launch-max-memory">
-          Max memory (MB) — leave blank to use the global default
-        </label>
+      </Field>
+      <Field id="launch-max-memory" label="Max memory (MB) — leave blank to use the global default">
         <input
           id="launch-max-memory"
           type="number"
@@ -93,12 +88,16 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
           onChange={(event) => edit('maxMemoryMb', numberOf(event.target.value))}
           onBlur={() => flush('maxMemoryMb')}
         />
-      </section>
-      <section className="field">
-        <label className="field-label" htmlFor="launch-jvm-args">
-          Extra JVM arguments — space-separated, e.g.{' '}
-          <span className="nowrap">&quot;-XX:+UseG1GC&quot;</span>
-        </label>
+      </Field>
+      <Field
+        id="launch-jvm-args"
+        label={
+          <>
+            Extra JVM arguments — space-separated, e.g.{' '}
+            <span className="nowrap">&quot;-XX:+UseG1GC&quot;</span>
+          </>
+        }
+      >
         <input
           id="launch-jvm-args"
           type="text"
@@ -107,7 +106,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
           onChange={(event) => edit('jvmArgs', event.target.value || undefined)}
           onBlur={() => flush('jvmArgs')}
         />
-      </section>
+      </Field>
       <div className="modal-actions">
         <Button className="push-left" disabled={saving > 0} onClick={reset}>
           Reset to defaults

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { InstallTarget, ModpackInput } from '../bridge/contract';
 import { Button } from './components/Button';
 import { ErrorLine } from './components/ErrorLine';
+import { Field } from './components/Field';
 import { Modal } from './components/Modal';
 import { FALLBACK_ERROR, failureMessage } from './failure';
 import { PackIcon } from './play/PackIcon';
@@ -88,10 +89,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
       className="pack-dialog"
     >
       {target && <p className="dialog-pack-name">{target.name}</p>}
-      <section className="field">
-        <label className="field-label" htmlFor="editor-name">
-          Name
-        </label>
+      <Field id="editor-name" label="Name">
         <input
           id="editor-name"
           type="text"
@@ -99,7 +97,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
           autoFocus
           onChange={(event) => setName(event.target.value)}
         />
-      </section>
+      </Field>
       <section className="field">
         <span className="field-label">Icon</span>
         <div className="field-row">
@@ -112,10 +110,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
           />
         </div>
       </section>
-      <section className="field">
-        <label className="field-label" htmlFor="editor-mc-version">
-          Minecraft version
-        </label>
+      <Field id="editor-mc-version" label="Minecraft version">
         <input
           id="editor-mc-version"
           type="text"
@@ -123,11 +118,8 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
           value={minecraftVersion}
           onChange={(event) => setMinecraftVersion(event.target.value)}
         />
-      </section>
-      <section className="field">
-        <label className="field-label" htmlFor="editor-loader">
-          Loader
-        </label>
+      </Field>
+      <Field id="editor-loader" label="Loader">
         <div className="field-row">
           <select
             id="editor-loader"
@@ -150,7 +142,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
             />
           )}
         </div>
-      </section>
+      </Field>
       <ErrorLine message={error} />
       <div className="modal-actions">
         {target && (

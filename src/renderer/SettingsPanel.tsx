@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Settings, UpdaterStatus } from '../bridge/contract';
 import { Button } from './components/Button';
 import { ErrorLine } from './components/ErrorLine';
+import { Field } from './components/Field';
 import { Modal } from './components/Modal';
 import { failureMessage } from './failure';
 import { updaterStatusText } from './updater-status';
@@ -86,17 +87,14 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
 
   return (
     <Modal title="Settings" onClose={onClose} className="settings-panel">
-      <section className="field">
-        <label className="field-label" htmlFor="settings-game-directory">
-          Game directory
-        </label>
+      <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
           <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
           <Button onClick={chooseFolder}>Choose…</Button>
         </div>
         <ErrorLine message={chooseError} />
         <p className="hint">Where each modpack&apos;s instance files are stored.</p>
-      </section>
+      </Field>
 
       <section className="field">
         <span className="field-label">Memory allocation (MB)</span>
