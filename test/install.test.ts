@@ -7,14 +7,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import yazl from 'yazl';
 import type { ProgressEvent } from '../src/bridge/contract';
+import { MinecraftFolder, Version } from '@xmcl/core';
 import {
   ensureMinecraftInstalled,
+  MAX_PARALLEL_DOWNLOADS,
   neoForgeVersionPrefix,
   pickNeoForgeVersion,
   resolveLatestLoaderVersion,
+  verifiedLaunchPrechecks,
   type InstallHosts,
 } from '../src/main/install';
 import { verifiedFilesBytesHashed } from '../src/main/verified-files';
+import { startSandbox, type RunningSandbox } from './helpers/sandbox';
 import { makeTempDir } from './helpers/tmp';
 
 const tmp = await makeTempDir('install-test-');
@@ -24,22 +28,34 @@ const sha1 = (data: Buffer | string): string => createHash('sha1').update(data).
 const files = new Map<string, { body: Buffer | string; type?: string }>();
 const failures = new Map<string, number>();
 let requests: string[] = [];
+/** Requests being answered right now, and the most there ever were at once. */
+let inFlight = 0;
+let mostInFlight = 0;
+/** Answers to paths starting with this come after a short wait (to see parallel requests). */
+const SLOW_PREFIX = '/resources/';
 const server = http.createServer((req, res) => {
   const url = req.url ?? '';
   requests.push(url);
-  const left = failures.get(url) ?? 0;
-  if (left > 0) {
-    failures.set(url, left - 1);
-    res.writeHead(503).end('busy');
-    return;
-  }
-  const file = files.get(url);
-  if (!file) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': file.type ?? 'application/octet-stream' });
-  res.end(file.body);
+  inFlight++;
+  mostInFlight = Math.max(mostInFlight, inFlight);
+  res.once('close', () => inFlight--);
+  const answer = (): void => {
+    const left = failures.get(url) ?? 0;
+    if (left > 0) {
+      failures.set(url, left - 1);
+      res.writeHead(503).end('busy');
+      return;
+    }
+    const file = files.get(url);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': file.type ?? 'application/octet-stream' });
+    res.end(file.body);
+  };
+  if (url.startsWith(SLOW_PREFIX)) setTimeout(answer, 15);
+  else answer();
 });
 let base = '';
 let hosts: InstallHosts;
@@ -58,6 +74,8 @@ async function zipBuffer(name: string): Promise<Buffer> {
 }
 
 const LIB_PATH = 'com/example/lib/1.0/lib-1.0.jar';
+const MANY_ASSETS = 60;
+let manyAssetPaths: string[] = [];
 let libBody: Buffer;
 let versionJsonPath = '';
 
@@ -123,6 +141,32 @@ before(async () => {
   });
   versionJsonPath = `/v1/packages/${sha1(version)}/1.20.1.json`;
   files.set(versionJsonPath, { body: version, type: 'application/json' });
+  // A version with many assets, for the bound on parallel downloads.
+  const manyObjects: Record<string, { hash: string; size: number }> = {};
+  manyAssetPaths = [];
+  for (let n = 0; n < MANY_ASSETS; n++) {
+    const body = Buffer.from(`asset number ${n}`);
+    const hash = sha1(body);
+    manyObjects[`many/asset-${n}.txt`] = { hash, size: body.length };
+    manyAssetPaths.push(`/resources/${hash.slice(0, 2)}/${hash}`);
+    files.set(`/resources/${hash.slice(0, 2)}/${hash}`, { body });
+  }
+  const manyIndex = JSON.stringify({ objects: manyObjects });
+  files.set('/mc/index-many.json', { body: manyIndex, type: 'application/json' });
+  const manyVersion = JSON.stringify({
+    ...(JSON.parse(version) as Record<string, unknown>),
+    id: '1.20.2',
+    assets: 'many',
+    assetIndex: {
+      id: 'many',
+      sha1: sha1(manyIndex),
+      size: manyIndex.length,
+      totalSize: MANY_ASSETS * 20,
+      url: `${base}/mc/index-many.json`,
+    },
+  });
+  const manyVersionPath = `/v1/packages/${sha1(manyVersion)}/1.20.2.json`;
+  files.set(manyVersionPath, { body: manyVersion, type: 'application/json' });
   files.set(
     '/mc/manifest.json',
     json({
@@ -132,6 +176,13 @@ before(async () => {
           id: '1.20.1',
           type: 'release',
           url: `${base}${versionJsonPath}`,
+          time: '',
+          releaseTime: '',
+        },
+        {
+          id: '1.20.2',
+          type: 'release',
+          url: `${base}${manyVersionPath}`,
           time: '',
           releaseTime: '',
         },
@@ -191,6 +242,7 @@ after(async () => {
 beforeEach(() => {
   requests = [];
   failures.clear();
+  mostInFlight = 0;
 });
 
 const noSleep = async (): Promise<void> => {};
@@ -358,5 +410,142 @@ describe('ensureMinecraftInstalled', () => {
           'Loader "rift" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).',
       },
     );
+  });
+});
+
+describe('many downloads', () => {
+  test(`at most ${MAX_PARALLEL_DOWNLOADS} requests at once, and all of them arrive`, async () => {
+    const root = path.join(tmp.path, 'many');
+    await ensureMinecraftInstalled({ minecraftVersion: '1.20.2' }, root, noJava, () => {}, {
+      hosts,
+      sleep: noSleep,
+    });
+    assert.ok(mostInFlight <= MAX_PARALLEL_DOWNLOADS, `${mostInFlight} requests at once`);
+    assert.ok(mostInFlight > 1, 'the downloads still run side by side');
+    const folder = MinecraftFolder.from(root);
+    for (const served of manyAssetPaths) {
+      await fs.access(folder.getAsset(served.split('/').at(-1) ?? ''));
+    }
+  });
+
+  test('failed downloads end with how many failed and the first reason', async () => {
+    for (const served of manyAssetPaths.slice(0, 3)) failures.set(served, 1000);
+    await assert.rejects(
+      ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.2' },
+        path.join(tmp.path, 'many-failing'),
+        noJava,
+        () => {},
+        { hosts, sleep: noSleep },
+      ),
+      (failure: Error) => {
+        assert.match(
+          failure.message,
+          /^3 game files could not be installed - \/\S+\/assets\/objects\/[0-9a-f]{2}\/[0-9a-f]{40} is missing or damaged \(its sha1 checksum does not match [0-9a-f]{40}\)\.$/,
+        );
+        assert.ok(!failure.message.includes('AggregateError'), failure.message);
+        return true;
+      },
+    );
+  });
+});
+
+describe('launch checks of natives', () => {
+  test('extracted once, then trusted while unchanged; a damaged native is extracted again', async () => {
+    const root = path.join(tmp.path, 'natives');
+    const nativePath = 'com/example/native/1.0/native-1.0-natives-linux.jar';
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from('shared object bytes'), 'libexample.so');
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+    const nativeJar = Buffer.concat(chunks);
+    await fs.mkdir(path.join(root, 'libraries', path.dirname(nativePath)), { recursive: true });
+    await fs.writeFile(path.join(root, 'libraries', nativePath), nativeJar);
+    await fs.mkdir(path.join(root, 'versions', 'native-test'), { recursive: true });
+    await fs.writeFile(
+      path.join(root, 'versions', 'native-test', 'native-test.json'),
+      JSON.stringify({
+        id: 'native-test',
+        type: 'release',
+        mainClass: 'Main',
+        assets: 'none',
+        arguments: { game: [], jvm: [] },
+        downloads: {},
+        javaVersion: { component: 'java-runtime-gamma', majorVersion: 17 },
+        libraries: [
+          {
+            name: 'com.example:native:1.0:natives-linux',
+            downloads: {
+              artifact: {
+                path: nativePath,
+                sha1: sha1(nativeJar),
+                size: nativeJar.length,
+                url: `${base}/unused`,
+              },
+            },
+          },
+        ],
+      }),
+    );
+    const version = await Version.parse(root, 'native-test');
+    const folder = MinecraftFolder.from(root);
+    const runChecks = async () => {
+      const options = { gamePath: root, javaPath: 'java', version } as never;
+      for (const check of await verifiedLaunchPrechecks(root)) {
+        await check(folder, version, options);
+      }
+    };
+    const extracted = path.join(folder.getNativesRoot('native-test'), 'libexample.so');
+
+    await runChecks();
+    assert.equal(await fs.readFile(extracted, 'utf8'), 'shared object bytes');
+    const hashed = verifiedFilesBytesHashed();
+    await runChecks();
+    await runChecks();
+    assert.equal(verifiedFilesBytesHashed() - hashed, 0, 'unchanged natives are not read again');
+
+    await fs.writeFile(extracted, 'damaged object bytes');
+    await fs.utimes(extracted, new Date(), new Date(Date.now() + 5000));
+    await runChecks();
+    assert.equal(await fs.readFile(extracted, 'utf8'), 'shared object bytes');
+  });
+});
+
+describe('against the sandbox network', () => {
+  let sandbox: RunningSandbox;
+  before(async () => {
+    sandbox = await startSandbox({ sandboxMode: true });
+  });
+  after(async () => {
+    await sandbox.close();
+  });
+
+  test('a Forge version missing from the list fails after Minecraft is installed', async () => {
+    const root = path.join(tmp.path, 'forge-missing');
+    const asked: number[] = [];
+    const events: ProgressEvent[] = [];
+    await assert.rejects(
+      ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.1', loader: 'forge', loaderVersion: '47.9.99' },
+        root,
+        async (major) => {
+          asked.push(major);
+          return '/usr/bin/java';
+        },
+        (e) => events.push(e),
+        { sleep: noSleep },
+      ),
+      { message: 'Forge 47.9.99 for Minecraft 1.20.1 was not found.' },
+    );
+    await fs.access(path.join(root, 'versions', '1.20.1', '1.20.1.jar'));
+    assert.deepEqual(asked, [17]);
+    assert.deepEqual(
+      events.map((e) => e.message),
+      ['Checking Minecraft 1.20.1...', 'Installing Forge 47.9.99...'],
+    );
+    const hosts = sandbox.control.requests().map((r) => r.host);
+    assert.ok(hosts.includes('files.minecraftforge.net'), 'the Forge list was read');
+    assert.ok(!hosts.includes('maven.minecraftforge.net'), 'no Forge installer was fetched');
   });
 });

@@ -286,22 +286,31 @@ export async function resolveLatestLoaderVersion(
   }
 }
 
-/** The first failure inside (possibly nested) aggregated failures. */
-function firstLeaf(failure: unknown): unknown {
-  return failure instanceof AggregateError && failure.errors.length > 0
-    ? firstLeaf(failure.errors[0])
-    : failure;
+/** The failures inside (possibly nested) aggregated failures. */
+function leavesOf(failure: unknown): unknown[] {
+  return failure instanceof AggregateError ? failure.errors.flatMap(leavesOf) : [failure];
+}
+
+/** What the download library attaches to a failed download. */
+interface DownloadFailure {
+  message?: string;
+  name?: string;
+  phase?: string;
+  destination?: string;
 }
 
 /**
- * The library reports its parallel downloads as one AggregateError without a message of its own;
- * the player reads how many failed and the first reason instead.
+ * The library reports its parallel downloads as one AggregateError without a message of its own
+ * (several entries per file: the request, then the check of what arrived); the player reads how
+ * many files failed and the first reason, a network one when there is one, instead.
  */
 function readableFailure(failure: unknown): unknown {
-  if (!(failure instanceof AggregateError) || failure.errors.length === 0) return failure;
-  const first = firstLeaf(failure);
-  const reason = first instanceof Error ? first.message || first.name : String(first);
-  const count = failure.errors.length;
+  if (!(failure instanceof AggregateError)) return failure;
+  const leaves = leavesOf(failure).map((leaf) => (leaf ?? {}) as DownloadFailure);
+  const first = leaves.find((leaf) => leaf.phase !== 'validate') ?? leaves[0];
+  if (!first) return failure;
+  const count = new Set(leaves.map((leaf, i) => leaf.destination ?? i)).size;
+  const reason = first.message || first.name || String(first);
   return new Error(
     `${count === 1 ? 'A game file' : `${count} game files`} could not be installed - ${reason}`,
     { cause: failure },

@@ -159,7 +159,7 @@ export class VerifiedFiles {
       validate: async (destination) => {
         if (!(await check(destination))) {
           throw new Error(
-            `File ${destination} ${checksum.algorithm} checksum does not match ${checksum.hash}.`,
+            `${destination} is missing or damaged (its ${checksum.algorithm} checksum does not match ${checksum.hash}).`,
           );
         }
       },
