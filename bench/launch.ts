@@ -115,6 +115,7 @@ try {
   await compare({
     name: 'launch',
     goal: 1.5,
+    rounds: 9,
     reset: async () => {
       await running;
     },
