@@ -19,10 +19,15 @@ async function until(what, probe, ms = 120000) {
   }
 }
 
-export async function runTour({ launcherEntry, userData, env, screenshot }) {
+export async function runTour({ launcherEntry, userData, env, headless, screenshot }) {
   const launcher = spawn(
     process.execPath,
-    [launcherEntry, '--headless', `--user-data-dir=${userData}`, '--remote-debugging-port=0'],
+    [
+      launcherEntry,
+      ...(headless ? ['--headless'] : []),
+      `--user-data-dir=${userData}`,
+      '--remote-debugging-port=0',
+    ],
     { env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const exited = new Promise((resolve) => launcher.once('exit', resolve));

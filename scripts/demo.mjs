@@ -67,6 +67,7 @@ if (!existsSync(launcherEntry)) {
     launcherEntry,
     userData,
     env: { ...process.env, TARNWICK_SANDBOX: descriptorPath },
+    headless: noDisplay,
     screenshot: join(tmpdir(), 'tarnwick-demo.png'),
   }).catch((failure) => {
     console.error(`[demo] ${failure.message}`);
