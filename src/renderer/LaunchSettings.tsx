@@ -20,11 +20,24 @@ function withValue(copy: LaunchOverride, key: Key, value: number | string | unde
 
 export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
   const [copy, setCopy] = useState<LaunchOverride>({});
+  // The fields stay disabled until the stored values are in, so nothing typed is overwritten.
+  const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(0);
   // Fields typed in but not yet saved; saved when the field is left or the dialog goes away.
   const pending = useRef(new Map<Key, number | string | undefined>());
 
-  useEffect(() => untilCleanup(window.api.launchOverrides.get(packId), setCopy), [packId]);
+  useEffect(
+    () =>
+      untilCleanup(
+        window.api.launchOverrides.get(packId),
+        (stored) => {
+          setCopy(stored);
+          setLoaded(true);
+        },
+        () => setLoaded(true),
+      ),
+    [packId],
+  );
 
   const send = (patch: LaunchOverridePatch) => {
     setSaving((count) => count + 1);
@@ -71,6 +84,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       <p className="dialog-pack-name">{packName}</p>
       <Field id="launch-min-memory" label="Min memory (MB) — leave blank to use the global default">
         <input
+          disabled={!loaded}
           id="launch-min-memory"
           type="number"
           placeholder="e.g. 2048"
@@ -81,6 +95,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       </Field>
       <Field id="launch-max-memory" label="Max memory (MB) — leave blank to use the global default">
         <input
+          disabled={!loaded}
           id="launch-max-memory"
           type="number"
           placeholder="e.g. 8192"
@@ -99,6 +114,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
         }
       >
         <input
+          disabled={!loaded}
           id="launch-jvm-args"
           type="text"
           placeholder="leave blank for none"
@@ -108,7 +124,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
         />
       </Field>
       <div className="modal-actions">
-        <Button className="push-left" disabled={saving > 0} onClick={reset}>
+        <Button className="push-left" disabled={!loaded || saving > 0} onClick={reset}>
           Reset to defaults
         </Button>
         <Button variant="primary" onClick={onClose}>

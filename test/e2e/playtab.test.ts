@@ -254,10 +254,11 @@ describe('per-pack settings', () => {
     await dialog().waitFor({ state: 'detached' });
     await eventually(override, { jvmArgs: '-XX:+UseG1GC  -Dx=1' });
     await openMenu('my-pack', 'Launch settings');
-    assert.equal(
-      await dialog()
-        .getByLabel(/^Extra JVM arguments/)
-        .inputValue(),
+    await eventually(
+      () =>
+        dialog()
+          .getByLabel(/^Extra JVM arguments/)
+          .inputValue(),
       '-XX:+UseG1GC  -Dx=1',
     );
     await dialog().getByRole('button', { name: 'Reset to defaults' }).click();
