@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { ProgressEvent } from '../../src/bridge/contract';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { until as waitUntil } from '../helpers/until';
 
 const FABRIC_PACK = 'tarnwick-fabric-21';
 const VANILLA_PACK = 'tarnwick-classic';
@@ -29,15 +30,9 @@ let page: Page;
 
 const instance = (id: string) => path.join(launcher.userDataDir, 'instances', id);
 
-async function until<T>(what: string, probe: () => Promise<T | null>, ms = 60000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// Installs and game runs take their time: wait up to a minute by default.
+const until = <T>(what: string, probe: () => Promise<T | null>, ms = 60000): Promise<T> =>
+  waitUntil(what, probe, ms);
 
 /** What the page has received since the last `clearSeen`. */
 interface Seen {
