@@ -253,6 +253,23 @@ describe('play.start', () => {
     assert.ok(!getConsoleBuffer().some((line) => line.includes('crash report')));
   });
 
+  test('a Java that cannot be started fails the flow: not minimised, not recorded', async () => {
+    openFreshStore('unstartable');
+    const notExecutable = path.join(tmp.path, 'bin', 'plain-file-java');
+    await fs.writeFile(notExecutable, '#!/bin/sh\necho never\n', { mode: 0o644 });
+    const calls = newCalls();
+    const answer = await startPlay('official', services(notExecutable, calls));
+    assert.equal(answer.ok, false);
+    assert.match(answer.error ?? '', /EACCES/);
+    assert.deepEqual(progress().at(-1), { phase: 'error', message: answer.error });
+    assert.ok(!progress().some((e) => e.phase === 'done'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(calls.window, []);
+    assert.deepEqual(store.getLastPlayed(), {});
+    assert.equal(isGameRunning(), false);
+    assert.ok(!pushed.some((p) => p.channel === 'play.onGameExited'));
+  });
+
   test('an official pack is synchronised, Java asked in the install and again for the game', async () => {
     openFreshStore('official');
     const calls = newCalls();

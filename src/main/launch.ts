@@ -1,6 +1,7 @@
 // The play flow: one request takes a pack from whatever state it is in to a running game (sign-in,
 // sync of official packs, Minecraft and loader install, Java), starts the game and watches it.
 import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { OpResult, ProgressEvent } from '../bridge/contract';
 import { fetchOfficialModpack } from './api-client';
@@ -127,12 +128,16 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     prechecks: await verifiedLaunchPrechecks(instanceRoot),
   });
 
-  // Everything from here to the handlers runs in one step, so no output or exit is missed.
-  recordLastPlayed(modpackId);
   for (const stream of [game.stdout, game.stderr]) {
     stream?.setEncoding('utf8');
     stream?.on('data', (chunk: string) => appendConsoleChunk(chunk));
   }
+  // A process without an id never started (no Java there, or not executable): its "error"
+  // follows, and the flow fails with it rather than answering that the game runs.
+  if (game.pid === undefined) await once(game, 'spawn');
+
+  // Everything from here to the handlers runs in one step, so no exit is missed.
+  recordLastPlayed(modpackId);
   const gameEnded = async (code: number | null): Promise<void> => {
     log.info(
       `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
