@@ -539,7 +539,7 @@ describe('streamed video upload', () => {
     assert.equal(fractions.at(-1), 1);
   });
 
-  test('an empty file uploads without progress values', async () => {
+  test('an empty file uploads with one progress report without a share', async () => {
     const file = path.join(tmp.path, 'empty.mp4');
     await fs.writeFile(file, '');
     route = (_req, res) => json(res, 201, { video: { id: 'e' } });
@@ -547,7 +547,7 @@ describe('streamed video upload', () => {
     await api.uploadVideoFile('u', 't', { title: 'E', filePath: file, uploaderName: '' }, (f) =>
       fractions.push(f),
     );
-    assert.deepEqual(fractions, []);
+    assert.deepEqual(fractions, [undefined]);
     assert.equal(seen.at(-1)?.body.length, 0);
   });
 

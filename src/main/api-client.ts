@@ -350,8 +350,8 @@ export async function addVideoLink(
 
 /**
  * Uploads a video file as the raw request body, streamed as it is read from disk; `onProgress`
- * gets the share read so far after each piece (nothing for an empty file). A read error of the
- * file aborts the request with that error.
+ * gets the share read so far after each piece (once without a share for an empty file). A read
+ * error of the file aborts the request with that error.
  */
 export async function uploadVideoFile(
   uuid: string,
@@ -370,6 +370,8 @@ export async function uploadVideoFile(
           const piece = Buffer.allocUnsafe(UPLOAD_PIECE_BYTES);
           const { bytesRead } = await file.read(piece, 0, piece.length, null);
           if (bytesRead === 0) {
+            // An empty file still reports once, without a share, so the window can say so.
+            if (size === 0) onProgress?.(undefined);
             controller.close();
             return;
           }
