@@ -218,6 +218,21 @@ describe('official pack sync', () => {
     });
   });
 
+  test('an old index without a file list counts as unreadable: the update goes on, deleting nothing', async () => {
+    for (const body of ['{"files":null}', '"maintenance"', 'null']) {
+      const id = newPackId();
+      const v1 = await publish(id, '1.0.0', V1);
+      const root = instanceDir(id);
+      await runSync(v1.manifest);
+      server.set(v1.indexName, Buffer.from(body));
+      const v2 = await publish(id, '2.0.0', V2);
+      const events = await runSync(v2.manifest);
+      assert.equal(events.at(-1)?.message, 'Mods up to date.', body);
+      assert.ok((await listing(root, 'mods')).includes('b.jar'), `${body}: nothing deleted`);
+      assert.equal((await sync.readMarker(root))?.version, '2.0.0', body);
+    }
+  });
+
   test('a full install switches recorded content off again and wipes only managed paths', async () => {
     const id = newPackId();
     const { manifest } = await publish(id, '1.0.0', V1, {

@@ -71,10 +71,18 @@ export function isModJar(rel: string): boolean {
   );
 }
 
+/** True for a body that holds a file list at all (its entries are checked one by one later). */
+export function isFileIndex(value: unknown): value is FileIndex {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as { files?: unknown }).files)
+  );
+}
+
 function indexEntries(index: FileIndex, which: string): FileIndexEntry[] {
-  const files: unknown = (index as { files?: unknown } | null)?.files;
-  if (!Array.isArray(files)) throw new Error(`The ${which} file list of the modpack is not valid.`);
-  return files.filter(
+  if (!isFileIndex(index)) throw new Error(`The ${which} file list of the modpack is not valid.`);
+  return index.files.filter(
     (entry): entry is FileIndexEntry =>
       typeof entry === 'object' && entry !== null && typeof entry.path === 'string',
   );
@@ -172,7 +180,8 @@ function sizeOf(entry: FileIndexEntry): number {
   return Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
 }
 
-const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
+/** Bytes as whole megabytes (1,000,000 bytes), halves rounded up. */
+export const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
 
 /**
  * Plans, deletes, then downloads with up to four workers in plan order. Fails with the error of

@@ -20,7 +20,7 @@ import { withRetries } from '../retry';
 import { resolveInside } from '../safe-path';
 import { instanceDir } from '../store';
 import { reapplyDisabledState } from './content';
-import { applyDelta, PREFIX, PROGRESS_THROTTLE_MS } from './delta';
+import { applyDelta, isFileIndex, megabytes, PREFIX, PROGRESS_THROTTLE_MS } from './delta';
 
 export { PROGRESS_THROTTLE_MS };
 export const MARKER_FILE = '.launcher-marker.json';
@@ -120,7 +120,9 @@ export async function syncModpack(
     let oldIndex: FileIndex | undefined;
     if (marker?.version) {
       try {
-        oldIndex = await fetchModpackFileIndex(manifest.id, marker.version);
+        const fetched = await fetchModpackFileIndex(manifest.id, marker.version);
+        if (!isFileIndex(fetched)) throw new Error('the answer holds no file list');
+        oldIndex = fetched;
       } catch (failure) {
         log.warn(
           `[modpacks] file list of ${manifest.id} ${marker.version} unavailable (${errorMessage(failure)}); updating without deleting dropped mods`,
@@ -163,8 +165,6 @@ export async function syncModpack(
     sha256: manifest.archive.sha256,
   });
 }
-
-const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
 
 /**
  * Streams the pack archive to `destination` while computing its SHA-256, with throttled progress;
