@@ -224,6 +224,10 @@ describe('Launcher API unreachable', () => {
 describe('operations with defaults', () => {
   const table = registerIpcHandlers({} as HostServices);
 
+  test('app.getApiBase answers the base set by TARNWICK_API_BASE', async () => {
+    assert.equal(await table['app.getApiBase']!(), process.env.TARNWICK_API_BASE);
+  });
+
   test('news, status and skins pass the live answers through', async () => {
     const posts = [{ id: 'n1', title: 'Hello', date: '2025-01-01T10:00:00Z', body: 'Hi' }];
     const status = {
