@@ -279,6 +279,26 @@ describe('play.start', () => {
     assert.deepEqual(calls.javaAsked, [17, 21]);
   });
 
+  test(
+    'a helper left holding the game’s output does not keep the game counted as running',
+    { timeout: 10_000 },
+    async () => {
+      openFreshStore('helper');
+      const pidFile = path.join(tmp.path, 'helper.pid');
+      const java = await script('helper-java', `sleep 30 &\necho $! > "${pidFile}"\necho started`);
+      try {
+        assert.deepEqual(await startPlay('official', services(java, newCalls())), { ok: true });
+        await gameExited();
+        assert.equal(isGameRunning(), false);
+        flushConsolePush();
+        assert.ok(getConsoleBuffer().includes('started'));
+      } finally {
+        const helper = Number(await fs.readFile(pidFile, 'utf8').catch(() => ''));
+        if (helper > 0) process.kill(helper);
+      }
+    },
+  );
+
   test('a game that exits with an error leaves its crash report in the console', async () => {
     openFreshStore('crash');
     const calls = newCalls();

@@ -47,6 +47,9 @@ export interface PlayServices {
   launchGame?: (options: LaunchOption) => Promise<ChildProcess>;
 }
 
+/** How long after the game's exit its output may still be read before the end is announced. */
+const OUTPUT_DRAIN_GRACE_MS = 2000;
+
 let gameRunning = false;
 
 export function isGameRunning(): boolean {
@@ -149,9 +152,10 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   };
   let answered = false;
   let exitedEarly = false;
-  // "close" comes after the process ended and its output streams were read to the end, so the
-  // crash report follows every line the game wrote.
-  game.once('close', (code) => {
+  let ended = false;
+  const onEnd = (code: number | null): void => {
+    if (ended) return;
+    ended = true;
     gameRunning = false;
     if (answered) void gameEnded(code);
     else exitedEarly = true;
@@ -160,6 +164,13 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
         appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`),
       );
     }
+  };
+  // "close" comes after the process ended and its output streams were read to the end, so the
+  // crash report follows every line the game wrote. A helper process the game left running can
+  // hold those streams open long after the game itself ended; the end then counts from "exit".
+  game.once('close', onEnd);
+  game.once('exit', (code) => {
+    setTimeout(() => onEnd(code), OUTPUT_DRAIN_GRACE_MS).unref();
   });
   game.on('error', (failure) => {
     gameRunning = false;
