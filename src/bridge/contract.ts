@@ -332,6 +332,13 @@ export interface SaveFilePick {
   bytes: Uint8Array;
 }
 
+/**
+ * The name attribute of the admin page's iframe. It stands for the admin page's own browsing
+ * partition: only an embedded page of this name (and under the Launcher API base) is handed the
+ * stored admin session token.
+ */
+export const ADMIN_FRAME_NAME = 'admin';
+
 // ---------------------------------------------------------------------------------------------
 // Other games
 

@@ -204,6 +204,7 @@ describe('admin token hand-over', () => {
 
   async function adminFrameRun(
     token: string | null,
+    frameName = 'admin',
   ): Promise<{ stored: string | null; loads: number }> {
     documentRequests.length = 0;
     const launcher = await startLauncher({
@@ -211,9 +212,9 @@ describe('admin token hand-over', () => {
       ...(token === null ? {} : { store: { adminSessionToken: token } }),
     });
     try {
-      await addFrame(launcher, `${base}/admin/`, { credentialless: true, name: 'admin' });
+      await addFrame(launcher, `${base}/admin/`, { credentialless: true, name: frameName });
       await settle(1500);
-      const frame = launcher.page.frames().find((candidate) => candidate.name() === 'admin');
+      const frame = launcher.page.frames().find((candidate) => candidate.name() === frameName);
       assert.ok(frame);
       const stored = await frame.evaluate(() => localStorage.getItem('tarnwick_admin_token'));
       return { stored, loads: documentRequests.length };
@@ -231,6 +232,12 @@ describe('admin token hand-over', () => {
 
   test('without a stored token the admin page loads once and gets nothing', async () => {
     const { stored, loads } = await adminFrameRun(null);
+    assert.equal(stored, null);
+    assert.equal(loads, 1);
+  });
+
+  test('another embedded page under the same address gets no token and no reload', async () => {
+    const { stored, loads } = await adminFrameRun('secret-admin-token', 'website');
     assert.equal(stored, null);
     assert.equal(loads, 1);
   });

@@ -1,5 +1,6 @@
 // Watching the pages embedded in the launcher page: load events for the screens that show them,
 // reloading one, and handing the stored admin session token to the admin page.
+import { ADMIN_FRAME_NAME } from '../../bridge/contract';
 import type { CdpSession } from './cdp';
 
 export interface FrameEvent {
@@ -128,13 +129,15 @@ export class FrameWatcher {
   }
 
   /**
-   * The admin hand-over: the first time an embedded page under the Launcher API base has its
-   * document ready and an admin session token is stored, the token is written into that page's
-   * local storage and only that frame is reloaded, once. Any failure leaves the page as it is.
+   * The admin hand-over: the first time the admin page's frame (the iframe named
+   * ADMIN_FRAME_NAME, under the Launcher API base) has its document ready and an admin session
+   * token is stored, the token is written into that page's local storage and only that frame is
+   * reloaded, once. Any other embedded page is left alone; any failure leaves the page as it is.
    */
   private async documentReady(frameId: string): Promise<void> {
     const frame = this.frames.get(frameId);
     if (!frame || frameId === this.options.launcherFrameId) return;
+    if (frame.name !== ADMIN_FRAME_NAME) return;
     if (!/^https?:/.test(frame.url) || this.readyOnce.has(frameId)) return;
     this.readyOnce.add(frameId);
     if (!isUnderBase(frame.url, this.options.apiBase())) return;
