@@ -1,5 +1,6 @@
 // Builds everything `npm start` runs: the launcher and emulator pages (Vite), the emulator core
 // beside the emulator page, the host bundle and the two bridge scripts (esbuild).
+import { existsSync } from 'node:fs';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -17,6 +18,11 @@ await cp(coreSource, corePublic, { recursive: true });
 
 await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
 await cp(corePublic, at('dist/renderer/emulator/mgba'), { recursive: true });
+
+// Files shipped beside the application (the Java runtime for Windows x64), when there are any.
+await rm(at('dist/resources'), { recursive: true, force: true });
+if (existsSync(at('resources')))
+  await cp(at('resources'), at('dist/resources'), { recursive: true });
 
 await rm(at('dist/main'), { recursive: true, force: true });
 const common = { bundle: true, logLevel: 'warning', sourcemap: true, target: 'es2022' };

@@ -102,7 +102,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shell.close());
   process.once('SIGTERM', () => void shell.close());
 
-  const { registerIpcHandlers } = await operations;
+  const [{ registerIpcHandlers }, { setAppResourcesDir }] = await Promise.all([
+    operations,
+    import('./java'),
+  ]);
+  // The Java runtime shipped for Windows x64: `resources/` under the application's folder while
+  // developing, the packaged application's own resources folder (dist/resources) otherwise.
+  setAppResourcesDir(isDev ? join(appRoot, 'resources') : join(appRoot, 'dist', 'resources'));
   const table = registerIpcHandlers({
     shell,
     window: { minimize: () => shell.minimize(), restore: () => shell.restore() },
