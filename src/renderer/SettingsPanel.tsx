@@ -30,6 +30,7 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
   const [maxMemory, setMaxMemory] = useState(String(settings.maxMemoryMb));
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const [choosing, setChoosing] = useState(false);
   const [chooseError, setChooseError] = useState<string | null>(null);
   const [version, setVersion] = useState<string>();
   const [status, setStatus] = useState<UpdaterStatus>();
@@ -46,11 +47,14 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
 
   const chooseFolder = async () => {
     setChooseError(null);
+    setChoosing(true);
     try {
       const folder = await window.api.settings.chooseGameDirectory();
       if (folder) setGameDirectory(folder);
     } catch (failure) {
       setChooseError(failureMessage(failure));
+    } finally {
+      setChoosing(false);
     }
   };
 
@@ -90,7 +94,9 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
       <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
           <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
-          <Button onClick={chooseFolder}>Choose…</Button>
+          <Button busy={choosing} onClick={chooseFolder}>
+            Choose…
+          </Button>
         </div>
         <ErrorLine message={chooseError} />
         <p className="hint">Where each modpack&apos;s instance files are stored.</p>

@@ -39,8 +39,13 @@ describe('launcher window', () => {
     // The folder picker is the OS helper found on PATH; this one answers what the test set.
     const bin = join(base, 'bin');
     await mkdir(bin);
+    // While the hold file exists the picker stays open, as a player taking their time would.
     const answerFile = join(base, 'picker-answer');
-    await writeFile(join(bin, 'zenity'), `#!/bin/sh\ncat '${answerFile}'\n`);
+    const holdFile = join(base, 'picker-hold');
+    await writeFile(
+      join(bin, 'zenity'),
+      `#!/bin/sh\nwhile [ -e '${holdFile}' ]; do sleep 0.05; done\ncat '${answerFile}'\n`,
+    );
     await chmod(join(bin, 'zenity'), 0o755);
     await writeFile(answerFile, '');
 
@@ -275,7 +280,16 @@ describe('launcher window', () => {
     assert.equal(await minField.inputValue(), '6144');
     const second = join(base, 'games-b');
     await choosePickerAnswer(second);
-    await dialog.getByRole('button', { name: 'Choose…' }).click();
+    // While the picker is open its button cannot open a second one.
+    const holdFile = join(base, 'picker-hold');
+    await writeFile(holdFile, '');
+    const choose = dialog.getByRole('button', { name: 'Choose…' });
+    await choose.click();
+    await until('the button disabled while the picker is open', async () =>
+      (await choose.isDisabled()) ? true : null,
+    );
+    await rm(holdFile);
+    await until('the button enabled again', async () => ((await choose.isEnabled()) ? true : null));
     await until('the second folder in the field', async () =>
       (await folderField.inputValue()) === second ? true : null,
     );
