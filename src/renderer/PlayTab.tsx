@@ -29,7 +29,9 @@ import {
 } from './play/library';
 import { cardMenuItems, moreMenuItems, type ContextMenuItem } from './play/menu';
 import { PackIcon } from './play/PackIcon';
+import { checkUpdates } from './play/updates';
 import { UpdateChangelogDialog } from './UpdateChangelogDialog';
+import { untilCleanup } from './until-cleanup';
 import './play/play.css';
 
 export interface PlayTabProps {
@@ -106,18 +108,15 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
   useEffect(() => {
     const first = modpacks[0];
     if (first) setSelectedId((current) => current ?? first.id);
-    let current = true;
-    keep(window.api.modpacks.installTargets(), (list) => current && setTargets(list));
-    for (const pack of modpacks) {
-      if (pack.source !== 'official') continue;
-      keep(window.api.modpacks.checkUpdate(pack.id), (result) => {
-        if (current && result.updateAvailable) {
-          setUpdates((map) => ({ ...map, [pack.id]: result }));
-        }
-      });
-    }
+    const stopTargets = untilCleanup(window.api.modpacks.installTargets(), setTargets);
+    const stopChecks = checkUpdates(
+      modpacks,
+      (id) => window.api.modpacks.checkUpdate(id),
+      (id, result) => setUpdates((map) => ({ ...map, [id]: result })),
+    );
     return () => {
-      current = false;
+      stopTargets();
+      stopChecks();
     };
   }, [modpacks]);
 

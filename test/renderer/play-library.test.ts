@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ModpackSummary } from '../../src/bridge/contract';
+import type { ModpackSummary, UpdateCheckResult } from '../../src/bridge/contract';
 import {
   UNGROUPED,
   jumpInPack,
@@ -8,6 +8,7 @@ import {
   progressView,
   visiblePacks,
 } from '../../src/renderer/play/library';
+import { checkUpdates } from '../../src/renderer/play/updates';
 
 const pack = (id: string, name = id): ModpackSummary => ({
   id,
@@ -102,4 +103,53 @@ describe('progressView', () => {
   for (const [name, event, view] of cases) {
     test(name, () => assert.deepEqual(progressView(event), view));
   }
+});
+
+describe('checkUpdates', () => {
+  /** A check whose answers the test gives by hand, per pack id. */
+  function manualCheck() {
+    const pending = new Map<
+      string,
+      { resolve: (r: UpdateCheckResult) => void; reject: (e: Error) => void }
+    >();
+    const check = (id: string) =>
+      new Promise<UpdateCheckResult>((resolve, reject) => pending.set(id, { resolve, reject }));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    return { pending, check, settle };
+  }
+  const update = (toVersion: string): UpdateCheckResult => ({
+    updateAvailable: true,
+    fromVersion: '1',
+    toVersion,
+  });
+  const own = (id: string): ModpackSummary => ({ ...pack(id), source: 'custom' });
+
+  test('asks about official packs only and keeps only answers that have an update', async () => {
+    const { pending, check, settle } = manualCheck();
+    const got: [string, UpdateCheckResult][] = [];
+    checkUpdates([pack('a'), own('mine'), pack('b'), pack('c')], check, (id, r) =>
+      got.push([id, r]),
+    );
+    assert.deepEqual([...pending.keys()], ['a', 'b', 'c'], 'all official packs at once');
+    pending.get('a')?.resolve(update('2'));
+    pending.get('b')?.resolve({ updateAvailable: false });
+    pending.get('c')?.reject(new Error('offline'));
+    await settle();
+    assert.deepEqual(got, [['a', update('2')]]);
+  });
+
+  test('answers that arrive after the list changed are dropped', async () => {
+    const first = manualCheck();
+    const got: string[] = [];
+    const stop = checkUpdates([pack('a'), pack('b')], first.check, (id) => got.push(`old ${id}`));
+    first.pending.get('a')?.resolve(update('2'));
+    await first.settle();
+    stop();
+    const second = manualCheck();
+    checkUpdates([pack('b')], second.check, (id) => got.push(`new ${id}`));
+    first.pending.get('b')?.resolve(update('3'));
+    second.pending.get('b')?.resolve(update('3'));
+    await second.settle();
+    assert.deepEqual(got, ['old a', 'new b']);
+  });
 });
