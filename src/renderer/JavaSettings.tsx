@@ -13,13 +13,24 @@ import './play/play.css';
 export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
   const [candidates, setCandidates] = useState<JavaCandidate[] | null>(null);
   const [current, setCurrent] = useState<string>();
+  // The controls stay disabled until the stored choice is in, so a late answer cannot undo a
+  // choice made meanwhile.
+  const [loaded, setLoaded] = useState(false);
   const [browsed, setBrowsed] = useState<string>();
   const [busy, setBusy] = useState(false);
+  const [browsing, setBrowsing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
     const stopList = untilCleanup(window.api.java.list(), setCandidates, () => setCandidates([]));
-    const stopOverride = untilCleanup(window.api.java.getOverride(packId), setCurrent);
+    const stopOverride = untilCleanup(
+      window.api.java.getOverride(packId),
+      (path) => {
+        setCurrent(path);
+        setLoaded(true);
+      },
+      () => setLoaded(true),
+    );
     return () => {
       stopList();
       stopOverride();
@@ -42,6 +53,7 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
 
   const browse = async () => {
     setError(null);
+    setBrowsing(true);
     try {
       const path = await window.api.java.chooseFile();
       if (!path) return;
@@ -49,8 +61,12 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
       await choose(path);
     } catch (failure) {
       setError(failureMessage(failure));
+    } finally {
+      setBrowsing(false);
     }
   };
+
+  const locked = busy || !loaded;
 
   const reset = async () => {
     setBusy(true);
@@ -84,7 +100,7 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
                 type="radio"
                 name="java-runtime"
                 checked={candidate.path === current}
-                disabled={busy}
+                disabled={locked}
                 onChange={() => void choose(candidate.path)}
               />
               <span>{candidate.label}</span>
@@ -101,14 +117,14 @@ export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {
             placeholder="C:\Path\To\java.exe"
             value={browsed ?? current ?? ''}
           />
-          <Button disabled={busy} onClick={browse}>
+          <Button disabled={locked || browsing} onClick={browse}>
             Browse…
           </Button>
         </div>
       </Field>
       <ErrorLine message={error} />
       <div className="modal-actions">
-        <Button className="push-left" disabled={busy} onClick={reset}>
+        <Button className="push-left" disabled={locked} onClick={reset}>
           Reset to default
         </Button>
         <Button variant="primary" onClick={onClose}>
