@@ -124,7 +124,14 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
         />
       </Field>
       <div className="modal-actions">
-        <Button className="push-left" disabled={!loaded || saving > 0} onClick={reset}>
+        <Button
+          className="push-left"
+          disabled={!loaded || saving > 0}
+          // Pressing it must not first leave the field being typed in: that save would disable
+          // the button before the click lands. The reset drops the unsaved value anyway.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={reset}
+        >
           Reset to defaults
         </Button>
         <Button variant="primary" onClick={onClose}>
