@@ -41,6 +41,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
   const [loaderVersion, setLoaderVersion] = useState(target?.loaderVersion ?? '');
   const [iconDataUrl, setIconDataUrl] = useState<string>();
   const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const pickIcon = async (file: File | undefined) => {
@@ -77,6 +78,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
   const remove = async () => {
     if (!target) return;
     if (!window.confirm(`Delete "${target.name}"? This also deletes its installed files.`)) return;
+    setDeleting(true);
     await window.api.modpacks.remove(target.id, true).catch(() => undefined);
     onSaved();
     onClose();
@@ -146,7 +148,12 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
       <ErrorLine message={error} />
       <div className="modal-actions">
         {target && (
-          <Button variant="danger" className="push-left" disabled={saving} onClick={remove}>
+          <Button
+            variant="danger"
+            className="push-left"
+            disabled={saving || deleting}
+            onClick={remove}
+          >
             Delete
           </Button>
         )}
@@ -155,7 +162,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
           variant="primary"
           busy={saving}
           busyLabel="Saving…"
-          disabled={name.length === 0}
+          disabled={name.length === 0 || deleting}
           onClick={save}
         >
           Save
