@@ -83,9 +83,12 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
           </button>
         ))}
       </nav>
-      {tab === 'Content' ? (
+      {/* Hidden rather than dropped, so its rows, search, filter and sort outlast a visit to
+          another sub-tab. */}
+      <div hidden={tab !== 'Content'}>
         <ContentTab packId={pack.id} editable={props.editable} />
-      ) : (
+      </div>
+      {tab !== 'Content' && (
         <EmptyState
           glyph="🚧"
           heading="Not built yet"

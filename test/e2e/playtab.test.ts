@@ -348,6 +348,9 @@ describe('instance page', () => {
     await page.getByText('No files match your search/filter.').waitFor();
     await page.getByRole('tab', { name: 'Worlds' }).click();
     await page.getByText('The worlds tab is planned but not implemented yet.').waitFor();
+    // Another sub-tab and back: the search is still applied.
+    await page.getByRole('tab', { name: 'Content' }).click();
+    await page.getByText('No files match your search/filter.').waitFor();
     await page.getByRole('button', { name: '← Back to library' }).click();
 
     await card(official.id).click();
@@ -396,8 +399,18 @@ describe('the road of one play request', () => {
       window.api.play.onProgress((event) => seen.push(event.phase));
       window.api.play.onGameExited(() => seen.push('exited'));
     });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    // Play on the instance page opens the changelog over it; "Not now" closes it unplayed.
     await card(official.id).click();
+    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).click();
+    await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
+    await dialog().getByRole('button', { name: 'Not now' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).waitFor();
+    assert.deepEqual(await seen(), [], '"Not now" starts nothing');
     await page.getByRole('button', { name: '← Back to library' }).click();
+    await badge.waitFor();
+    assert.equal(await playBar().getByRole('button', { name: 'Play' }).isEnabled(), true);
     await playBar().getByRole('button', { name: 'Play' }).click();
     await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
     await dialog().getByText(`${official.name} · v0-old → v${official.version}`).waitFor();
@@ -408,7 +421,6 @@ describe('the road of one play request', () => {
     await working.waitFor();
     await playBar().locator('.progress').waitFor({ timeout: 60000 });
     await shot('play-progress');
-    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     await eventually(async () => (await seen()).includes('done'), true, 240000);
     // The window is minimised while the game runs, so the checks below read the page without
     // waiting for a drawn frame (no screenshot until the game has exited).
