@@ -1,5 +1,7 @@
 // The bridge's wire form: plain JSON, with byte arrays carried as { __bytes: base64 } so the
-// other side gets a Uint8Array back. Shared by the host and the page-side bridge.
+// other side gets a Uint8Array back, and an absent value inside a list (an argument left
+// undefined, for instance) carried as { __absent: true } so that it does not turn into null.
+// Shared by the host and the page-side bridge.
 
 const CHUNK = 0x8000;
 
@@ -18,9 +20,14 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+const ABSENT = { __absent: true } as const;
+
 export function encodeValue(value: unknown): unknown {
   if (value instanceof Uint8Array) return { __bytes: toBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) {
+    // Array.from also visits holes, which JSON would otherwise turn into null.
+    return Array.from(value, (item: unknown) => (item === undefined ? ABSENT : encodeValue(item)));
+  }
   if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item);
@@ -36,6 +43,9 @@ export function decodeValue(value: unknown): unknown {
     const first = entries[0];
     if (entries.length === 1 && first && first[0] === '__bytes' && typeof first[1] === 'string') {
       return fromBase64(first[1]);
+    }
+    if (entries.length === 1 && first && first[0] === '__absent' && first[1] === true) {
+      return undefined;
     }
     const out: Record<string, unknown> = {};
     for (const [key, item] of entries) out[key] = decodeValue(item);

@@ -77,6 +77,25 @@ describe('bridge wire form', () => {
     const value = { __bytes: 'AAE=', other: 1 };
     assert.deepEqual(decodeValue(value), value);
   });
+
+  test('absent arguments stay absent instead of turning into null', () => {
+    const cases: { args: unknown[]; expected: unknown[] }[] = [
+      { args: ['q', 'mod', undefined], expected: ['q', 'mod', undefined] },
+      { args: ['pack', undefined, true], expected: ['pack', undefined, true] },
+      { args: ['pack', null], expected: ['pack', null] },
+      {
+        args: [[undefined, 1], { list: [undefined] }],
+        expected: [[undefined, 1], { list: [undefined] }],
+      },
+    ];
+    for (const { args, expected } of cases) {
+      const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(args)))) as unknown[];
+      assert.equal(back.length, expected.length);
+      assert.deepEqual(back, expected);
+      const absentAt = expected.flatMap((item, index) => (item === undefined ? [index] : []));
+      for (const index of absentAt) assert.equal(back[index], undefined);
+    }
+  });
 });
 
 describe('addresses handed to the OS', () => {
