@@ -9,6 +9,7 @@ import type {
   Profile,
   Settings,
 } from '../bridge/contract';
+import { DialogHost } from './components/ConfirmDialog';
 import { ConsolePanel } from './ConsolePanel';
 import { failureMessage } from './failure';
 import { LoginScreen } from './LoginScreen';
@@ -178,6 +179,7 @@ export default function App() {
         />
       ) : null}
       {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      <DialogHost />
       {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
     </>
   );

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ModpackGroup } from '../bridge/contract';
 import { Button } from './components/Button';
+import { askConfirm, askText } from './components/ConfirmDialog';
 import { ErrorLine } from './components/ErrorLine';
 import { Field } from './components/Field';
 import { Modal } from './components/Modal';
@@ -54,8 +55,14 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
       onChanged();
     });
 
-  const rename = (group: ModpackGroup) => {
-    const answer = window.prompt('Rename group', group.name);
+  const rename = async (group: ModpackGroup) => {
+    const answer = await askText({
+      title: 'Rename group',
+      message: '',
+      label: 'Group name',
+      value: group.name,
+      confirmLabel: 'Rename',
+    });
     if (answer === null || !answer.trim()) return;
     void run(async () => {
       await window.api.groups.rename(group.id, answer.trim());
@@ -64,10 +71,14 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
     });
   };
 
-  const remove = (group: ModpackGroup) => {
-    if (!window.confirm(`Delete group "${group.name}"? Modpacks in it just become ungrouped.`)) {
-      return;
-    }
+  const remove = async (group: ModpackGroup) => {
+    const confirmed = await askConfirm({
+      title: 'Delete group',
+      message: `Delete group "${group.name}"? Modpacks in it just become ungrouped.`,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (!confirmed) return;
     void run(async () => {
       await window.api.groups.remove(group.id);
       await loadGroups();
@@ -116,7 +127,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
               title="Rename group"
               aria-label={`Rename group ${group.name}`}
               disabled={busy}
-              onClick={() => rename(group)}
+              onClick={() => void rename(group)}
             >
               ✎
             </Button>
@@ -126,7 +137,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
               title="Delete group (modpacks become ungrouped)"
               aria-label={`Delete group ${group.name}`}
               disabled={busy}
-              onClick={() => remove(group)}
+              onClick={() => void remove(group)}
             >
               🗑
             </Button>

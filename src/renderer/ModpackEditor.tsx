@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import type { InstallTarget, ModpackInput } from '../bridge/contract';
 import { Button } from './components/Button';
+import { askConfirm } from './components/ConfirmDialog';
 import { ErrorLine } from './components/ErrorLine';
 import { Field } from './components/Field';
 import { Modal } from './components/Modal';
@@ -77,7 +78,13 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
 
   const remove = async () => {
     if (!target) return;
-    if (!window.confirm(`Delete "${target.name}"? This also deletes its installed files.`)) return;
+    const confirmed = await askConfirm({
+      title: 'Delete modpack',
+      message: `Delete "${target.name}"? This also deletes its installed files.`,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (!confirmed) return;
     setDeleting(true);
     await window.api.modpacks.remove(target.id, true).catch(() => undefined);
     onSaved();

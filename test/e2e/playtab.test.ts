@@ -129,11 +129,20 @@ describe('player-owned packs', () => {
     await card('throwaway').waitFor();
     await fs.writeFile(path.join(instance('throwaway'), 'options.txt'), 'x');
     await openMenu('throwaway', 'Edit');
-    page.once('dialog', (confirm) => {
-      assert.equal(confirm.message(), 'Delete "Throwaway"? This also deletes its installed files.');
-      void confirm.accept();
-    });
     await dialog().getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete modpack' });
+    await question
+      .getByText('Delete "Throwaway"? This also deletes its installed files.')
+      .waitFor();
+    assert.equal(
+      await question
+        .getByRole('button', { name: 'Cancel' })
+        .evaluate((b) => b === document.activeElement),
+      true,
+      'the safe choice has focus',
+    );
+    await shot('delete-modpack-question');
+    await question.getByRole('button', { name: 'Delete' }).click();
     await card('throwaway').waitFor({ state: 'detached' });
     await assert.rejects(fs.stat(instance('throwaway')), { code: 'ENOENT' });
   });
@@ -211,20 +220,21 @@ describe('groups', () => {
     await openMenu('my-pack', 'Move to group');
     assert.equal(await dialog().getByRole('radio', { name: 'Favourites' }).isChecked(), true);
     await shot('group-dialog');
-    page.once('dialog', (prompt) => {
-      assert.equal(prompt.message(), 'Rename group');
-      assert.equal(prompt.defaultValue(), 'Favourites');
-      void prompt.accept('  Best  ');
-    });
     await dialog().getByRole('button', { name: 'Rename group Favourites' }).click();
+    const renameQuestion = page.getByRole('dialog', { name: 'Rename group' });
+    const nameField = renameQuestion.getByLabel('Group name');
+    assert.equal(await nameField.inputValue(), 'Favourites');
+    await nameField.fill('  Best  ');
+    await nameField.press('Enter');
     await dialog().getByRole('radio', { name: 'Best' }).waitFor();
     await filter.locator('option', { hasText: 'Best' }).waitFor({ state: 'attached' });
 
-    page.once('dialog', (confirm) => {
-      assert.equal(confirm.message(), 'Delete group "Best"? Modpacks in it just become ungrouped.');
-      void confirm.accept();
-    });
     await dialog().getByRole('button', { name: 'Delete group Best' }).click();
+    const deleteQuestion = page.getByRole('dialog', { name: 'Delete group' });
+    await deleteQuestion
+      .getByText('Delete group "Best"? Modpacks in it just become ungrouped.')
+      .waitFor();
+    await deleteQuestion.getByRole('button', { name: 'Delete' }).click();
     await eventually(() => dialog().getByRole('radio', { name: 'Ungrouped' }).isChecked(), true);
     await dialog().getByRole('button', { name: 'Done' }).click();
     await filter.waitFor({ state: 'detached' });
