@@ -8,8 +8,8 @@ import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type { ModpackManifest } from '../src/bridge/contract';
 import { syncModpack } from '../src/main/modpacks/sync';
-import { createMemorySecretStore } from '../src/main/secrets';
-import { openStore } from '../src/main/store';
+import { createMemorySecretStore } from '../src/main/store/secrets';
+import { openStore } from '../src/main/store/store';
 import { benchDir, compare, randomBytes, run, startStaticServer } from './lib/common';
 
 const JARS = 120;

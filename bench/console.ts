@@ -6,8 +6,8 @@ import {
   getConsoleBuffer,
   MAX_LINES,
   resetConsole,
-} from '../src/main/console-buffer';
-import { setEventSink } from '../src/main/events';
+} from '../src/main/game/console-buffer';
+import { setEventSink } from '../src/main/app/events';
 
 const LINES_PER_SECOND = 100_000;
 const SECONDS = 10;

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { launch, type LaunchOption } from '@xmcl/core';
 import { startSandbox } from '../sandbox/index';
 import type { LargeVersionOptions } from '../sandbox/mojang';
-import { setEventSink } from '../src/main/events';
-import { startPlay, type PlayServices } from '../src/main/launch';
-import { disableSandboxMode, enableSandboxMode } from '../src/main/sandbox-mode';
-import { createMemorySecretStore } from '../src/main/secrets';
-import { instanceDir, openStore } from '../src/main/store';
-import { verifiedFilesBytesHashed } from '../src/main/verified-files';
+import { setEventSink } from '../src/main/app/events';
+import { startPlay, type PlayServices } from '../src/main/game/launch';
+import { disableSandboxMode, enableSandboxMode } from '../src/main/platform/net/sandbox-mode';
+import { createMemorySecretStore } from '../src/main/store/secrets';
+import { instanceDir, openStore } from '../src/main/store/store';
+import { verifiedFilesBytesHashed } from '../src/main/game/verified-files';
 import { benchDir, compare } from './lib/common';
 
 const LARGE: LargeVersionOptions = {

@@ -1,5 +1,5 @@
 // Draws the network's logo (a 200 × 200 PNG with alpha) and writes it as a data address into
-// src/main/brand-logo.ts. Run once with `node scripts/make-brand-logo.mjs` after changing the
+// src/main/launcher-api/brand-logo.ts. Run once with `node scripts/make-brand-logo.mjs` after changing the
 // drawing; the generated module is committed.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -107,5 +107,5 @@ export const BRAND_LOGO_DATA_URL =
   'data:image/png;base64,' +
 ${lines.join(' +\n')};
 `;
-writeFileSync(new URL('../src/main/brand-logo.ts', import.meta.url), source);
+writeFileSync(new URL('../src/main/launcher-api/brand-logo.ts', import.meta.url), source);
 console.log(`brand-logo.ts written (${png.length} bytes of PNG)`);

@@ -4,8 +4,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setEventSink } from './events';
-import { errorMessage, log } from './log';
+import { setEventSink } from './app/events';
+import { errorMessage, log } from './app/log';
 import { BROWSER_MISSING_MESSAGE, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
 import { openerFromEnvironment } from './shell/opener';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const sandboxDescriptor = process.env.TARNWICK_SANDBOX;
   let browserFlags: string[] = [];
   if (sandboxDescriptor) {
-    const sandbox = await import('./sandbox-mode');
+    const sandbox = await import('./platform/net/sandbox-mode');
     sandbox.enableSandboxMode(sandboxDescriptor);
     const sandboxApiBase = sandbox.apiBaseForSandbox();
     if (sandboxApiBase) process.env.TARNWICK_API_BASE = sandboxApiBase;
@@ -49,8 +49,8 @@ async function main(): Promise<void> {
   // The page servers come first, with the launcher page held back until the bridge is attached:
   // the window can then open straight on its page while the rest of the host loads.
   const [{ LAUNCHER_API_BASE }, { startPageServers, EMULATOR_PATH }] = await Promise.all([
-    import('./api-client'),
-    import('./pages'),
+    import('./launcher-api/client'),
+    import('./app/pages'),
   ]);
   let releaseLauncherPage = () => {};
   const pages = await startPageServers({
@@ -79,14 +79,17 @@ async function main(): Promise<void> {
   });
   shellStarting.catch(() => undefined);
 
-  const [{ openSecretStore }, store] = await Promise.all([import('./secrets'), import('./store')]);
+  const [{ openSecretStore }, store] = await Promise.all([
+    import('./store/secrets'),
+    import('./store/store'),
+  ]);
   const secrets = openSecretStore({
     service: 'Tarnwick Launcher',
     ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
   });
   store.openStore({ userDataDir, secrets });
   adminToken = () => store.getAdminSessionToken() ?? null;
-  const operations = import('./ipc');
+  const operations = import('./app/operations');
   const appVersion = (
     JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -104,7 +107,7 @@ async function main(): Promise<void> {
 
   const [{ registerIpcHandlers }, { setAppResourcesDir }] = await Promise.all([
     operations,
-    import('./java'),
+    import('./java/runtimes'),
   ]);
   // The Java runtime shipped for Windows x64: `resources/` under the application's folder while
   // developing, the packaged application's own resources folder (dist/resources) otherwise.

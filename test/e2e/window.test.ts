@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
-import { PRESETS } from '../../src/renderer/theme-utils';
+import { PRESETS } from '../../src/renderer/features/theme/theme-utils';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { microsoftWindow, signInThroughMicrosoft } from '../helpers/signin';
 import { until } from '../helpers/until';

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSandbox as start, type Sandbox, type SandboxOptions } from '../../sandbox/index';
-import { disableSandboxMode, enableSandboxMode } from '../../src/main/sandbox-mode';
+import { disableSandboxMode, enableSandboxMode } from '../../src/main/platform/net/sandbox-mode';
 
 export interface RunningSandbox extends Sandbox {
   dataDir: string;

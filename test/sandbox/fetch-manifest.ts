@@ -1,6 +1,6 @@
 // Child process of sandbox-mode.test.ts: fetches Mojang's version manifest, in sandbox mode when
 // TARNWICK_SANDBOX is set, and prints what happened as one JSON line.
-import { enableSandboxMode } from '../../src/main/sandbox-mode';
+import { enableSandboxMode } from '../../src/main/platform/net/sandbox-mode';
 
 if (process.env.TARNWICK_SANDBOX) enableSandboxMode(process.env.TARNWICK_SANDBOX);
 try {

@@ -12,7 +12,7 @@ import {
   enableSandboxMode,
   sandboxBrowserUrl,
   sandboxChromiumFlags,
-} from '../../src/main/sandbox-mode';
+} from '../../src/main/platform/net/sandbox-mode';
 
 const run = promisify(execFile);
 const child = fileURLToPath(new URL('./fetch-manifest.ts', import.meta.url));

@@ -6,8 +6,8 @@ import type {
   ModpackManifest,
   ModpackSummary,
 } from '../../bridge/contract';
-import { fetchOfficialModpacks } from '../api-client';
-import { getCustomModpacks } from '../store';
+import { fetchOfficialModpacks } from '../launcher-api/client';
+import { getCustomModpacks } from '../store/store';
 
 function officialToSummary(manifest: ModpackManifest): ModpackSummary {
   return {

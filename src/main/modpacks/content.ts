@@ -4,8 +4,8 @@
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentFile, ContentKind } from '../../bridge/contract';
-import { isSinglePathSegment } from '../path-segment';
-import { getDisabledContent, instanceDir, setContentDisabled } from '../store';
+import { assertSafeFilename, isSinglePathSegment } from '../platform/safe-path';
+import { getDisabledContent, instanceDir, setContentDisabled } from '../store/store';
 import { DISABLED_SUFFIX } from './delta';
 
 export const CONTENT_KIND_FOLDER: Readonly<Record<ContentKind, string>> = {
@@ -16,13 +16,6 @@ export const CONTENT_KIND_FOLDER: Readonly<Record<ContentKind, string>> = {
 };
 
 const collator = new Intl.Collator();
-
-/** Refuses a file name from the launcher window that is not exactly one name inside a folder. */
-export function assertSafeFilename(filename: string): void {
-  if (typeof filename !== 'string' || !isSinglePathSegment(filename)) {
-    throw new Error(`Invalid file name: ${String(filename)}`);
-  }
-}
 
 function kindFolder(instanceRoot: string, kind: ContentKind): string {
   if (typeof kind !== 'string' || !Object.hasOwn(CONTENT_KIND_FOLDER, kind)) {

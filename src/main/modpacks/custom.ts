@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { CustomModpack, ModpackInput } from '../../bridge/contract';
-import { fetchOfficialModpacks } from '../api-client';
+import { fetchOfficialModpacks } from '../launcher-api/client';
 import {
   addCustomModpack,
   getCustomModpack,
@@ -10,7 +10,7 @@ import {
   instanceDir,
   removeCustomModpack,
   updateCustomModpack,
-} from '../store';
+} from '../store/store';
 
 /** Answers the ids of the official packs; may fail when the list cannot be had. */
 export type OfficialIdSource = () => Promise<readonly string[]>;

@@ -4,10 +4,10 @@
 import { lstat, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
-import { downloadFile } from '../download';
-import { HASH_READ_BYTES, hashFile } from '../file-hash';
-import { withRetries } from '../retry';
-import { resolveInside } from '../safe-path';
+import { downloadFile } from '../platform/net/download';
+import { HASH_READ_BYTES, hashFile } from '../platform/hash';
+import { withRetries } from '../platform/retry';
+import { resolveInside } from '../platform/safe-path';
 
 export const PREFIX = 'minecraft/';
 export const MODS_DIR = 'mods/';

@@ -13,12 +13,12 @@ import type {
   ProgressEvent,
   UpdateCheckResult,
 } from '../../bridge/contract';
-import { fetchModpackFileIndex, fetchOfficialModpack } from '../api-client';
-import { downloadFile } from '../download';
-import { errorMessage, log } from '../log';
-import { withRetries } from '../retry';
-import { resolveInside } from '../safe-path';
-import { instanceDir } from '../store';
+import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/client';
+import { downloadFile } from '../platform/net/download';
+import { errorMessage, log } from '../app/log';
+import { withRetries } from '../platform/retry';
+import { resolveInside } from '../platform/safe-path';
+import { instanceDir } from '../store/store';
 import { reapplyDisabledState } from './content';
 import { applyDelta, isFileIndex, megabytes, PREFIX, PROGRESS_THROTTLE_MS } from './delta';
 

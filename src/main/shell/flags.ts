@@ -1,5 +1,5 @@
 // The launcher's command-line flags.
-import { log } from '../log';
+import { log } from '../app/log';
 
 export interface LauncherFlags {
   headless: boolean;

@@ -1,0 +1,235 @@
+// Microsoft account sign-in: the one signed-in session of the host process, the stored account
+// that lets the launcher sign in again without the player, and the `auth` operations.
+//
+// The sign-in library talks to Microsoft, Xbox Live and the Minecraft services; the interactive
+// part runs in a bare app window of our own shell, whose redirect to Microsoft's desktop address
+// is caught before it loads. The Minecraft access token and the refresh state never leave this
+// process: the operations answer only the `Profile`.
+import { Auth, lexicon, type Xbox, type types } from 'msmc';
+import type { AuthState, Profile, SkinModel } from '../../bridge/contract';
+import { MICROSOFT_CLIENT_ID, MICROSOFT_DESKTOP_REDIRECT } from '../platform/net/endpoints';
+import { errorMessage, log } from '../app/log';
+import type { AppWindow, AppWindowOptions } from '../shell/app-window';
+import * as store from '../store/store';
+
+/** The signed-in player with the Minecraft access token; held in memory only. */
+export interface Session {
+  accessToken: string;
+  profile: Profile;
+}
+
+/** The part of the library's Minecraft answer this module reads. */
+export interface MinecraftAnswer {
+  mcToken: string;
+  profile?: types.MCProfile | undefined;
+}
+
+export type OpenSignInWindow = (url: string, options: AppWindowOptions) => Promise<AppWindow>;
+
+export const NO_MINECRAFT_MESSAGE = "This Microsoft account doesn't own Minecraft: Java Edition.";
+export const WINDOW_CLOSED_MESSAGE = 'The sign-in window was closed before signing in finished.';
+
+const SIGN_IN_WINDOW: AppWindowOptions = { width: 520, height: 720, title: 'Sign in to Minecraft' };
+
+let cachedSession: Session | undefined;
+let openSignInWindow: OpenSignInWindow | undefined;
+let pendingSignIn: Promise<Session> | undefined;
+
+/** Start-up hands over the shell's app windows, in which the interactive sign-in runs. */
+export function useSignInWindow(open: OpenSignInWindow): void {
+  openSignInWindow = open;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversions
+
+/** Skin addresses are shown only over TLS; the texture host serves the same image there. */
+function onSecureScheme(url: string): string {
+  return url.replace(/^http:/i, 'https:');
+}
+
+export function toProfile(minecraft: MinecraftAnswer): Profile {
+  const profile = minecraft.profile;
+  if (!profile || profile.demo || !profile.id || !profile.name) {
+    throw new Error(NO_MINECRAFT_MESSAGE);
+  }
+  const active = profile.skins?.find((skin) => skin.state === 'ACTIVE');
+  return {
+    id: profile.id,
+    name: profile.name,
+    ...(active?.url ? { skinUrl: onSecureScheme(active.url) } : {}),
+    skinModel: active?.variant === 'SLIM' ? 'slim' : 'classic',
+  };
+}
+
+export function toSession(minecraft: MinecraftAnswer): Session {
+  return { accessToken: minecraft.mcToken, profile: toProfile(minecraft) };
+}
+
+/** The library fails with lexicon codes or { response, ts } records; these become messages. */
+function signInFailure(failure: unknown): Error {
+  if (failure instanceof Error) {
+    if (failure.name === 'FetchError') {
+      return new Error(`Could not reach the Microsoft sign-in services (${failure.message}).`);
+    }
+    return failure;
+  }
+  const { name, message } = lexicon.wrapError(failure) as { name?: string; message: string };
+  if (name === 'error.auth.minecraft.profile') return new Error(NO_MINECRAFT_MESSAGE);
+  return new Error(`${message}.`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+function newAuth(): Auth {
+  return new Auth({
+    client_id: MICROSOFT_CLIENT_ID,
+    redirect: MICROSOFT_DESKTOP_REDIRECT,
+    prompt: 'select_account',
+  });
+}
+
+/** Whether `url` is Microsoft's desktop redirect (query aside). */
+function isRedirect(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}` === MICROSOFT_DESKTOP_REDIRECT;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Shows Microsoft's pages in the sign-in window and answers the authorisation code of the
+ * redirect; the window closes either way.
+ */
+async function askForCode(auth: Auth): Promise<string> {
+  if (!openSignInWindow) throw new Error('The sign-in window cannot be opened right now.');
+  const window = await openSignInWindow(auth.createLink(), SIGN_IN_WINDOW);
+  return new Promise<string>((resolve, reject) => {
+    const stops: (() => void)[] = [];
+    let settled = false;
+    const finish = (settle: () => void) => {
+      if (settled) return;
+      settled = true;
+      for (const stop of stops) stop();
+      void window.close();
+      settle();
+    };
+    stops.push(
+      window.onNavigate((url) => {
+        if (!isRedirect(url)) return;
+        const params = new URL(url).searchParams;
+        const code = params.get('code');
+        if (code) return finish(() => resolve(code));
+        const reason = params.get('error_description') || params.get('error') || 'no code';
+        finish(() => reject(new Error(`Microsoft sign-in did not complete (${reason}).`)));
+      }),
+    );
+    stops.push(window.onClosed(() => finish(() => reject(new Error(WINDOW_CLOSED_MESSAGE)))));
+  });
+}
+
+/** The Minecraft sign-in on an account handle; stores the account and holds the session. */
+async function completeSignIn(xbox: Xbox): Promise<Session> {
+  const session = toSession(await xbox.getMinecraft());
+  store.setPersistedAccount({ refreshToken: xbox.save(), profile: session.profile });
+  cachedSession = session;
+  return session;
+}
+
+/**
+ * Interactive sign-in with Microsoft's account picker. Stores nothing when it fails. A second
+ * call while the window is open waits for the same sign-in.
+ */
+export function signIn(): Promise<Session> {
+  if (!pendingSignIn) {
+    const running = interactiveSignIn();
+    pendingSignIn = running;
+    running
+      .finally(() => {
+        if (pendingSignIn === running) pendingSignIn = undefined;
+      })
+      .catch(() => undefined);
+  }
+  return pendingSignIn;
+}
+
+async function interactiveSignIn(): Promise<Session> {
+  try {
+    const auth = newAuth();
+    const code = await askForCode(auth);
+    // The library puts the code into a form body as it is.
+    return await completeSignIn(await auth.login(encodeURIComponent(code)));
+  } catch (failure) {
+    throw signInFailure(failure);
+  }
+}
+
+/**
+ * The session in memory, else a silent refresh of the stored account. Never fails: when the
+ * refresh fails, the stored account is deleted and the answer is nothing.
+ */
+export async function trySilentSignIn(): Promise<Session | undefined> {
+  if (cachedSession) return cachedSession;
+  const stored = store.getPersistedAccount();
+  if (!stored) return undefined;
+  try {
+    // The library puts the refresh state into a form body as it is.
+    const xbox = await newAuth().refresh(encodeURIComponent(stored.refreshToken));
+    return await completeSignIn(xbox);
+  } catch (failure) {
+    log.warn(`[auth] Silent sign-in failed (${errorMessage(signInFailure(failure))}); signed out.`);
+    store.setPersistedAccount(undefined);
+    return undefined;
+  }
+}
+
+/** Forgets the session and deletes the stored account. */
+export function signOut(): void {
+  cachedSession = undefined;
+  store.setPersistedAccount(undefined);
+}
+
+/** The session held in memory; no network, no store. */
+export function getCachedSession(): Session | undefined {
+  return cachedSession;
+}
+
+/** Records a new active skin in the session and in the stored profile. */
+export function updateCachedSkinUrl(skinUrl: string, skinModel?: SkinModel): void {
+  if (!cachedSession || !skinUrl) return;
+  const patch = { skinUrl: onSecureScheme(skinUrl), ...(skinModel ? { skinModel } : {}) };
+  cachedSession = { ...cachedSession, profile: { ...cachedSession.profile, ...patch } };
+  const stored = store.getPersistedAccount();
+  if (stored) store.setPersistedAccount({ ...stored, profile: { ...stored.profile, ...patch } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+export async function restoreOperation(): Promise<AuthState> {
+  try {
+    const session = await trySilentSignIn();
+    return session ? { status: 'signed-in', profile: session.profile } : { status: 'signed-out' };
+  } catch (failure) {
+    log.warn(`[auth] Could not restore the sign-in: ${errorMessage(failure)}`);
+    return { status: 'signed-out' };
+  }
+}
+
+export async function signInOperation(): Promise<AuthState> {
+  try {
+    const session = await signIn();
+    return { status: 'signed-in', profile: session.profile };
+  } catch (failure) {
+    return { status: 'error', message: errorMessage(failure) };
+  }
+}
+
+/** Signs out and deletes the admin session token; the members' unlock token stays. */
+export function signOutOperation(): void {
+  signOut();
+  store.clearAdminSessionToken();
+}

@@ -1,0 +1,188 @@
+// The play flow: one request takes a pack from whatever state it is in to a running game (sign-in,
+// sync of official packs, Minecraft and loader install, Java), starts the game and watches it.
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
+import type { OpResult, ProgressEvent } from '../../bridge/contract';
+import { fetchOfficialModpack } from '../launcher-api/client';
+import { signIn, trySilentSignIn } from '../account/sign-in';
+import {
+  appendConsoleChunk,
+  appendConsoleNote,
+  flushConsolePush,
+  reportLatestCrash,
+  resetConsole,
+} from './console-buffer';
+import { emit } from '../app/events';
+import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
+import { ensureJava } from '../java/runtimes';
+import { errorMessage, log } from '../app/log';
+import { syncModpack } from '../modpacks/sync';
+import {
+  getCustomModpack,
+  getJavaOverride,
+  getLaunchOverride,
+  getSettings,
+  instanceDir,
+  recordLastPlayed,
+} from '../store/store';
+
+export const LAUNCHER_NAME = 'Tarnwick Launcher';
+export const LAUNCHER_BRAND = 'tarnwick';
+
+/** What the game needs of the signed-in player. */
+export interface GameSession {
+  profile: { id: string; name: string };
+  accessToken: string;
+}
+
+/** What the flow needs from outside its own modules; tests replace the slow parts. */
+export interface PlayServices {
+  window: { minimize(): Promise<void>; restore(): Promise<void> };
+  /** A session; by default silently when possible, else through the interactive sign-in. */
+  getSession?: () => Promise<GameSession>;
+  install?: typeof ensureMinecraftInstalled;
+  ensureJava?: typeof ensureJava;
+  sync?: typeof syncModpack;
+  launchGame?: (options: LaunchOption) => Promise<ChildProcess>;
+}
+
+/** How long after the game's exit its output may still be read before the end is announced. */
+const OUTPUT_DRAIN_GRACE_MS = 2000;
+
+let gameRunning = false;
+
+export function isGameRunning(): boolean {
+  return gameRunning;
+}
+
+/** The pack's JVM argument text split at runs of white space; none when it is empty. */
+export function splitJvmArgs(text: string | undefined): string[] | undefined {
+  const args = (text ?? '').split(/\s+/).filter((piece) => piece !== '');
+  return args.length > 0 ? args : undefined;
+}
+
+async function defaultSession(): Promise<GameSession> {
+  return (await trySilentSignIn()) ?? (await signIn());
+}
+
+function report(event: ProgressEvent): void {
+  emit('play.onProgress', event);
+}
+
+/** `play.start`: answers once the game process has started (not when the game ends). */
+export function startPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
+  // Tested and set before the first wait, so two requests arriving together cannot both start.
+  if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
+  gameRunning = true;
+  return runPlay(modpackId, services).catch((failure: unknown) => {
+    gameRunning = false;
+    const message = errorMessage(failure);
+    log.warn(`[play] ${modpackId}: ${message}`);
+    report({ phase: 'error', message });
+    return { ok: false, error: message };
+  });
+}
+
+async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
+  const install = services.install ?? ensureMinecraftInstalled;
+  const findJava = services.ensureJava ?? ensureJava;
+  const sync = services.sync ?? syncModpack;
+  const launchGame = services.launchGame ?? launch;
+  const settings = getSettings();
+
+  report({ phase: 'checking', message: 'Signing you in...' });
+  const session = await (services.getSession ?? defaultSession)();
+
+  const instanceRoot = instanceDir(modpackId);
+  const custom = getCustomModpack(modpackId);
+  const official = await fetchOfficialModpack(modpackId);
+  let spec: { minecraftVersion: string; loader?: string; loaderVersion?: string };
+  if (custom) {
+    spec = custom;
+  } else if (official) {
+    await sync(official, instanceRoot, report);
+    spec = official;
+  } else {
+    throw new Error(`Unknown modpack "${modpackId}".`);
+  }
+
+  const override = getJavaOverride(modpackId);
+  const getJavaPath = (major: number): Promise<string> =>
+    findJava(major, settings.javaPath, report, override);
+  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report);
+  const javaPath = await getJavaPath(version.javaVersion.majorVersion);
+
+  report({ phase: 'launching', message: 'Launching Minecraft...' });
+  resetConsole(instanceRoot);
+  const launchOverride = getLaunchOverride(modpackId);
+  const game = await launchGame({
+    gamePath: instanceRoot,
+    javaPath,
+    version,
+    gameProfile: { name: session.profile.name, id: session.profile.id },
+    accessToken: session.accessToken,
+    userType: 'mojang',
+    minMemory: launchOverride.minMemoryMb ?? settings.minMemoryMb,
+    maxMemory: launchOverride.maxMemoryMb ?? settings.maxMemoryMb,
+    extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
+    launcherName: LAUNCHER_NAME,
+    launcherBrand: LAUNCHER_BRAND,
+    prechecks: await verifiedLaunchPrechecks(instanceRoot),
+  });
+
+  for (const stream of [game.stdout, game.stderr]) {
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => appendConsoleChunk(chunk));
+  }
+  // A process without an id never started (no Java there, or not executable): its "error"
+  // follows, and the flow fails with it rather than answering that the game runs.
+  if (game.pid === undefined) await once(game, 'spawn');
+
+  // Everything from here to the handlers runs in one step, so no exit is missed.
+  recordLastPlayed(modpackId);
+  const gameEnded = async (code: number | null): Promise<void> => {
+    log.info(
+      `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
+    );
+    await services.window.restore().catch(() => undefined);
+    // The game's last lines reach the window before the news that it ended.
+    flushConsolePush();
+    emit('play.onGameExited', undefined);
+  };
+  let answered = false;
+  let exitedEarly = false;
+  let ended = false;
+  const onEnd = (code: number | null): void => {
+    if (ended) return;
+    ended = true;
+    gameRunning = false;
+    if (answered) void gameEnded(code);
+    else exitedEarly = true;
+    if (code !== null && code !== 0) {
+      void reportLatestCrash(instanceRoot).catch((failure: unknown) =>
+        appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`),
+      );
+    }
+  };
+  // "close" comes after the process ended and its output streams were read to the end, so the
+  // crash report follows every line the game wrote. A helper process the game left running can
+  // hold those streams open long after the game itself ended; the end then counts from "exit".
+  game.once('close', onEnd);
+  game.once('exit', (code) => {
+    setTimeout(() => onEnd(code), OUTPUT_DRAIN_GRACE_MS).unref();
+  });
+  game.on('error', (failure) => {
+    gameRunning = false;
+    report({ phase: 'error', message: errorMessage(failure) });
+  });
+
+  await services.window
+    .minimize()
+    .catch((failure: unknown) => log.warn(`[play] Could not minimise: ${errorMessage(failure)}`));
+  report({ phase: 'done', message: 'Have fun!' });
+  answered = true;
+  // A game that ended while the window was being minimised is announced after "done".
+  if (exitedEarly) void gameEnded(game.exitCode);
+  return { ok: true };
+}

@@ -1,0 +1,33 @@
+// Paths built from outside data (file indexes, archives, packs, names from the launcher window)
+// must stay inside their folder.
+import path from 'node:path';
+
+/**
+ * The absolute path of `relative` resolved against `root`, or undefined when it would not lie
+ * strictly inside `root` (the root itself, a ".." escape, an absolute path or another drive).
+ */
+export function resolveInside(root: string, relative: string): string | undefined {
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, relative);
+  const rel = path.relative(base, resolved);
+  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) {
+    return undefined;
+  }
+  return resolved;
+}
+
+/**
+ * True when `name` names exactly one entry directly inside a folder: not empty, not "." or "..",
+ * and free of both "/" and "\\" (refused on every platform, so a name that is safe on one system
+ * is safe on all).
+ */
+export function isSinglePathSegment(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/** Refuses a file name from the launcher window that is not exactly one name inside a folder. */
+export function assertSafeFilename(filename: string): void {
+  if (typeof filename !== 'string' || !isSinglePathSegment(filename)) {
+    throw new Error(`Invalid file name: ${String(filename)}`);
+  }
+}

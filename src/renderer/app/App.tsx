@@ -1,0 +1,186 @@
+// The window shell: decides between the sign-in screen and the signed-in layout, holds the state
+// several screens share, draws the frame around the current tab's screen and opens the layers
+// that float above everything.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  AccessStatus,
+  AuthState,
+  ModpackSummary,
+  Profile,
+  Settings,
+} from '../../bridge/contract';
+import { DialogHost } from '../components/ConfirmDialog';
+import { ConsolePanel } from '../features/console/ConsolePanel';
+import { failureMessage } from '../lib/failure';
+import { LoginScreen } from './LoginScreen';
+import { contentTab, type TabId } from './nav';
+import { NavRail } from './NavRail';
+import { PlayTab } from '../features/play/PlayTab';
+import { RightSidebar } from './RightSidebar';
+import { SettingsPanel } from '../features/settings/SettingsPanel';
+import { applyTheme, effectiveTheme } from '../features/theme/theme-utils';
+import { TitleBar } from './TitleBar';
+import { UpdateToast } from './UpdateToast';
+
+type SignInState = 'loading' | AuthState;
+
+const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
+
+/** The update-ready flag: set by the first `updater.onReady` and never cleared. */
+function useUpdateReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => window.api.updater.onReady(() => setReady(true)), []);
+  return ready;
+}
+
+interface TabScreenProps {
+  tab: TabId;
+  modpacks: ModpackSummary[];
+  reloadModpacks: () => void;
+}
+
+/** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
+function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
+  if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  return <div className="tab-screen" data-tab={tab} />;
+}
+
+export default function App() {
+  const [auth, setAuth] = useState<SignInState>('loading');
+  const [currentTab, setCurrentTab] = useState<string>('play');
+  const [modpacks, setModpacks] = useState<ModpackSummary[]>([]);
+  const [settings, setSettings] = useState<Settings>();
+  const [access, setAccess] = useState<AccessStatus>(NO_ACCESS);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [consoleOpen, setConsoleOpen] = useState(false);
+  const [, setUnlockOpen] = useState(false);
+  const updateReady = useUpdateReady();
+  // Counts sign-in sessions, so that loads answered after a sign-out or a newer sign-in are
+  // dropped instead of overwriting the newer state.
+  const session = useRef(0);
+
+  /** Runs `apply` with a load's answer only while the session that asked is still current. */
+  const forSession = useCallback(<T,>(apply: (value: T) => void) => {
+    const id = session.current;
+    return [
+      (value: T) => {
+        if (session.current === id) apply(value);
+      },
+      () => undefined,
+    ] as const;
+  }, []);
+
+  const reloadModpacks = useCallback(() => {
+    window.api.modpacks.list().then(...forSession(setModpacks));
+  }, [forSession]);
+
+  /** Sets the sign-in state; entering signed-in issues the four loads at once. */
+  const enterState = useCallback(
+    (next: AuthState) => {
+      session.current += 1;
+      setAuth(next);
+      if (next.status !== 'signed-in') {
+        // Members' rights belong to the player who signed out.
+        setAccess(NO_ACCESS);
+        setIsAdmin(false);
+        return;
+      }
+      reloadModpacks();
+      window.api.settings.get().then(...forSession(setSettings));
+      window.api.access.status(next.profile.id).then(...forSession(setAccess));
+      window.api.admin
+        .checkAccess()
+        .then(...forSession((answer: { isAdmin: boolean }) => setIsAdmin(answer.isAdmin)));
+    },
+    [forSession, reloadModpacks],
+  );
+
+  useEffect(() => {
+    window.api.auth.restore().then(enterState, () => enterState({ status: 'signed-out' }));
+  }, [enterState]);
+
+  useEffect(() => {
+    applyTheme(effectiveTheme(settings));
+  }, [settings]);
+
+  const signIn = async (): Promise<string | null> => {
+    let result: AuthState;
+    try {
+      result = await window.api.auth.signIn();
+    } catch (failure) {
+      result = { status: 'error', message: failureMessage(failure) };
+    }
+    enterState(result);
+    return result.status === 'error' ? failureMessage(result.message) : null;
+  };
+
+  const signOut = async () => {
+    try {
+      await window.api.auth.signOut();
+    } finally {
+      enterState({ status: 'signed-out' });
+    }
+  };
+
+  const saveSettings = async (patch: Partial<Settings>) => {
+    setSettings(await window.api.settings.update(patch));
+  };
+
+  const profile: Profile | undefined =
+    auth !== 'loading' && auth.status === 'signed-in' ? auth.profile : undefined;
+
+  return (
+    <>
+      {auth === 'loading' ? (
+        <div className="app" />
+      ) : (
+        <div className="app">
+          {profile ? (
+            <NavRail
+              profile={profile}
+              currentTab={currentTab}
+              onSelectTab={setCurrentTab}
+              showUnlock={access.eligible && !access.unlocked}
+              unlocked={access.unlocked}
+              isAdmin={isAdmin}
+              onOpenUnlock={() => setUnlockOpen(true)}
+              onOpenConsole={() => setConsoleOpen(true)}
+              onOpenSettings={() => setSettingsOpen(true)}
+              onSignOut={() => void signOut()}
+            />
+          ) : null}
+          <div className="main-column">
+            <TitleBar />
+            <main className="content">
+              {profile ? (
+                <TabScreen
+                  tab={contentTab(currentTab, {
+                    settingsLoaded: settings !== undefined,
+                    unlocked: access.unlocked,
+                    isAdmin,
+                  })}
+                  modpacks={modpacks}
+                  reloadModpacks={reloadModpacks}
+                />
+              ) : (
+                <LoginScreen onSignIn={signIn} />
+              )}
+            </main>
+          </div>
+          {profile ? <RightSidebar profile={profile} /> : null}
+        </div>
+      )}
+      {settingsOpen && settings ? (
+        <SettingsPanel
+          settings={settings}
+          onSave={saveSettings}
+          onClose={() => setSettingsOpen(false)}
+        />
+      ) : null}
+      {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      <DialogHost />
+      {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+// The sign-in screen shown while no player is signed in.
+import { useState } from 'react';
+import { Button } from '../components/Button';
+import { ErrorLine } from '../components/ErrorLine';
+import { LogoMark } from '../components/LogoMark';
+
+interface LoginScreenProps {
+  /** Runs one sign-in attempt; answers the failure's message, or null once signed in. */
+  onSignIn: () => Promise<string | null>;
+}
+
+export function LoginScreen({ onSignIn }: LoginScreenProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const signIn = async () => {
+    setError(null);
+    setBusy(true);
+    try {
+      setError(await onSignIn());
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="login-screen">
+      <div className="login-card">
+        <LogoMark size={64} />
+        <h1 className="login-heading">Tarnwick Launcher</h1>
+        <p className="login-text">
+          Sign in with the Microsoft account you own Minecraft: Java Edition with to install and
+          play the Tarnwick modpack.
+        </p>
+        <Button variant="primary" busy={busy} busyLabel="Signing in…" onClick={signIn}>
+          Sign in with Microsoft
+        </Button>
+        <ErrorLine message={error} />
+      </div>
+    </div>
+  );
+}

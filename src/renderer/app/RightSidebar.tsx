@@ -1,0 +1,83 @@
+// The right sidebar: who is playing, the server's status (polled while the sidebar is shown)
+// and the network's news (read once).
+import { useEffect, useState } from 'react';
+import type { NewsPost, Profile, ServerStatus } from '../../bridge/contract';
+import { serverStatusText, STATUS_POLL_MS } from './server-status';
+import { SkinFace } from '../components/SkinFace';
+import { untilCleanup } from '../hooks/until-cleanup';
+
+function useServerStatus(): ServerStatus | undefined {
+  const [status, setStatus] = useState<ServerStatus>();
+  useEffect(() => {
+    let live = true;
+    const poll = () => {
+      window.api.server.status().then(
+        (next) => {
+          if (live) setStatus(next);
+        },
+        () => undefined,
+      );
+    };
+    poll();
+    const timer = setInterval(poll, STATUS_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return status;
+}
+
+function useNews(): NewsPost[] {
+  const [posts, setPosts] = useState<NewsPost[]>([]);
+  useEffect(() => untilCleanup(window.api.news.list(), setPosts), []);
+  return posts;
+}
+
+function localDateTime(date: string): string {
+  const parsed = new Date(date);
+  return Number.isNaN(parsed.getTime()) ? date : parsed.toLocaleString();
+}
+
+export function RightSidebar({ profile }: { profile: Profile }) {
+  const status = useServerStatus();
+  const news = useNews();
+
+  return (
+    <aside className="right-sidebar">
+      <section className="sidebar-section">
+        <h3 className="sidebar-heading">Playing as</h3>
+        <div className="player-card">
+          <SkinFace skinUrl={profile.skinUrl} size={36} />
+          <div>
+            <div className="player-name">{profile.name}</div>
+            <div className="player-kind">Minecraft account</div>
+          </div>
+        </div>
+      </section>
+      {status ? (
+        <section className="sidebar-section">
+          <h3 className="sidebar-heading">Server</h3>
+          <div className={status.online ? 'status-pill online' : 'status-pill offline'}>
+            <span className="status-dot" aria-hidden="true" />
+            <span className="status-text">{serverStatusText(status)}</span>
+          </div>
+        </section>
+      ) : null}
+      {news.length > 0 ? (
+        <section className="sidebar-section">
+          <h3 className="sidebar-heading">News</h3>
+          {news.map((post, index) => (
+            <article className="news-post" key={`${index}:${post.id}`}>
+              <h4 className="news-title">{post.title}</h4>
+              <time className="news-date" dateTime={post.date}>
+                {localDateTime(post.date)}
+              </time>
+              <p className="news-body">{post.body}</p>
+            </article>
+          ))}
+        </section>
+      ) : null}
+    </aside>
+  );
+}

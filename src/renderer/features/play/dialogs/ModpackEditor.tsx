@@ -1,0 +1,180 @@
+// Creates a player-owned modpack or edits one: name, icon, Minecraft version and loader.
+import { useState } from 'react';
+import type { InstallTarget, ModpackInput } from '../../../../bridge/contract';
+import { Button } from '../../../components/Button';
+import { askConfirm } from '../../../components/ConfirmDialog';
+import { ErrorLine } from '../../../components/ErrorLine';
+import { Field } from '../../../components/Field';
+import { Modal } from '../../../components/Modal';
+import { FALLBACK_ERROR, failureMessage } from '../../../lib/failure';
+import { PackIcon } from '../PackIcon';
+import '../play.css';
+
+export const LOADER_CHOICES = [
+  { value: 'vanilla', label: 'Vanilla' },
+  { value: 'fabric', label: 'Fabric' },
+  { value: 'forge', label: 'Forge' },
+  { value: 'neoforge', label: 'NeoForge' },
+  { value: 'quilt', label: 'Quilt' },
+] as const;
+
+export interface ModpackEditorProps {
+  /** The pack to edit; none for a new pack. */
+  target?: InstallTarget;
+  /** Reloads the modpack list after a save or a deletion. */
+  onSaved: () => void;
+  onClose: () => void;
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The image could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) {
+  const [name, setName] = useState(target?.name ?? '');
+  const [minecraftVersion, setMinecraftVersion] = useState(target?.minecraftVersion ?? '1.21.1');
+  const [loader, setLoader] = useState(target?.loader ?? 'vanilla');
+  const [loaderVersion, setLoaderVersion] = useState(target?.loaderVersion ?? '');
+  const [iconDataUrl, setIconDataUrl] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const pickIcon = async (file: File | undefined) => {
+    if (!file) return;
+    try {
+      setIconDataUrl(await readAsDataUrl(file));
+    } catch (failure) {
+      setError(failureMessage(failure));
+    }
+  };
+
+  const save = async () => {
+    setSaving(true);
+    setError(null);
+    const input: ModpackInput = { name, minecraftVersion, loader };
+    if (loaderVersion) input.loaderVersion = loaderVersion;
+    if (iconDataUrl) input.iconDataUrl = iconDataUrl;
+    try {
+      const result = target
+        ? await window.api.modpacks.update(target.id, input)
+        : await window.api.modpacks.create(input);
+      if (result.ok) {
+        onSaved();
+        onClose();
+        return;
+      }
+      setError(result.error || FALLBACK_ERROR);
+    } catch (failure) {
+      setError(failureMessage(failure));
+    }
+    setSaving(false);
+  };
+
+  const remove = async () => {
+    if (!target) return;
+    const confirmed = await askConfirm({
+      title: 'Delete modpack',
+      message: `Delete "${target.name}"? This also deletes its installed files.`,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (!confirmed) return;
+    setDeleting(true);
+    await window.api.modpacks.remove(target.id, true).catch(() => undefined);
+    onSaved();
+    onClose();
+  };
+
+  return (
+    <Modal
+      title={target ? 'Edit modpack' : 'New modpack'}
+      onClose={onClose}
+      className="pack-dialog"
+    >
+      {target && <p className="dialog-pack-name">{target.name}</p>}
+      <Field id="editor-name" label="Name">
+        <input
+          id="editor-name"
+          type="text"
+          value={name}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+        />
+      </Field>
+      <section className="field">
+        <span className="field-label">Icon</span>
+        <div className="field-row">
+          <PackIcon iconUrl={iconDataUrl ?? target?.iconUrl} size={56} />
+          <input
+            type="file"
+            accept="image/*"
+            aria-label="Icon image"
+            onChange={(event) => void pickIcon(event.target.files?.[0])}
+          />
+        </div>
+      </section>
+      <Field id="editor-mc-version" label="Minecraft version">
+        <input
+          id="editor-mc-version"
+          type="text"
+          placeholder="1.21.1"
+          value={minecraftVersion}
+          onChange={(event) => setMinecraftVersion(event.target.value)}
+        />
+      </Field>
+      <Field id="editor-loader" label="Loader">
+        <div className="field-row">
+          <select
+            id="editor-loader"
+            value={loader}
+            onChange={(event) => setLoader(event.target.value)}
+          >
+            {LOADER_CHOICES.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+          {loader !== 'vanilla' && (
+            <input
+              type="text"
+              aria-label="Loader version"
+              placeholder="leave blank for latest"
+              value={loaderVersion}
+              onChange={(event) => setLoaderVersion(event.target.value)}
+            />
+          )}
+        </div>
+      </Field>
+      <ErrorLine message={error} />
+      <div className="modal-actions">
+        {target && (
+          <Button
+            variant="danger"
+            className="push-left"
+            disabled={saving || deleting}
+            onClick={remove}
+          >
+            Delete
+          </Button>
+        )}
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="primary"
+          busy={saving}
+          busyLabel="Saving…"
+          disabled={name.length === 0 || deleting}
+          onClick={save}
+        >
+          Save
+        </Button>
+      </div>
+    </Modal>
+  );
+}

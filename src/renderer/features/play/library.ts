@@ -1,0 +1,70 @@
+// The Play tab's list rules: group filter, sort order, the "Jump in" pack and the progress lines.
+import type { ModpackSummary, ProgressEvent } from '../../../bridge/contract';
+
+export type SortOrder = 'recent' | 'name';
+
+/** The group filter value that keeps only packs without a group. */
+export const UNGROUPED = '__ungrouped__';
+
+/** No filter, `UNGROUPED`, or a group id. */
+export type GroupFilter = string | null;
+
+/** Filters by group, then sorts: by name, or by last-played time with never-played packs as 0. */
+export function visiblePacks(
+  packs: readonly ModpackSummary[],
+  filter: GroupFilter,
+  assignments: Readonly<Record<string, string>>,
+  sort: SortOrder,
+  lastPlayed: Readonly<Record<string, number>>,
+): ModpackSummary[] {
+  const kept = packs.filter((pack) => {
+    if (filter === null) return true;
+    const group = assignments[pack.id];
+    return filter === UNGROUPED ? !group : group === filter;
+  });
+  // Array.prototype.sort is stable, so equal keys keep the host's order.
+  if (sort === 'name') return kept.sort((a, b) => a.name.localeCompare(b.name));
+  return kept.sort((a, b) => (lastPlayed[b.id] ?? 0) - (lastPlayed[a.id] ?? 0));
+}
+
+/** The pack of the most recent last-played entry, when it is still listed. */
+export function jumpInPack(
+  packs: readonly ModpackSummary[],
+  lastPlayed: Readonly<Record<string, number>>,
+): ModpackSummary | undefined {
+  let newest: string | undefined;
+  let newestTime = -Infinity;
+  for (const [id, time] of Object.entries(lastPlayed)) {
+    if (time > newestTime) {
+      newest = id;
+      newestTime = time;
+    }
+  }
+  return newest === undefined ? undefined : packs.find((pack) => pack.id === newest);
+}
+
+/** "{minecraftVersion} · {loader} · v{version}" */
+export function packLine(pack: ModpackSummary): string {
+  return `${pack.minecraftVersion} · ${pack.loader} · v${pack.version}`;
+}
+
+export interface ProgressView {
+  percent: number;
+  message: string;
+  /** "{transferred} MB / {total} MB", with " · {speed} MB/s" when a speed is known. */
+  bytes?: string;
+}
+
+export function progressView(event: ProgressEvent): ProgressView {
+  const view: ProgressView = {
+    percent: Math.round((event.fraction ?? 0) * 100),
+    message: event.message,
+  };
+  if (event.bytesTransferred !== undefined && event.totalBytes !== undefined) {
+    const mb = (bytes: number) => (bytes / 1_000_000).toFixed(0);
+    view.bytes = `${mb(event.bytesTransferred)} MB / ${mb(event.totalBytes)} MB`;
+    if (event.bytesPerSecond)
+      view.bytes += ` · ${(event.bytesPerSecond / 1_000_000).toFixed(1)} MB/s`;
+  }
+  return view;
+}

@@ -1,0 +1,156 @@
+// The settings dialog: game directory, memory, the launcher's version and its self-update.
+import { useEffect, useState } from 'react';
+import type { Settings, UpdaterStatus } from '../../../bridge/contract';
+import { Button } from '../../components/Button';
+import { ErrorLine } from '../../components/ErrorLine';
+import { Field } from '../../components/Field';
+import { Modal } from '../../components/Modal';
+import { failureMessage } from '../../lib/failure';
+import { updaterStatusText } from '../../app/updater-status';
+import { untilCleanup } from '../../hooks/until-cleanup';
+
+type SettingsPatch = Pick<Settings, 'gameDirectory' | 'minMemoryMb' | 'maxMemoryMb'>;
+
+interface SettingsPanelProps {
+  settings: Settings;
+  /** Saves the patch; rejects when the save failed. */
+  onSave: (patch: SettingsPatch) => Promise<void>;
+  onClose: () => void;
+}
+
+/** A memory field's number; whatever is typed counts, an empty field is 0. */
+function megabytes(text: string): number {
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps) {
+  const [gameDirectory, setGameDirectory] = useState(settings.gameDirectory);
+  const [minMemory, setMinMemory] = useState(String(settings.minMemoryMb));
+  const [maxMemory, setMaxMemory] = useState(String(settings.maxMemoryMb));
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  const [chooseError, setChooseError] = useState<string | null>(null);
+  const [version, setVersion] = useState<string>();
+  const [status, setStatus] = useState<UpdaterStatus>();
+  const [checking, setChecking] = useState(false);
+
+  useEffect(() => {
+    const stopVersion = untilCleanup(window.api.app.getVersion(), setVersion);
+    const unsubscribe = window.api.updater.onStatus(setStatus);
+    return () => {
+      stopVersion();
+      unsubscribe();
+    };
+  }, []);
+
+  const chooseFolder = async () => {
+    setChooseError(null);
+    setChoosing(true);
+    try {
+      const folder = await window.api.settings.chooseGameDirectory();
+      if (folder) setGameDirectory(folder);
+    } catch (failure) {
+      setChooseError(failureMessage(failure));
+    } finally {
+      setChoosing(false);
+    }
+  };
+
+  const checkForUpdates = async () => {
+    setChecking(true);
+    setStatus({ status: 'checking' });
+    try {
+      await window.api.updater.check();
+    } catch (failure) {
+      setStatus({ status: 'error', message: failureMessage(failure) });
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  const save = async () => {
+    setSaving(true);
+    setSaveError(null);
+    try {
+      await onSave({
+        gameDirectory,
+        minMemoryMb: megabytes(minMemory),
+        maxMemoryMb: megabytes(maxMemory),
+      });
+      onClose();
+    } catch (failure) {
+      setSaveError(failureMessage(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const statusText = updaterStatusText(status);
+
+  return (
+    <Modal title="Settings" onClose={onClose} className="settings-panel">
+      <Field id="settings-game-directory" label="Game directory">
+        <div className="field-row">
+          <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
+          <Button busy={choosing} onClick={chooseFolder}>
+            Choose…
+          </Button>
+        </div>
+        <ErrorLine message={chooseError} />
+        <p className="hint">Where each modpack&apos;s instance files are stored.</p>
+      </Field>
+
+      <section className="field">
+        <span className="field-label">Memory allocation (MB)</span>
+        <div className="field-row">
+          <input
+            type="number"
+            aria-label="Minimum memory (MB)"
+            min={512}
+            step={512}
+            value={minMemory}
+            onChange={(event) => setMinMemory(event.target.value)}
+          />
+          <span className="field-between">to</span>
+          <input
+            type="number"
+            aria-label="Maximum memory (MB)"
+            min={512}
+            step={512}
+            value={maxMemory}
+            onChange={(event) => setMaxMemory(event.target.value)}
+          />
+        </div>
+        <p className="hint">Minimum and maximum heap passed to the JVM.</p>
+      </section>
+
+      <section className="field">
+        <span className="field-label">Look &amp; feel</span>
+        <p className="hint">
+          Colors, background image and everything else visual moved to the Theme tab.
+        </p>
+      </section>
+
+      <section className="field">
+        <span className="field-label">Launcher version</span>
+        <div className="field-row">
+          <span className="launcher-version">{version ?? '…'}</span>
+          <Button busy={checking} busyLabel="Checking…" onClick={checkForUpdates}>
+            Check for Updates
+          </Button>
+        </div>
+        {statusText === null ? null : <p className="hint updater-status">{statusText}</p>}
+      </section>
+
+      <ErrorLine message={saveError} />
+      <div className="modal-actions">
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="primary" busy={saving} busyLabel="Saving…" onClick={save}>
+          Save
+        </Button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,183 @@
+// The theme record, the colour tokens every screen's styling draws from, and `applyTheme`, which
+// puts a theme into effect as custom properties on the window's root element. The built-in value
+// of every token lives in index.css; `applyTheme` only sets or removes overrides.
+import type { Settings } from '../../../bridge/contract';
+
+export type BackgroundFit = 'cover' | 'contain' | 'repeat';
+
+export interface Theme {
+  colors?: Partial<Record<ThemeToken, string>>;
+  /** The chosen image as a data address. */
+  backgroundImage?: string;
+  /** Opacity from 0 to 1 of a black layer over the image. */
+  backgroundOverlay?: number;
+  backgroundFit?: BackgroundFit;
+}
+
+export const THEME_COLOR_GROUPS = [
+  { label: 'Surfaces', tokens: ['surface-1', 'surface-2', 'surface-3', 'surface-4', 'surface-5'] },
+  { label: 'Text', tokens: ['text', 'text-dim', 'text-faint'] },
+  { label: 'Accent', tokens: ['accent', 'accent-strong', 'accent-contrast'] },
+  { label: 'Status', tokens: ['danger', 'warning', 'info'] },
+] as const;
+
+export type ThemeToken = (typeof THEME_COLOR_GROUPS)[number]['tokens'][number];
+
+export const THEME_TOKENS: readonly ThemeToken[] = THEME_COLOR_GROUPS.flatMap(
+  (group) => group.tokens,
+);
+
+/** Highlight tokens and the base colour each is derived from, at opacity 0.25. */
+export const HIGHLIGHT_SOURCES = {
+  'accent-highlight': 'accent',
+  'danger-highlight': 'danger',
+  'warning-highlight': 'warning',
+  'info-highlight': 'info',
+} as const satisfies Record<string, ThemeToken>;
+
+const HIGHLIGHT_ALPHA = 0.25;
+
+export interface Preset {
+  label: string;
+  colors: Record<ThemeToken, string>;
+}
+
+export const PRESETS: readonly Preset[] = [
+  {
+    label: 'Jungle (default)',
+    colors: {
+      'surface-1': '#0f1a12',
+      'surface-2': '#142219',
+      'surface-3': '#1c2b20',
+      'surface-4': '#26392c',
+      'surface-5': '#2b3f30',
+      text: '#eef3ea',
+      'text-dim': '#9fb3a3',
+      'text-faint': '#6f8577',
+      accent: '#57c765',
+      'accent-strong': '#3fae4e',
+      'accent-contrast': '#08130a',
+      danger: '#e0544a',
+      warning: '#e8b34a',
+      info: '#4f9cff',
+    },
+  },
+  {
+    label: 'Midnight',
+    colors: {
+      'surface-1': '#0b0e17',
+      'surface-2': '#111526',
+      'surface-3': '#181d33',
+      'surface-4': '#232a45',
+      'surface-5': '#2b3352',
+      text: '#e8ebf7',
+      'text-dim': '#9aa2c2',
+      'text-faint': '#6b7398',
+      accent: '#7c8cff',
+      'accent-strong': '#5f6ff0',
+      'accent-contrast': '#080a17',
+      danger: '#ef5a6f',
+      warning: '#f0b64c',
+      info: '#4fb8ff',
+    },
+  },
+  {
+    label: 'Ember',
+    colors: {
+      'surface-1': '#1a1210',
+      'surface-2': '#241a16',
+      'surface-3': '#31221c',
+      'surface-4': '#432e25',
+      'surface-5': '#4f362b',
+      text: '#f6ece5',
+      'text-dim': '#c2a190',
+      'text-faint': '#93705f',
+      accent: '#ff8a4c',
+      'accent-strong': '#f06e2a',
+      'accent-contrast': '#1a0d05',
+      danger: '#ef4f4f',
+      warning: '#f2c14b',
+      info: '#4fa3d8',
+    },
+  },
+];
+
+/** Largest background file the Theme tab accepts, in bytes. */
+export const MAX_BACKGROUND_BYTES = 8 * 1024 * 1024;
+
+/** What `applyTheme` writes to: the root element's style declaration in the window. */
+export interface StyleTarget {
+  setProperty(name: string, value: string): void;
+  removeProperty(name: string): string;
+}
+
+const HEX_COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
+
+/** "#rrggbb" at the given opacity as "rgba(r, g, b, alpha)"; anything else gives black. */
+export function hexToRgba(colour: string, alpha: number): string {
+  const match = HEX_COLOUR.exec(colour);
+  if (!match) return `rgba(0, 0, 0, ${alpha})`;
+  const [red, green, blue] = match.slice(1).map((pair) => parseInt(pair, 16));
+  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
+}
+
+/** A CSS `url()` holding the address as a quoted string, so no character of it ends the value. */
+function cssUrl(address: string): string {
+  const quoted = address.replace(/[\\"]/g, (c) => `\\${c}`).replace(/[\r\n\f]/g, '');
+  return `url("${quoted}")`;
+}
+
+function setOrRemove(target: StyleTarget, token: string, value: string | undefined): void {
+  if (value === undefined) target.removeProperty(`--${token}`);
+  else target.setProperty(`--${token}`, value);
+}
+
+function defaultTarget(): StyleTarget {
+  return document.documentElement.style;
+}
+
+/** Puts a theme into effect; without one, every override is removed (the default look). */
+export function applyTheme(theme?: Theme | null, target: StyleTarget = defaultTarget()): void {
+  const colors = theme?.colors ?? {};
+  const given = (token: ThemeToken): string | undefined => colors[token] || undefined;
+
+  for (const token of THEME_TOKENS) setOrRemove(target, token, given(token));
+
+  for (const [highlight, base] of Object.entries(HIGHLIGHT_SOURCES)) {
+    const colour = given(base);
+    setOrRemove(target, highlight, colour && hexToRgba(colour, HIGHLIGHT_ALPHA));
+  }
+
+  const image = theme?.backgroundImage;
+  setOrRemove(target, 'user-bg-image', image ? cssUrl(image) : undefined);
+
+  const overlay = theme?.backgroundOverlay;
+  setOrRemove(
+    target,
+    'bg-overlay-alpha',
+    typeof overlay === 'number' ? String(overlay) : undefined,
+  );
+
+  const fit = theme?.backgroundFit;
+  if (fit === 'repeat') {
+    setOrRemove(target, 'bg-fit', 'auto');
+    setOrRemove(target, 'bg-repeat', 'repeat');
+  } else if (fit) {
+    setOrRemove(target, 'bg-fit', fit);
+    setOrRemove(target, 'bg-repeat', 'no-repeat');
+  } else {
+    setOrRemove(target, 'bg-fit', undefined);
+    setOrRemove(target, 'bg-repeat', undefined);
+  }
+}
+
+/**
+ * The theme to apply for a settings record: its stored theme, with the legacy `accentColor` as
+ * the accent whenever the theme has no accent of its own. No settings give no theme.
+ */
+export function effectiveTheme(settings: Settings | undefined): Theme | undefined {
+  if (!settings) return undefined;
+  const theme = (settings.theme ?? {}) as Theme;
+  if (theme.colors?.accent || !settings.accentColor) return theme;
+  return { ...theme, colors: { ...theme.colors, accent: settings.accentColor } };
+}

@@ -1,0 +1,357 @@
+// Microsoft sign-in: profile conversion, the sign-in window's outcomes and the stored account.
+import { test, describe, before, beforeEach, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { AppWindow, AppWindowOptions } from '../../../src/main/shell/app-window';
+import * as auth from '../../../src/main/account/sign-in';
+import { createMemorySecretStore } from '../../../src/main/store/secrets';
+import * as store from '../../../src/main/store/store';
+import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
+import { makeTempDir, type TempDir } from '../../helpers/tmp';
+
+/** A sign-in window driven by the test: it reports navigations and can be closed. */
+class ScriptedWindow implements AppWindow {
+  closed = false;
+  closeCalls = 0;
+  private navigate = new Set<(url: string) => void>();
+  private gone = new Set<() => void>();
+  constructor(
+    readonly url: string,
+    readonly options: AppWindowOptions,
+  ) {}
+  onNavigate(listener: (url: string) => void): () => void {
+    this.navigate.add(listener);
+    return () => this.navigate.delete(listener);
+  }
+  onClosed(listener: () => void): () => void {
+    this.gone.add(listener);
+    return () => this.gone.delete(listener);
+  }
+  async close(): Promise<void> {
+    this.closeCalls++;
+    this.playerCloses();
+  }
+  goTo(url: string): void {
+    for (const listener of [...this.navigate]) listener(url);
+  }
+  playerCloses(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of [...this.gone]) listener();
+  }
+}
+
+const tmpDirs: TempDir[] = [];
+after(async () => {
+  for (const dir of tmpDirs) await dir.cleanup();
+});
+beforeEach(async () => {
+  const dir = await makeTempDir();
+  tmpDirs.push(dir);
+  store.openStore({ userDataDir: dir.path, secrets: createMemorySecretStore() });
+  auth.signOut();
+});
+
+describe('profile conversion', () => {
+  const skin = (state: string, url: string, variant: string) =>
+    ({ id: 's', state, url, variant }) as never;
+  const cases: {
+    name: string;
+    skins: unknown[] | undefined;
+    skinUrl: string | undefined;
+    skinModel: 'classic' | 'slim';
+  }[] = [
+    {
+      name: 'active classic skin on the plain scheme moves to the secure one',
+      skins: [skin('ACTIVE', 'http://textures.minecraft.net/texture/abc', 'CLASSIC')],
+      skinUrl: 'https://textures.minecraft.net/texture/abc',
+      skinModel: 'classic',
+    },
+    {
+      name: 'active slim skin',
+      skins: [skin('ACTIVE', 'https://textures.minecraft.net/texture/s', 'SLIM')],
+      skinUrl: 'https://textures.minecraft.net/texture/s',
+      skinModel: 'slim',
+    },
+    {
+      name: 'only an inactive skin',
+      skins: [skin('INACTIVE', 'http://textures.minecraft.net/texture/old', 'SLIM')],
+      skinUrl: undefined,
+      skinModel: 'classic',
+    },
+    {
+      name: 'the first active skin wins',
+      skins: [
+        skin('INACTIVE', 'http://t/1', 'CLASSIC'),
+        skin('ACTIVE', 'http://t/2', 'SLIM'),
+        skin('ACTIVE', 'http://t/3', 'CLASSIC'),
+      ],
+      skinUrl: 'https://t/2',
+      skinModel: 'slim',
+    },
+    { name: 'no skins at all', skins: undefined, skinUrl: undefined, skinModel: 'classic' },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const minecraft = {
+        mcToken: 'mc-access',
+        profile: { id: 'uuid1', name: 'Alex', ...(c.skins ? { skins: c.skins as never } : {}) },
+      };
+      const expected = {
+        id: 'uuid1',
+        name: 'Alex',
+        ...(c.skinUrl ? { skinUrl: c.skinUrl } : {}),
+        skinModel: c.skinModel,
+      };
+      assert.deepEqual(auth.toProfile(minecraft), expected);
+      assert.deepEqual(auth.toSession(minecraft), { accessToken: 'mc-access', profile: expected });
+    });
+  }
+
+  test('an answer without a Minecraft profile is a failure', () => {
+    for (const profile of [undefined, { id: 'xbox-user', name: 'player', demo: true, skins: [] }]) {
+      assert.throws(() => auth.toProfile({ mcToken: 't', profile }), {
+        message: auth.NO_MINECRAFT_MESSAGE,
+      });
+    }
+  });
+});
+
+describe('the sign-in window', () => {
+  let windows: ScriptedWindow[];
+  beforeEach(() => {
+    windows = [];
+    auth.useSignInWindow(async (url, options) => {
+      const window = new ScriptedWindow(url, options);
+      windows.push(window);
+      return window;
+    });
+  });
+  const opened = async (): Promise<ScriptedWindow> => {
+    while (windows.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    return windows[0]!;
+  };
+
+  test('opens Microsoft\u2019s account picker in a 520 \u00d7 720 window', async () => {
+    const answer = auth.signInOperation();
+    const window = await opened();
+    assert.deepEqual(window.options, { width: 520, height: 720, title: 'Sign in to Minecraft' });
+    const link = new URL(window.url);
+    assert.equal(`${link.origin}${link.pathname}`, 'https://login.live.com/oauth20_authorize.srf');
+    assert.equal(link.searchParams.get('prompt'), 'select_account');
+    assert.equal(link.searchParams.get('client_id'), '00000000402b5328');
+    assert.equal(
+      link.searchParams.get('redirect_uri'),
+      'https://login.live.com/oauth20_desktop.srf',
+    );
+    window.playerCloses();
+    await answer;
+  });
+
+  test('a window the player closes is a failure with a plain message; nothing is stored', async () => {
+    const answer = auth.signInOperation();
+    (await opened()).playerCloses();
+    assert.deepEqual(await answer, { status: 'error', message: auth.WINDOW_CLOSED_MESSAGE });
+    assert.equal(store.getPersistedAccount(), undefined);
+    assert.equal(auth.getCachedSession(), undefined);
+  });
+
+  test('a refused sign-in closes the window and reports Microsoft\u2019s reason', async () => {
+    const answer = auth.signInOperation();
+    const window = await opened();
+    window.goTo('https://login.live.com/ppsecure/post.srf');
+    assert.equal(window.closed, false, 'pages before the redirect are left alone');
+    window.goTo(
+      'https://login.live.com/oauth20_desktop.srf?error=access_denied&error_description=The+user+has+denied+access.',
+    );
+    assert.deepEqual(await answer, {
+      status: 'error',
+      message: 'Microsoft sign-in did not complete (The user has denied access.).',
+    });
+    assert.equal(window.closeCalls, 1);
+    assert.equal(store.getPersistedAccount(), undefined);
+  });
+
+  test('a second sign-in while the window is open waits for the same one', async () => {
+    const first = auth.signInOperation();
+    const second = auth.signInOperation();
+    (await opened()).playerCloses();
+    assert.deepEqual(await first, await second);
+    assert.equal(windows.length, 1);
+  });
+});
+
+describe('without a session', () => {
+  test('restore answers signed out, skin updates change nothing, sign-out keeps the unlock token', async () => {
+    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
+    auth.updateCachedSkinUrl('https://t/new', 'slim');
+    assert.equal(auth.getCachedSession(), undefined);
+
+    store.setUnlockToken('unlock-1');
+    store.setAdminSessionToken('admin-1');
+    auth.signOutOperation();
+    assert.equal(store.getAdminSessionToken(), undefined);
+    assert.equal(store.getUnlockToken(), 'unlock-1');
+  });
+});
+
+describe('against the sandbox network', () => {
+  const ALEX = { msId: '0003bffd8e1a2c4f', uuid: '5a7c2e4b1d8f4e6a9b3c0d2e4f6a8b1c' };
+  const ROBIN = { msId: '0003bffd9f2b3d5e', uuid: 'c4e1f0a29b7d4c3e8f5a6b7c8d9e0f12' };
+  const SAM = { msId: '0003bffda03c4e6f' };
+  let sandbox: RunningSandbox;
+
+  before(async () => {
+    sandbox = await startSandbox({ sandboxMode: true });
+  });
+  after(async () => {
+    await sandbox.close();
+  });
+  beforeEach(() => {
+    sandbox.control.clearFaults();
+  });
+
+  /** A sign-in window in which the player picks `msId` on the sandbox's Microsoft page. */
+  function pickAccount(msId: string): void {
+    auth.useSignInWindow(async (url, options) => {
+      const window = new ScriptedWindow(url, options);
+      void (async () => {
+        const page = await (await fetch(url)).text();
+        const form = new URLSearchParams();
+        for (const [, name, value] of page.matchAll(
+          /type="hidden" name="([^"]+)" value="([^"]*)"/g,
+        )) {
+          form.set(
+            name!,
+            value!.replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code))),
+          );
+        }
+        form.set('account', msId);
+        form.set('action', 'sign-in');
+        const posted = await fetch(new URL('ppsecure/post.srf', url), {
+          method: 'POST',
+          body: form,
+          redirect: 'manual',
+        });
+        window.goTo(posted.headers.get('location') ?? '');
+      })();
+      return window;
+    });
+  }
+
+  /** What a new run of the launcher starts with: the stored account, no session in memory. */
+  function restart(): void {
+    const stored = store.getPersistedAccount();
+    auth.signOut();
+    store.setPersistedAccount(stored);
+  }
+
+  test('interactive sign-in stores the account and holds the session', async () => {
+    pickAccount(ROBIN.msId);
+    const state = await auth.signInOperation();
+    assert.equal(state.status, 'signed-in');
+    const profile = state.status === 'signed-in' ? state.profile : undefined;
+    assert.equal(profile?.id, ROBIN.uuid);
+    assert.equal(profile?.name, 'RobinVale');
+    assert.equal(profile?.skinModel, 'slim');
+    assert.match(
+      profile?.skinUrl ?? '',
+      /^https:\/\/textures\.minecraft\.net\/texture\/[0-9a-f]+$/,
+    );
+
+    const session = auth.getCachedSession();
+    assert.deepEqual(session?.profile, profile);
+    assert.match(session?.accessToken ?? '', /^eyJ/);
+    const stored = store.getPersistedAccount();
+    assert.deepEqual(stored?.profile, profile);
+    assert.match(stored?.refreshToken ?? '', /^M\./);
+    assert.equal(JSON.stringify(state).includes(session!.accessToken), false);
+    assert.equal(JSON.stringify(state).includes(stored!.refreshToken), false);
+
+    sandbox.control.clearRequests();
+    assert.deepEqual(await auth.restoreOperation(), state, 'a second restore answers from memory');
+    assert.deepEqual(sandbox.control.requests(), [], 'without any request');
+  });
+
+  test('a restart restores silently with a fresh refresh state', async () => {
+    pickAccount(ALEX.msId);
+    await auth.signIn();
+    const before = store.getPersistedAccount();
+    restart();
+    sandbox.control.clearRequests();
+    const state = await auth.restoreOperation();
+    assert.deepEqual(state, { status: 'signed-in', profile: before!.profile });
+    const hosts = sandbox.control.requests().map((r) => `${r.method} ${r.host}${r.path}`);
+    assert.ok(hosts.includes('POST login.live.com/oauth20_token.srf'), hosts.join(', '));
+    assert.ok(hosts.includes('GET api.minecraftservices.com/minecraft/profile'));
+    const after = store.getPersistedAccount();
+    assert.notEqual(after?.refreshToken, before?.refreshToken, 'the new handle is stored');
+  });
+
+  test('a revoked or unreachable sign-in restores as signed out and deletes the account', async () => {
+    pickAccount(ALEX.msId);
+    await auth.signIn();
+    store.setUnlockToken('unlock-kept');
+    restart();
+    sandbox.control.revokeSignIn(ALEX.msId);
+    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
+    assert.equal(store.getPersistedAccount(), undefined);
+    assert.equal(auth.getCachedSession(), undefined);
+
+    await auth.signIn();
+    restart();
+    sandbox.control.addFault({ kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*' });
+    assert.equal(await auth.trySilentSignIn(), undefined);
+    assert.equal(store.getPersistedAccount(), undefined);
+  });
+
+  test('an account without Minecraft fails plainly and stores nothing', async () => {
+    pickAccount(SAM.msId);
+    assert.deepEqual(await auth.signInOperation(), {
+      status: 'error',
+      message: auth.NO_MINECRAFT_MESSAGE,
+    });
+    assert.equal(store.getPersistedAccount(), undefined);
+    assert.equal(auth.getCachedSession(), undefined);
+  });
+
+  test('sign-in while signed in signs in again, replacing the session', async () => {
+    pickAccount(ALEX.msId);
+    await auth.signIn();
+    pickAccount(ROBIN.msId);
+    const state = await auth.signInOperation();
+    assert.equal(state.status === 'signed-in' && state.profile.id, ROBIN.uuid);
+    assert.equal(store.getPersistedAccount()?.profile.id, ROBIN.uuid);
+  });
+
+  test('a new skin updates the session and the stored profile, keeping the refresh state', async () => {
+    pickAccount(ROBIN.msId);
+    await auth.signIn();
+    const refreshToken = store.getPersistedAccount()?.refreshToken;
+    auth.updateCachedSkinUrl('http://textures.minecraft.net/texture/new1');
+    assert.deepEqual(
+      [auth.getCachedSession()?.profile.skinUrl, auth.getCachedSession()?.profile.skinModel],
+      ['https://textures.minecraft.net/texture/new1', 'slim'],
+    );
+    auth.updateCachedSkinUrl('https://textures.minecraft.net/texture/new2', 'classic');
+    auth.updateCachedSkinUrl('', 'slim');
+    const stored = store.getPersistedAccount();
+    assert.equal(stored?.profile.skinUrl, 'https://textures.minecraft.net/texture/new2');
+    assert.equal(stored?.profile.skinModel, 'classic');
+    assert.equal(stored?.refreshToken, refreshToken);
+  });
+
+  test('sign-out forgets session, account and admin token but keeps the unlock token', async () => {
+    pickAccount(ALEX.msId);
+    await auth.signIn();
+    store.setUnlockToken('unlock-1');
+    store.setAdminSessionToken('admin-1');
+    auth.signOutOperation();
+    assert.equal(auth.getCachedSession(), undefined);
+    assert.equal(store.getPersistedAccount(), undefined);
+    assert.equal(store.getAdminSessionToken(), undefined);
+    assert.equal(store.getUnlockToken(), 'unlock-1');
+    sandbox.control.clearRequests();
+    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
+    assert.deepEqual(sandbox.control.requests(), []);
+  });
+});

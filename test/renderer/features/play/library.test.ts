@@ -1,0 +1,155 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ModpackSummary, UpdateCheckResult } from '../../../../src/bridge/contract';
+import {
+  UNGROUPED,
+  jumpInPack,
+  packLine,
+  progressView,
+  visiblePacks,
+} from '../../../../src/renderer/features/play/library';
+import { checkUpdates } from '../../../../src/renderer/features/play/updates';
+
+const pack = (id: string, name = id): ModpackSummary => ({
+  id,
+  name,
+  summary: '',
+  minecraftVersion: '1.21.1',
+  loader: 'neoforge',
+  version: '3',
+  source: 'official',
+});
+
+const list = [pack('a', 'Zeta'), pack('b', 'alpha'), pack('c', 'Beta'), pack('d', 'Gamma')];
+const ids = (packs: ModpackSummary[]) => packs.map((p) => p.id);
+
+describe('visiblePacks', () => {
+  test('recent: newest first, never-played and equal times keep the host order', () => {
+    const played = { c: 200, d: 100, b: 100 };
+    assert.deepEqual(ids(visiblePacks(list, null, {}, 'recent', played)), ['c', 'b', 'd', 'a']);
+    assert.deepEqual(ids(visiblePacks(list, null, {}, 'recent', {})), ['a', 'b', 'c', 'd']);
+  });
+
+  test('name: locale-aware and case-insensitive in effect', () => {
+    assert.deepEqual(ids(visiblePacks(list, null, {}, 'name', {})), ['b', 'c', 'd', 'a']);
+  });
+
+  test('group filter: a group, ungrouped, a group without packs', () => {
+    const assignments = { a: 'g1', c: 'g1', d: 'g2' };
+    assert.deepEqual(ids(visiblePacks(list, 'g1', assignments, 'recent', {})), ['a', 'c']);
+    assert.deepEqual(ids(visiblePacks(list, UNGROUPED, assignments, 'recent', {})), ['b']);
+    assert.deepEqual(ids(visiblePacks(list, 'empty', assignments, 'recent', {})), []);
+  });
+
+  test('filters before sorting and leaves the input list alone', () => {
+    const copy = [...list];
+    const result = visiblePacks(list, 'g1', { a: 'g1', c: 'g1' }, 'recent', { c: 5 });
+    assert.deepEqual(ids(result), ['c', 'a']);
+    assert.deepEqual(list, copy);
+  });
+});
+
+describe('jumpInPack', () => {
+  test('the pack with the newest time', () => {
+    assert.equal(jumpInPack(list, { a: 1, c: 9, d: 5 })?.id, 'c');
+  });
+  test('no card when the newest pack is no longer listed, even if older ones are', () => {
+    assert.equal(jumpInPack(list, { gone: 9, a: 1 }), undefined);
+    assert.equal(jumpInPack(list, {}), undefined);
+  });
+});
+
+test('packLine', () => {
+  assert.equal(packLine(pack('x')), '1.21.1 · neoforge · v3');
+});
+
+describe('progressView', () => {
+  const cases: [string, Parameters<typeof progressView>[0], ReturnType<typeof progressView>][] = [
+    [
+      'bytes and speed',
+      {
+        phase: 'downloading-files',
+        message: 'Downloading...',
+        fraction: 0.456,
+        bytesTransferred: 12_600_000,
+        totalBytes: 250_000_000,
+        bytesPerSecond: 3_250_000,
+      },
+      { percent: 46, message: 'Downloading...', bytes: '13 MB / 250 MB · 3.3 MB/s' },
+    ],
+    [
+      'a speed of 0 is not shown',
+      {
+        phase: 'downloading-files',
+        message: 'm',
+        fraction: 1,
+        bytesTransferred: 0,
+        totalBytes: 0,
+        bytesPerSecond: 0,
+      },
+      { percent: 100, message: 'm', bytes: '0 MB / 0 MB' },
+    ],
+    [
+      'no byte counts: bar and message only',
+      { phase: 'launching', message: 'Launching Minecraft...' },
+      { percent: 0, message: 'Launching Minecraft...' },
+    ],
+    [
+      'transferred without total: no byte line',
+      { phase: 'downloading-files', message: 'm', bytesTransferred: 5_000_000, fraction: 0.1 },
+      { percent: 10, message: 'm' },
+    ],
+  ];
+  for (const [name, event, view] of cases) {
+    test(name, () => assert.deepEqual(progressView(event), view));
+  }
+});
+
+describe('checkUpdates', () => {
+  /** A check whose answers the test gives by hand, per pack id. */
+  function manualCheck() {
+    const pending = new Map<
+      string,
+      { resolve: (r: UpdateCheckResult) => void; reject: (e: Error) => void }
+    >();
+    const check = (id: string) =>
+      new Promise<UpdateCheckResult>((resolve, reject) => pending.set(id, { resolve, reject }));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    return { pending, check, settle };
+  }
+  const update = (toVersion: string): UpdateCheckResult => ({
+    updateAvailable: true,
+    fromVersion: '1',
+    toVersion,
+  });
+  const own = (id: string): ModpackSummary => ({ ...pack(id), source: 'custom' });
+
+  test('asks about official packs only and keeps only answers that have an update', async () => {
+    const { pending, check, settle } = manualCheck();
+    const got: [string, UpdateCheckResult][] = [];
+    checkUpdates([pack('a'), own('mine'), pack('b'), pack('c')], check, (id, r) =>
+      got.push([id, r]),
+    );
+    assert.deepEqual([...pending.keys()], ['a', 'b', 'c'], 'all official packs at once');
+    pending.get('a')?.resolve(update('2'));
+    pending.get('b')?.resolve({ updateAvailable: false });
+    pending.get('c')?.reject(new Error('offline'));
+    await settle();
+    assert.deepEqual(got, [['a', update('2')]]);
+  });
+
+  test('answers that arrive after the list changed are dropped', async () => {
+    const first = manualCheck();
+    const got: string[] = [];
+    const stop = checkUpdates([pack('a'), pack('b')], first.check, (id) => got.push(`old ${id}`));
+    first.pending.get('a')?.resolve(update('2'));
+    await first.settle();
+    stop();
+    const second = manualCheck();
+    checkUpdates([pack('b')], second.check, (id) => got.push(`new ${id}`));
+    first.pending.get('b')?.resolve(update('3'));
+    second.pending.get('b')?.resolve(update('3'));
+    await second.settle();
+    assert.deepEqual(got, ['old a', 'new b']);
+  });
+});

@@ -1,0 +1,193 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Settings } from '../../../../src/bridge/contract';
+import {
+  applyTheme,
+  effectiveTheme,
+  hexToRgba,
+  PRESETS,
+  THEME_TOKENS,
+  type StyleTarget,
+  type Theme,
+} from '../../../../src/renderer/features/theme/theme-utils';
+
+/** A style declaration without a DOM: the overrides currently set, by property name. */
+function styleTarget(initial: Record<string, string> = {}): StyleTarget & {
+  props: Map<string, string>;
+} {
+  const props = new Map(Object.entries(initial));
+  return {
+    props,
+    setProperty(name, value) {
+      props.set(name, value);
+    },
+    removeProperty(name) {
+      const old = props.get(name) ?? '';
+      props.delete(name);
+      return old;
+    },
+  };
+}
+
+const settings = (extra: Partial<Settings>): Settings => ({
+  gameDirectory: '/games',
+  minMemoryMb: 2048,
+  maxMemoryMb: 4096,
+  ...extra,
+});
+
+describe('hexToRgba', () => {
+  const cases: [string, number, string][] = [
+    ['#57c765', 0.25, 'rgba(87, 199, 101, 0.25)'],
+    ['#E0544A', 0.25, 'rgba(224, 84, 74, 0.25)'],
+    ['#000000', 1, 'rgba(0, 0, 0, 1)'],
+    ['#ffffff', 0, 'rgba(255, 255, 255, 0)'],
+    ['#fff', 0.5, 'rgba(0, 0, 0, 0.5)'],
+    ['57c765', 0.25, 'rgba(0, 0, 0, 0.25)'],
+    ['#57c76', 0.25, 'rgba(0, 0, 0, 0.25)'],
+    ['#57c7651', 0.25, 'rgba(0, 0, 0, 0.25)'],
+    ['#gggggg', 0.25, 'rgba(0, 0, 0, 0.25)'],
+    ['red', 0.3, 'rgba(0, 0, 0, 0.3)'],
+  ];
+  for (const [colour, alpha, expected] of cases) {
+    test(`${colour} at ${alpha}`, () => assert.equal(hexToRgba(colour, alpha), expected));
+  }
+});
+
+describe('applyTheme', () => {
+  test('a preset sets all fourteen tokens and the four highlights', () => {
+    const target = styleTarget();
+    const midnight = PRESETS.find((preset) => preset.label === 'Midnight');
+    assert.ok(midnight);
+    applyTheme({ colors: midnight.colors }, target);
+    for (const token of THEME_TOKENS) {
+      assert.equal(target.props.get(`--${token}`), midnight.colors[token], token);
+    }
+    assert.equal(target.props.get('--accent-highlight'), 'rgba(124, 140, 255, 0.25)');
+    assert.equal(target.props.get('--danger-highlight'), 'rgba(239, 90, 111, 0.25)');
+    assert.equal(target.props.get('--warning-highlight'), 'rgba(240, 182, 76, 0.25)');
+    assert.equal(target.props.get('--info-highlight'), 'rgba(79, 184, 255, 0.25)');
+    assert.equal(target.props.size, 18, 'no background override without background fields');
+  });
+
+  test('no theme removes every earlier override', () => {
+    const target = styleTarget();
+    applyTheme(
+      {
+        colors: PRESETS[2]?.colors,
+        backgroundImage: 'data:image/png;base64,AAAA',
+        backgroundOverlay: 0.4,
+        backgroundFit: 'repeat',
+      },
+      target,
+    );
+    assert.equal(target.props.size, 22);
+    applyTheme(undefined, target);
+    assert.deepEqual([...target.props], []);
+  });
+
+  test('an unset or empty token falls back to the default; only its own base derives a highlight', () => {
+    const target = styleTarget({ '--text': '#111111', '--accent-highlight': 'stale' });
+    applyTheme({ colors: { 'accent-strong': '#123456', text: '' } }, target);
+    assert.deepEqual([...target.props], [['--accent-strong', '#123456']]);
+
+    applyTheme({ colors: { accent: '#102030' } }, target);
+    assert.deepEqual(
+      [...target.props],
+      [
+        ['--accent', '#102030'],
+        ['--accent-highlight', 'rgba(16, 32, 48, 0.25)'],
+      ],
+    );
+  });
+
+  test('background image, overlay and fit', () => {
+    const target = styleTarget();
+    applyTheme({ backgroundImage: 'data:image/gif;base64,R0lG', backgroundOverlay: 0 }, target);
+    assert.equal(target.props.get('--user-bg-image'), 'url("data:image/gif;base64,R0lG")');
+    assert.equal(target.props.get('--bg-overlay-alpha'), '0', 'an overlay of 0 is kept');
+    assert.equal(target.props.has('--bg-fit'), false);
+    assert.equal(target.props.has('--bg-repeat'), false);
+
+    const fits: [Theme['backgroundFit'], string, string][] = [
+      ['cover', 'cover', 'no-repeat'],
+      ['contain', 'contain', 'no-repeat'],
+      ['repeat', 'auto', 'repeat'],
+    ];
+    for (const [fit, size, repeat] of fits) {
+      applyTheme({ backgroundFit: fit }, target);
+      assert.equal(target.props.get('--bg-fit'), size, fit);
+      assert.equal(target.props.get('--bg-repeat'), repeat, fit);
+      assert.equal(target.props.has('--user-bg-image'), false);
+      assert.equal(target.props.has('--bg-overlay-alpha'), false);
+    }
+  });
+
+  test('an image address cannot end the url() value', () => {
+    const target = styleTarget();
+    applyTheme({ backgroundImage: 'data:image/svg+xml,<svg a="1">\\</svg>\n");color:red' }, target);
+    assert.equal(
+      target.props.get('--user-bg-image'),
+      'url("data:image/svg+xml,<svg a=\\"1\\">\\\\</svg>\\");color:red")',
+    );
+  });
+});
+
+describe('effectiveTheme and the legacy accent colour', () => {
+  test('without settings there is no theme', () => {
+    assert.equal(effectiveTheme(undefined), undefined);
+  });
+
+  test('the legacy accentColor colours the accent while the theme has none of its own', () => {
+    const target = styleTarget();
+    applyTheme(effectiveTheme(settings({ accentColor: '#ff0000' })), target);
+    assert.equal(target.props.get('--accent'), '#ff0000');
+    assert.equal(target.props.get('--accent-highlight'), 'rgba(255, 0, 0, 0.25)');
+
+    const preset = PRESETS[1]!.colors;
+    applyTheme(
+      effectiveTheme(settings({ accentColor: '#ff0000', theme: { colors: preset } })),
+      target,
+    );
+    assert.equal(target.props.get('--accent'), preset.accent);
+
+    // After a reset to the empty record the legacy colour applies again.
+    applyTheme(effectiveTheme(settings({ accentColor: '#ff0000', theme: {} })), target);
+    assert.equal(target.props.get('--accent'), '#ff0000');
+    assert.equal(target.props.has('--surface-1'), false);
+  });
+
+  test('the stored theme record is not changed by the legacy rule', () => {
+    const theme = { colors: { text: '#abcdef' }, backgroundOverlay: 0.5 };
+    const result = effectiveTheme(settings({ accentColor: '#00ff00', theme }));
+    assert.deepEqual(result, {
+      colors: { text: '#abcdef', accent: '#00ff00' },
+      backgroundOverlay: 0.5,
+    });
+    assert.deepEqual(theme, { colors: { text: '#abcdef' }, backgroundOverlay: 0.5 });
+  });
+});
+
+test('the style sheet defaults equal the Jungle preset and the derived defaults', () => {
+  const css = readFileSync(new URL('../../../../src/renderer/index.css', import.meta.url), 'utf8');
+  const root = /:root\s*{([^}]*)}/.exec(css)?.[1] ?? '';
+  const declared = new Map(
+    [...root.matchAll(/--([\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]?.trim()]),
+  );
+  const jungle = PRESETS[0];
+  assert.equal(jungle?.label, 'Jungle (default)');
+  for (const token of THEME_TOKENS) assert.equal(declared.get(token), jungle?.colors[token], token);
+  for (const [highlight, base] of [
+    ['accent-highlight', 'accent'],
+    ['danger-highlight', 'danger'],
+    ['warning-highlight', 'warning'],
+    ['info-highlight', 'info'],
+  ] as const) {
+    assert.equal(declared.get(highlight), hexToRgba(jungle!.colors[base], 0.25), highlight);
+  }
+  assert.equal(declared.get('bg'), 'var(--surface-1)');
+  assert.equal(declared.get('bg-elevated'), 'var(--surface-2)');
+  assert.equal(declared.get('panel'), 'var(--surface-3)');
+  assert.equal(declared.get('panel-border'), 'var(--surface-5)');
+});
