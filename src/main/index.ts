@@ -48,7 +48,7 @@ async function main(): Promise<void> {
 
   // The page servers come first, with the launcher page held back until the bridge is attached:
   // the window can then open straight on its page while the rest of the host loads.
-  const [{ LAUNCHER_API_BASE }, { startPageServers, EMULATOR_PATH }] = await Promise.all([
+  const [{ launcherApiBase }, { startPageServers, EMULATOR_PATH }] = await Promise.all([
     import('./launcher-api/client'),
     import('./app/pages'),
   ]);
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const pages = await startPageServers({
     pagesRoot: join(appRoot, 'dist', 'renderer'),
     userDataDir,
-    apiBase: LAUNCHER_API_BASE,
+    apiBase: launcherApiBase(),
     launcherGate: new Promise<void>((resolve) => (releaseLauncherPage = resolve)),
   });
   const devServer = isDev ? process.env.TARNWICK_DEV_SERVER_URL : undefined;
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     extraFlags: browserFlags,
     opener: openerFromEnvironment(),
     mirrorConsole: isDev,
-    apiBase: () => LAUNCHER_API_BASE,
+    apiBase: launcherApiBase,
     adminToken: () => adminToken(),
   });
   shellStarting.catch(() => undefined);
@@ -105,14 +105,14 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shell.close());
   process.once('SIGTERM', () => void shell.close());
 
-  const [{ registerIpcHandlers }, { setAppResourcesDir }] = await Promise.all([
+  const [{ createOperationTable }, { setAppResourcesDir }] = await Promise.all([
     operations,
     import('./java/runtimes'),
   ]);
   // The Java runtime shipped for Windows x64: `resources/` under the application's folder while
   // developing, the packaged application's own resources folder (dist/resources) otherwise.
   setAppResourcesDir(isDev ? join(appRoot, 'resources') : join(appRoot, 'dist', 'resources'));
-  const table = registerIpcHandlers({
+  const table = createOperationTable({
     shell,
     window: { minimize: () => shell.minimize(), restore: () => shell.restore() },
     isDev,

@@ -36,7 +36,7 @@ let openSignInWindow: OpenSignInWindow | undefined;
 let pendingSignIn: Promise<Session> | undefined;
 
 /** Start-up hands over the shell's app windows, in which the interactive sign-in runs. */
-export function useSignInWindow(open: OpenSignInWindow): void {
+export function setSignInWindowOpener(open: OpenSignInWindow): void {
   openSignInWindow = open;
 }
 

@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { OpResult, ProgressEvent } from '../../bridge/contract';
-import { fetchOfficialModpack } from '../launcher-api/client';
+import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { signIn, trySilentSignIn } from '../account/sign-in';
 import {
   appendConsoleChunk,

@@ -6,7 +6,7 @@ import type {
   ModpackManifest,
   ModpackSummary,
 } from '../../bridge/contract';
-import { fetchOfficialModpacks } from '../launcher-api/client';
+import { fetchOfficialModpacks } from '../launcher-api/modpacks';
 import { getCustomModpacks } from '../store/store';
 
 function officialToSummary(manifest: ModpackManifest): ModpackSummary {

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { CustomModpack, ModpackInput } from '../../bridge/contract';
-import { fetchOfficialModpacks } from '../launcher-api/client';
+import { fetchOfficialModpacks } from '../launcher-api/modpacks';
 import {
   addCustomModpack,
   getCustomModpack,

@@ -13,7 +13,7 @@ import type {
   ProgressEvent,
   UpdateCheckResult,
 } from '../../bridge/contract';
-import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/client';
+import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/modpacks';
 import { downloadFile } from '../platform/net/download';
 import { errorMessage, log } from '../app/log';
 import { withRetries } from '../platform/retry';

@@ -39,7 +39,7 @@ export async function attachBridge(options: {
   pageFrameId: string;
   launcherOrigin: string;
   bundle: string;
-  table: OperationTable;
+  table: Partial<OperationTable>;
 }): Promise<BridgeHost> {
   const { session, pageFrameId, launcherOrigin, table } = options;
   const token = randomBytes(12).toString('hex');

@@ -132,7 +132,7 @@ export class ChromiumShell implements ShellPort {
     url: string;
     origin: string;
     bridgeBundle: string;
-    table: OperationTable;
+    table: Partial<OperationTable>;
     navigate: boolean;
   }): Promise<BridgeHost> {
     const { targetId, session } = await this.launcherReady;

@@ -20,6 +20,7 @@ import type {
 } from '../../bridge/contract';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { errorMessage, log } from '../app/log';
+import { isRecord } from '../platform/records';
 import { isSinglePathSegment } from '../platform/safe-path';
 import type { SecretStore } from './secrets';
 
@@ -329,10 +330,6 @@ function hasKind(value: unknown, kind: ValueKind): boolean {
     case 'number':
       return typeof value === 'number' && Number.isFinite(value);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Map helpers that treat every key as plain data: ids such as "__proto__" or "constructor" are

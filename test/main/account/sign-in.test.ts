@@ -120,7 +120,7 @@ describe('the sign-in window', () => {
   let windows: ScriptedWindow[];
   beforeEach(() => {
     windows = [];
-    auth.useSignInWindow(async (url, options) => {
+    auth.setSignInWindowOpener(async (url, options) => {
       const window = new ScriptedWindow(url, options);
       windows.push(window);
       return window;
@@ -212,7 +212,7 @@ describe('against the sandbox network', () => {
 
   /** A sign-in window in which the player picks `msId` on the sandbox's Microsoft page. */
   function pickAccount(msId: string): void {
-    auth.useSignInWindow(async (url, options) => {
+    auth.setSignInWindowOpener(async (url, options) => {
       const window = new ScriptedWindow(url, options);
       void (async () => {
         const page = await (await fetch(url)).text();

@@ -14,7 +14,7 @@ const api = createServer((_request, response) => {
 });
 await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
 process.env.TARNWICK_API_BASE = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
-const { registerIpcHandlers } = await import('../../../src/main/app/operations');
+const { createOperationTable } = await import('../../../src/main/app/operations');
 const store = await import('../../../src/main/store/store');
 const { createMemorySecretStore } = await import('../../../src/main/store/secrets');
 
@@ -28,7 +28,7 @@ describe('operation failure conventions', () => {
   before(async () => {
     tmp = await makeTempDir('tarnwick-ipc-');
     store.openStore({ userDataDir: tmp.path, secrets: createMemorySecretStore() });
-    table = registerIpcHandlers({
+    table = createOperationTable({
       shell: {
         openExternal: () => undefined,
         openPath: async () => '',

@@ -10,12 +10,18 @@ import { makeTempDir, type TempDir } from '../../helpers/tmp';
 
 let sandbox: RunningSandbox;
 let tmp: TempDir;
-let api: typeof import('../../../src/main/launcher-api/client');
+let api: typeof import('../../../src/main/launcher-api/client') &
+  typeof import('../../../src/main/launcher-api/modpacks') &
+  typeof import('../../../src/main/launcher-api/published');
 
 before(async () => {
   sandbox = await startSandbox({ sandboxMode: true });
   process.env.TARNWICK_API_BASE = sandbox.launcherApiBase;
-  api = await import('../../../src/main/launcher-api/client');
+  api = {
+    ...(await import('../../../src/main/launcher-api/client')),
+    ...(await import('../../../src/main/launcher-api/modpacks')),
+    ...(await import('../../../src/main/launcher-api/published')),
+  };
   tmp = await makeTempDir();
   store.openStore({ userDataDir: tmp.path, secrets: createMemorySecretStore() });
 });
@@ -26,7 +32,7 @@ after(async () => {
 
 describe('Launcher API of the sandbox', () => {
   test('every request goes to the configured base', async () => {
-    assert.equal(api.LAUNCHER_API_BASE, sandbox.launcherApiBase);
+    assert.equal(api.launcherApiBase(), sandbox.launcherApiBase);
     sandbox.control.clearRequests();
     const packs = await api.fetchOfficialModpacks();
     assert.ok(packs.length > 0);

@@ -45,7 +45,13 @@ await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as AddressInfo).port;
 
 process.env.TARNWICK_API_BASE = `http://127.0.0.1:${port}/api`;
-const api = await import('../../../src/main/launcher-api/client');
+const api = {
+  ...(await import('../../../src/main/launcher-api/client')),
+  ...(await import('../../../src/main/launcher-api/modpacks')),
+  ...(await import('../../../src/main/launcher-api/published')),
+  ...(await import('../../../src/main/launcher-api/members')),
+  ...(await import('../../../src/main/launcher-api/brand-logo')),
+};
 
 let tmp: TempDir;
 before(async () => {
@@ -76,8 +82,8 @@ function published(id: string, extra: Record<string, unknown> = {}): Record<stri
 
 describe('addresses and request conventions', () => {
   test('base address comes from TARNWICK_API_BASE and is used as given', () => {
-    assert.equal(api.LAUNCHER_API_BASE, `http://127.0.0.1:${port}/api`);
-    assert.equal(api.MODRINTH_API, `http://127.0.0.1:${port}/api/v2`);
+    assert.equal(api.launcherApiBase(), `http://127.0.0.1:${port}/api`);
+    assert.equal(api.modrinthApiBase(), `http://127.0.0.1:${port}/api/v2`);
     assert.equal(api.USER_AGENT, 'Tarnwick-Launcher/1.0 (+https://tarnwick.net)');
     assert.equal(api.FETCH_TIMEOUT_MS, 8000);
   });

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { CustomModpack } from '../../../src/bridge/contract';
-import type { HostServices } from '../../../src/main/app/operations';
+import type { HostServices } from '../../../src/main/app/context';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
@@ -18,9 +18,9 @@ const server = http.createServer((req, res) => {
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 process.env.TARNWICK_API_BASE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-const { BRAND_LOGO_DATA_URL } = await import('../../../src/main/launcher-api/client');
+const { BRAND_LOGO_DATA_URL } = await import('../../../src/main/launcher-api/brand-logo');
 const catalogue = await import('../../../src/main/modpacks/catalogue');
-const { registerIpcHandlers } = await import('../../../src/main/app/operations');
+const { createOperationTable } = await import('../../../src/main/app/operations');
 
 function reply(status: number, body: unknown): (res: http.ServerResponse) => void {
   return (res) => {
@@ -222,7 +222,7 @@ describe('Launcher API unreachable', () => {
 });
 
 describe('operations with defaults', () => {
-  const table = registerIpcHandlers({} as HostServices);
+  const table = createOperationTable({} as HostServices);
 
   test('app.getApiBase answers the base set by TARNWICK_API_BASE', async () => {
     assert.equal(await table['app.getApiBase']!(), process.env.TARNWICK_API_BASE);

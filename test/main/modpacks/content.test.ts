@@ -10,7 +10,7 @@ import {
   toggleInstalledContent,
 } from '../../../src/main/modpacks/content';
 import type { ContentKind } from '../../../src/bridge/contract';
-import type { HostServices } from '../../../src/main/app/operations';
+import type { HostServices } from '../../../src/main/app/context';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import { getDisabledContent, instanceDir, openStore } from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
@@ -153,9 +153,9 @@ describe('re-applying the disabled set', () => {
 
 describe('content operations', () => {
   test('answer OpResults and an empty list instead of failing', async () => {
-    const { registerIpcHandlers } = await import('../../../src/main/app/operations');
+    const { createOperationTable } = await import('../../../src/main/app/operations');
     // The content operations use no host service.
-    const ops = registerIpcHandlers({} as HostServices);
+    const ops = createOperationTable({} as HostServices);
     await put('mods/a.jar');
     assert.deepEqual(await ops['modpacks.toggleContent']?.(pack, 'mods', 'a.jar', false), {
       ok: true,

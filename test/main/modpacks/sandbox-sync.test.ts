@@ -13,7 +13,7 @@ import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
 
 type SyncModule = typeof import('../../../src/main/modpacks/sync');
-type ApiModule = typeof import('../../../src/main/launcher-api/client');
+type ApiModule = typeof import('../../../src/main/launcher-api/modpacks');
 let sync: SyncModule;
 let api: ApiModule;
 let sandbox: Sandbox;
@@ -29,7 +29,7 @@ before(async () => {
   );
   process.env.TARNWICK_API_BASE = sandbox.launcherApiBase;
   openStore({ userDataDir: path.join(tmp.path, 'user'), secrets: createMemorySecretStore() });
-  api = await import('../../../src/main/launcher-api/client');
+  api = await import('../../../src/main/launcher-api/modpacks');
   sync = await import('../../../src/main/modpacks/sync');
 });
 after(async () => {

@@ -44,7 +44,7 @@ describe('Chromium shell', () => {
   let page: Page;
   let exited = false;
 
-  const table: OperationTable = {
+  const table: Partial<OperationTable> = {
     'app.getVersion': () => '9.9.9',
     'gba.chooseSaveFile': () => ({ path: '/saves/a.sav', bytes: new Uint8Array([0, 1, 127, 255]) }),
     // Echoes what arrived, to see byte arrays decoded on the host side.

@@ -1,0 +1,31 @@
+// Sign-in: the signed-in player and the sign-in state.
+
+import { defineGroup } from './define';
+
+export type SkinModel = 'classic' | 'slim';
+
+export interface Profile {
+  id: string;
+  name: string;
+  /** Always on the https scheme; absent when the profile has no active skin. */
+  skinUrl?: string;
+  skinModel: SkinModel;
+}
+
+export interface PersistedAccount {
+  refreshToken: string;
+  profile: Profile;
+}
+
+export type AuthState =
+  | { status: 'signed-in'; profile: Profile }
+  | { status: 'signed-out' }
+  | { status: 'error'; message: string };
+
+export interface AuthRequests {
+  restore(): Promise<AuthState>;
+  signIn(): Promise<AuthState>;
+  signOut(): Promise<void>;
+}
+
+export const AUTH = defineGroup<AuthRequests>()(['restore', 'signIn', 'signOut']);

@@ -1,0 +1,20 @@
+// The launcher's own updates.
+
+import { defineGroup, event } from './define';
+
+export interface UpdaterStatus {
+  status: 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+  version?: string;
+  percent?: number;
+  message?: string;
+}
+
+export interface UpdaterRequests {
+  check(): Promise<void>;
+  install(): Promise<void>;
+}
+
+export const UPDATER = defineGroup<UpdaterRequests>()(['check', 'install'], {
+  onReady: event<void>(),
+  onStatus: event<UpdaterStatus>(),
+});

@@ -1,0 +1,50 @@
+// What every concern's operations are handed: the desktop shell and facts about the running
+// application. Passed in when the operation table is built, never read at import.
+import type { OpResult } from '../../bridge/contract';
+import type { AppWindow, AppWindowOptions } from '../shell/app-window';
+import { errorMessage } from './log';
+
+export interface HostServices {
+  shell: {
+    /** Hands a web address to the OS's default handler; any other address is dropped. */
+    openExternal(url: string): void | Promise<void>;
+    /** Opens a folder in the OS's file manager; answers the OS's message ('' on success). */
+    openPath(folder: string): Promise<string>;
+    /** The platform's folder picker; null when cancelled. */
+    chooseFolder(): Promise<string | null>;
+    /** The native file picker with an `accept` filter; null when cancelled. */
+    chooseFile(options: { accept?: string }): Promise<string | null>;
+    /** A bare app window (the Microsoft sign-in window), watched for its navigations. */
+    openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow>;
+  };
+  window: {
+    minimize(): Promise<void>;
+    restore(): Promise<void>;
+  };
+  isDev: boolean;
+  /** Running against the sandbox network (TARNWICK_SANDBOX); the window shows a mark. */
+  sandbox: boolean;
+  appVersion: string;
+  /** Absolute location of the emulator page's bridge script. */
+  emulatorBridgePath: string;
+}
+
+/** Runs `work`, turning any failure into { ok: false, error }. */
+export async function asOpResult<R extends OpResult>(
+  work: () => Promise<R> | R,
+): Promise<R | OpResult> {
+  try {
+    return await work();
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
+}
+
+/** Runs `work`, answering `fallback` on any failure. */
+export async function withDefault<T>(fallback: () => T, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    return fallback();
+  }
+}

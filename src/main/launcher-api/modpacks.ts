@@ -1,0 +1,74 @@
+// The official modpacks as the Launcher API publishes them, normalised and cached.
+import type { FileIndex, ModpackManifest } from '../../bridge/contract';
+import { errorMessage, log } from '../app/log';
+import { isRecord } from '../platform/records';
+import { getModpackCache, setModpackCache } from '../store/store';
+import { BRAND_LOGO_DATA_URL } from './brand-logo';
+import { apiFetch, listOf, query } from './client';
+
+/** Folders an archive install owns when the published entry names none. */
+const DEFAULT_MANAGED_PATHS = ['mods', 'config', 'datapacks', 'resourcepacks'];
+
+/** One published entry as the rest of the program sees it; unnamed fields are dropped. */
+export function toManifest(entry: unknown): ModpackManifest {
+  if (!isRecord(entry) || typeof entry.id !== 'string' || !entry.id) {
+    throw new Error('Launcher API sent a modpack without an id');
+  }
+  const archive = isRecord(entry.archive) ? entry.archive : {};
+  return {
+    id: entry.id,
+    name: String(entry.name ?? ''),
+    summary: typeof entry.summary === 'string' ? entry.summary : '',
+    version: String(entry.version ?? ''),
+    minecraftVersion: String(entry.minecraftVersion ?? ''),
+    loader: String(entry.loader ?? ''),
+    ...(entry.loaderVersion ? { loaderVersion: String(entry.loaderVersion) } : {}),
+    managedPaths: Array.isArray(entry.managedPaths)
+      ? entry.managedPaths.map(String)
+      : [...DEFAULT_MANAGED_PATHS],
+    iconUrl:
+      typeof entry.iconUrl === 'string' && entry.iconUrl ? entry.iconUrl : BRAND_LOGO_DATA_URL,
+    archive: {
+      url: String(archive.url ?? ''),
+      sha256: String(archive.sha256 ?? ''),
+      ...(typeof archive.sizeBytes === 'number' ? { sizeBytes: archive.sizeBytes } : {}),
+    },
+    ...(typeof entry.filesUrl === 'string' ? { filesUrl: entry.filesUrl } : {}),
+    changelog: typeof entry.changelog === 'string' ? entry.changelog : '',
+  };
+}
+
+/**
+ * The published list, normalised and cached; when the Launcher API cannot give it, the cached
+ * list (when it holds a pack), else a failure that says why.
+ */
+export async function fetchOfficialModpacks(): Promise<ModpackManifest[]> {
+  const endpoint = '/v1/modpacks';
+  let manifests: ModpackManifest[];
+  try {
+    manifests = listOf(await apiFetch(endpoint), 'modpacks', endpoint).map(toManifest);
+  } catch (failure) {
+    const message = errorMessage(failure);
+    const cached = getModpackCache();
+    if (cached.length > 0) {
+      log.warn(`[api-client] live fetch failed (${message}); using last cached modpack list`);
+      return cached;
+    }
+    throw new Error(
+      `Could not reach the Tarnwick server and no modpack list is cached yet (${message}). Check your internet connection and try again.`,
+    );
+  }
+  setModpackCache(manifests);
+  return manifests;
+}
+
+/** The official pack with this id (fetching the whole list each time), or nothing. */
+export async function fetchOfficialModpack(id: string): Promise<ModpackManifest | undefined> {
+  return (await fetchOfficialModpacks()).find((manifest) => manifest.id === id);
+}
+
+/** The published file index of a pack, of the given version when one is named. */
+export async function fetchModpackFileIndex(id: string, version?: string): Promise<FileIndex> {
+  const base = `/v1/modpacks/${encodeURIComponent(id)}/files`;
+  return (await apiFetch(version ? `${base}?${query({ version })}` : base)) as FileIndex;
+}
