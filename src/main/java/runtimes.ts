@@ -1,37 +1,27 @@
 // Java runtimes: finding one of at least a given major version (the player's pick, the shipped
 // runtime, the configured one, an earlier download, the system's) and downloading an Eclipse
 // Temurin runtime from Adoptium when none fits.
-import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { getPotentialJavaLocations, parseJavaVersion, scanLocalJava } from '@xmcl/installer';
-import * as tar from 'tar';
-import yauzl from 'yauzl';
-import type { JavaCandidate, ProgressEvent } from '../../bridge/contract';
-import { ADOPTIUM_API, ADOPTIUM_WEBSITE } from '../platform/net/endpoints';
+import type { JavaCandidate } from '../../bridge/contract';
 import { emit } from '../app/events';
 import { errorMessage } from '../app/log';
-import { resolveInside } from '../platform/safe-path';
-import { getUserDataDir, setJavaOverride } from '../store/store';
-
-export type ProgressReport = (event: ProgressEvent) => void;
-
-const PROBE_TIMEOUT_MS = 15_000;
+import type { ProgressReport } from '../platform/net/progress';
+import { setJavaOverride } from '../store/store';
+import {
+  downloadTemurinJre,
+  findJavaUnder,
+  jreRuntimeRoot,
+  runningJavaDownload,
+  type JavaDownloadOptions,
+} from './adoptium';
+import { findJavaExecutable, probeJava, scanSystemJava } from './probe';
 
 let appResourcesDir = path.resolve('resources');
 
 /** Where the application's resources live (start-up sets this for packaged builds). */
 export function setAppResourcesDir(dir: string): void {
   appResourcesDir = dir;
-}
-
-/** The folder "runtimes" in the user-data folder: downloaded runtimes, one "jre-{major}" each. */
-export function jreRuntimeRoot(): string {
-  return path.join(getUserDataDir(), 'runtimes');
 }
 
 /** The runtime shipped with the launcher; only Windows on x64 has one. */
@@ -43,271 +33,9 @@ export function bundledJreDir(
   return path.join(appResourcesDir, 'jre-win-x64');
 }
 
-export function javaExecutableName(platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? 'java.exe' : 'java';
-}
-
-/** Adoptium's names for this operating system and processor. */
-export function temurinPlatform(
-  platform: NodeJS.Platform = process.platform,
-  arch: string = process.arch,
-): { os: string; arch: string } {
-  const os = platform === 'win32' ? 'windows' : platform === 'darwin' ? 'mac' : 'linux';
-  const cpu = arch === 'arm64' ? 'aarch64' : arch === 'x64' ? 'x64' : arch;
-  return { os, arch: cpu };
-}
-
-/** The Adoptium request for the newest GA Temurin JRE of `major`. */
-export function temurinBinaryUrl(
-  major: number,
-  target: { os: string; arch: string },
-  apiBase = ADOPTIUM_API,
-): string {
-  return `${apiBase}/v3/binary/latest/${major}/ga/${target.os}/${target.arch}/jre/hotspot/normal/eclipse`;
-}
-
-/**
- * Runs `{javaPath} -version` (no shell: the path is handed over as it is) and answers the major
- * version it reports, or nothing when the file is missing or is not a working Java.
- */
-export async function probeJava(javaPath: string): Promise<number | undefined> {
-  if (!javaPath) return undefined;
-  const isFile = await fs.stat(javaPath).then(
-    (stats) => stats.isFile(),
-    () => false,
-  );
-  if (!isFile) return undefined;
-  const stderr = await new Promise<string>((resolve) => {
-    execFile(
-      javaPath,
-      ['-version'],
-      { timeout: PROBE_TIMEOUT_MS, windowsHide: true, maxBuffer: 1 << 20 },
-      (_failure, _stdout, errText) => resolve(String(errText ?? '')),
-    );
-  });
-  if (!stderr) return undefined;
-  return parseJavaVersion(stderr)?.majorVersion;
-}
-
-/** The file `bin/{java}` in `dir` or in a folder up to `depth` levels below it. */
-export async function findJavaExecutable(dir: string, depth: number): Promise<string | undefined> {
-  if (depth < 0) return undefined;
-  const candidate = path.join(dir, 'bin', javaExecutableName());
-  const found = await fs.stat(candidate).then(
-    (stats) => stats.isFile(),
-    () => false,
-  );
-  if (found) return candidate;
-  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue;
-    const below = await findJavaExecutable(path.join(dir, entry.name), depth - 1);
-    if (below) return below;
-  }
-  return undefined;
-}
-
-/** The folder of a downloaded runtime; the version comes from metadata, so it is checked. */
-function jreFolder(root: string, major: number): string {
-  if (!Number.isSafeInteger(major) || major < 1) {
-    throw new Error(`Not a Java version: ${String(major)}`);
-  }
-  return path.join(root, `jre-${major}`);
-}
-
-export function findJavaUnder(root: string, major: number): Promise<string | undefined> {
-  return findJavaExecutable(jreFolder(root, major), 4);
-}
-
-/** Test seams: the Adoptium host and the platform the download is for. */
-export interface JavaDownloadOptions {
-  apiBase?: string;
-  platform?: NodeJS.Platform;
-  arch?: string;
-}
-
-// A download owns its folder "jre-{major}" until it answers; a second request for the same
-// major version waits for the running one instead of deleting the folder under it.
-const runningDownloads = new Map<number, Promise<string>>();
-
-/** Downloads and unpacks the newest Temurin JRE of `major`; answers its java executable. */
-export function downloadTemurinJre(
-  major: number,
-  onProgress: ProgressReport,
-  options: JavaDownloadOptions = {},
-): Promise<string> {
-  const running = runningDownloads.get(major);
-  if (running) {
-    onProgress({
-      phase: 'preparing-java',
-      message: `Waiting for the Java ${major} download that is already running...`,
-    });
-    return running;
-  }
-  const download = downloadAndUnpack(major, onProgress, options).finally(() => {
-    runningDownloads.delete(major);
-  });
-  runningDownloads.set(major, download);
-  return download;
-}
-
-async function downloadAndUnpack(
-  major: number,
-  onProgress: ProgressReport,
-  options: JavaDownloadOptions,
-): Promise<string> {
-  const platform = options.platform ?? process.platform;
-  const target = temurinPlatform(platform, options.arch ?? process.arch);
-  const root = jreRuntimeRoot();
-  const folder = jreFolder(root, major);
-  await fs.mkdir(root, { recursive: true });
-  await fs.rm(folder, { recursive: true, force: true });
-
-  onProgress({
-    phase: 'preparing-java',
-    message: `Downloading a Java ${major} runtime (${target.os}/${target.arch})...`,
-  });
-  const refused = (status: number | string): Error =>
-    new Error(
-      `Could not download a Java ${major} runtime automatically (${status}). Please install Java ${major}+ yourself from ${ADOPTIUM_WEBSITE} and set its path in Settings.`,
-    );
-  let response: Response;
-  try {
-    response = await fetch(temurinBinaryUrl(major, target, options.apiBase), {
-      redirect: 'follow',
-    });
-  } catch (failure) {
-    throw refused(errorMessage(causeOf(failure)));
-  }
-  if (!response.ok || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    throw refused(response.status);
-  }
-
-  await fs.mkdir(folder, { recursive: true });
-  const digest = createHash('sha256');
-  const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream).pipe(
-    new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        digest.update(chunk);
-        done(null, chunk);
-      },
-    }),
-  );
-  if (platform === 'win32') {
-    const zipPath = path.join(root, `jre-${major}.zip`);
-    try {
-      await pipeline(body, createWriteStream(zipPath));
-      await verifyRuntimeDigest(major, response.url, digest.digest('hex'));
-      await extractZip(zipPath, folder);
-    } finally {
-      await fs.rm(zipPath, { force: true });
-    }
-  } else {
-    await pipeline(body, tar.x({ cwd: folder, strict: true }));
-    try {
-      await verifyRuntimeDigest(major, response.url, digest.digest('hex'));
-    } catch (failure) {
-      await fs.rm(folder, { recursive: true, force: true });
-      throw failure;
-    }
-  }
-
-  const executable = await findJavaUnder(root, major);
-  if (!executable) {
-    throw new Error(
-      `Downloaded a Java ${major} runtime but could not locate the java executable inside it.`,
-    );
-  }
-  if (platform !== 'win32') await fs.chmod(executable, 0o755).catch(() => undefined);
-  return executable;
-}
-
-/**
- * Adoptium publishes the SHA-256 of every binary beside it as "{binary}.sha256.txt". The runtime
- * is code we are about to run, so an archive whose digest cannot be confirmed is not used.
- */
-async function verifyRuntimeDigest(
-  major: number,
-  binaryUrl: string,
-  actual: string,
-): Promise<void> {
-  const unverified = (reason: string): Error =>
-    new Error(
-      `Could not verify the downloaded Java ${major} runtime (${reason}). Please try again.`,
-    );
-  let text: string;
-  try {
-    const response = await fetch(`${binaryUrl}.sha256.txt`, { redirect: 'follow' });
-    if (!response.ok) throw unverified(`its checksum is not available: HTTP ${response.status}`);
-    text = await response.text();
-  } catch (failure) {
-    if (failure instanceof Error && failure.message.startsWith('Could not verify')) throw failure;
-    throw unverified(errorMessage(causeOf(failure)));
-  }
-  const expected = /\b[0-9a-f]{64}\b/i.exec(text)?.[0]?.toLowerCase();
-  if (!expected) throw unverified('its checksum file is not readable');
-  if (expected !== actual) {
-    throw new Error(
-      `The downloaded Java ${major} runtime is damaged (its checksum does not match). Please try again.`,
-    );
-  }
-}
-
-/** Extracts the entries one after another; an entry that would land outside `dest` is refused. */
-function extractZip(zipPath: string, dest: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: true }, (openFailure, zip) => {
-      if (openFailure || !zip) {
-        reject(openFailure ?? new Error(`Could not open ${zipPath}`));
-        return;
-      }
-      const fail = (failure: unknown): void => {
-        zip.close();
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-      };
-      zip.on('error', fail);
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        const target = resolveInside(dest, entry.fileName);
-        if (!target) {
-          fail(new Error(`The Java archive holds an entry outside its folder: ${entry.fileName}`));
-          return;
-        }
-        if (entry.fileName.endsWith('/')) {
-          fs.mkdir(target, { recursive: true }).then(() => zip.readEntry(), fail);
-          return;
-        }
-        fs.mkdir(path.dirname(target), { recursive: true }).then(() => {
-          zip.openReadStream(entry, (streamFailure, stream) => {
-            if (streamFailure || !stream) {
-              fail(streamFailure ?? new Error(`Could not read ${entry.fileName}`));
-              return;
-            }
-            pipeline(stream, createWriteStream(target)).then(() => zip.readEntry(), fail);
-          });
-        }, fail);
-      });
-      zip.readEntry();
-    });
-  });
-}
-
-function causeOf(failure: unknown): unknown {
-  if (failure instanceof Error && failure.message === 'fetch failed' && failure.cause) {
-    return failure.cause;
-  }
-  return failure;
-}
-
 /** Test seams of the search: the system scan and the download options. */
 export interface JavaSearchOptions extends JavaDownloadOptions {
   scanSystem?: () => Promise<{ path: string; majorVersion: number }[]>;
-}
-
-/** The working runtimes the installer library finds in the usual places of this system. */
-async function scanSystemJava(): Promise<{ path: string; majorVersion: number }[]> {
-  return scanLocalJava(await getPotentialJavaLocations());
 }
 
 /** Answers the path of a runtime of at least `requiredMajor`, downloading one as a last resort. */
@@ -338,7 +66,7 @@ export async function ensureJava(
 
   if (configuredJavaPath && meets(await probeJava(configuredJavaPath))) return configuredJavaPath;
 
-  const running = runningDownloads.get(requiredMajor);
+  const running = runningJavaDownload(requiredMajor);
   if (running) {
     const downloaded = await running.catch(() => undefined);
     if (downloaded) return downloaded;

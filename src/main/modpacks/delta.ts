@@ -5,6 +5,7 @@ import { lstat, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
 import { downloadFile } from '../platform/net/download';
+import { byteProgress, megabytes } from '../platform/net/progress';
 import { HASH_READ_BYTES, hashFile } from '../platform/hash';
 import { withRetries } from '../platform/retry';
 import { resolveInside } from '../platform/safe-path';
@@ -14,7 +15,6 @@ export const MODS_DIR = 'mods/';
 export const DISABLED_SUFFIX = '.disabled';
 /** Downloads at the same time. */
 export const CONCURRENCY = 4;
-export const PROGRESS_THROTTLE_MS = 200;
 const DOWNLOAD_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 1000;
 /** Local files checked at the same time while planning (reads overlap with hashing). */
@@ -180,9 +180,6 @@ function sizeOf(entry: FileIndexEntry): number {
   return Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
 }
 
-/** Bytes as whole megabytes (1,000,000 bytes), halves rounded up. */
-export const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
-
 /**
  * Plans, deletes, then downloads with up to four workers in plan order. Fails with the error of
  * the first file that could not be downloaded, after the downloads already running have ended.
@@ -196,32 +193,13 @@ export async function applyDelta(
   const items = plan.download;
   const total = items.reduce((sum, item) => sum + sizeOf(item.entry), 0);
 
-  let bytes = 0;
-  let lastSentAt: number | undefined;
-  let lastSentReachedTotal = false;
-  const event = (message: string): ProgressEvent => ({
+  const progress = byteProgress({
     phase: 'downloading-files',
-    message,
-    fraction: total === 0 ? 1 : Math.min(1, bytes / total),
-    bytesTransferred: bytes,
-    totalBytes: total,
+    describe: (bytes) => `Updating mods (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    onProgress,
+    total,
+    now,
   });
-  // After every chunk: at most one event per throttle period, except the one that reaches the
-  // total (sent once, so an index with wrong sizes cannot flood the window).
-  const considerEvent = (): void => {
-    const at = now();
-    const reachedTotal = bytes >= total;
-    if (
-      lastSentAt !== undefined &&
-      at - lastSentAt < PROGRESS_THROTTLE_MS &&
-      !(reachedTotal && !lastSentReachedTotal)
-    ) {
-      return;
-    }
-    lastSentAt = at;
-    lastSentReachedTotal = reachedTotal;
-    onProgress(event(`Updating mods (${megabytes(bytes)} MB / ${megabytes(total)} MB)`));
-  };
 
   let removed = 0;
   for (const doomed of plan.remove) {
@@ -245,12 +223,11 @@ export async function applyDelta(
             },
             onBytes: (length) => {
               added += length;
-              bytes += length;
-              considerEvent();
+              progress.add(length);
             },
           });
         } catch (failure) {
-          bytes -= added;
+          progress.add(-added);
           throw failure;
         }
       },
@@ -291,6 +268,8 @@ export async function applyDelta(
   await Promise.all(Array.from({ length: Math.min(CONCURRENCY, items.length) }, worker));
   if (failed) throw firstFailure;
 
-  onProgress(event(downloaded + removed > 0 ? 'Mods up to date.' : 'Modpack already up to date.'));
+  onProgress(
+    progress.event(downloaded + removed > 0 ? 'Mods up to date.' : 'Modpack already up to date.'),
+  );
   return { downloaded, removed };
 }

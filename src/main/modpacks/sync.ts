@@ -1,43 +1,37 @@
 // Brings an official pack's instance directory to the version the Launcher API publishes: nothing
 // when the marker file says it is current, a delta update when mods are already installed, else
 // the whole pack archive (downloaded, verified, unpacked). The marker is written last.
-import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
 import type {
   FileIndex,
   ModpackArchive,
   ModpackManifest,
-  ProgressEvent,
   UpdateCheckResult,
 } from '../../bridge/contract';
 import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/modpacks';
+import { extractZip } from '../platform/archive/zip';
 import { downloadFile } from '../platform/net/download';
+import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
 import { errorMessage, log } from '../app/log';
 import { withRetries } from '../platform/retry';
 import { resolveInside } from '../platform/safe-path';
 import { instanceDir } from '../store/store';
 import { reapplyDisabledState } from './content';
-import { applyDelta, isFileIndex, megabytes, PREFIX, PROGRESS_THROTTLE_MS } from './delta';
+import { applyDelta, isFileIndex, PREFIX } from './delta';
 
-export { PROGRESS_THROTTLE_MS };
 export const MARKER_FILE = '.launcher-marker.json';
 /** Where the pack archive is kept while a full install runs. */
 export const ARCHIVE_FILE = '.launcher-download.zip';
 const INDEX_ATTEMPTS = 3;
 const ARCHIVE_ATTEMPTS = 2;
 const RETRY_DELAY_MS = 2000;
-const WRITE_BUFFER_BYTES = 1 << 20;
 
 export interface Marker {
   modpackId: string;
   version: string;
   sha256: string;
 }
-
-export type ProgressCallback = (event: ProgressEvent) => void;
 
 export interface SyncOptions {
   /** Waits between retries; tests pass a fake one. */
@@ -94,7 +88,7 @@ async function hasInstalledMods(instanceRoot: string): Promise<boolean> {
 export async function syncModpack(
   manifest: ModpackManifest,
   instanceRoot: string,
-  onProgress: ProgressCallback,
+  onProgress: ProgressReport,
   options: SyncOptions = {},
 ): Promise<void> {
   await mkdir(instanceRoot, { recursive: true });
@@ -154,7 +148,7 @@ export async function syncModpack(
       const doomed = typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
       if (doomed) await rm(doomed, { recursive: true, force: true });
     }
-    await extractZip(zipPath, instanceRoot);
+    await extractPackArchive(zipPath, instanceRoot);
     await rm(zipPath, { force: true });
     await reapplyDisabledState(manifest.id, instanceRoot);
   }
@@ -173,52 +167,30 @@ export async function syncModpack(
 export async function downloadArchive(
   archive: ModpackArchive,
   destination: string,
-  onProgress: ProgressCallback,
+  onProgress: ProgressReport,
   options: Pick<SyncOptions, 'now'> = {},
 ): Promise<void> {
-  const now = options.now ?? Date.now;
-  let total: number | undefined;
-  let bytes = 0;
-  let lastAt = 0;
-  let lastBytes = 0;
-  let sentTotal = false;
-
-  const considerEvent = (): void => {
-    const at = now();
-    const reachedTotal = total !== undefined && bytes >= total;
-    if (at - lastAt < PROGRESS_THROTTLE_MS && !(reachedTotal && !sentTotal)) return;
-    const event: ProgressEvent = {
-      phase: 'downloading-files',
-      message:
-        total === undefined
-          ? `Downloading modpack (${megabytes(bytes)} MB)`
-          : `Downloading modpack (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
-      bytesTransferred: bytes,
-    };
-    if (total !== undefined) {
-      event.fraction = Math.min(1, bytes / total);
-      event.totalBytes = total;
-    }
-    if (at > lastAt) event.bytesPerSecond = (bytes - lastBytes) / ((at - lastAt) / 1000);
-    lastAt = at;
-    lastBytes = bytes;
-    sentTotal ||= reachedTotal;
-    onProgress(event);
-  };
-
+  const progress = byteProgress({
+    phase: 'downloading-files',
+    describe: (bytes, total) =>
+      total === undefined
+        ? `Downloading modpack (${megabytes(bytes)} MB)`
+        : `Downloading modpack (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    onProgress,
+    now: options.now,
+  });
   await downloadFile({
     url: archive.url,
     target: destination,
     label: 'modpack archive',
     algorithm: 'sha256',
     onResponse: ({ contentLength }) => {
-      total = archive.sizeBytes && archive.sizeBytes > 0 ? archive.sizeBytes : contentLength;
-      lastAt = now();
+      progress.setTotal(
+        archive.sizeBytes && archive.sizeBytes > 0 ? archive.sizeBytes : contentLength,
+      );
+      progress.begin();
     },
-    onBytes: (length) => {
-      bytes += length;
-      considerEvent();
-    },
+    onBytes: (length) => progress.add(length),
     verify: (actual) => {
       if (actual !== archive.sha256) {
         throw new Error(
@@ -235,50 +207,15 @@ export function stripPrismPrefix(entryName: string): string | undefined {
 }
 
 /**
- * Unpacks the "minecraft/" folder of a pack archive into the instance directory, one entry at a
- * time in archive order; an entry that would land outside the instance fails the extraction.
+ * Unpacks the archive into the instance: entries under the export's top folder land at the
+ * instance root, everything else in the archive is skipped.
  */
-export async function extractZip(zipPath: string, instanceRoot: string): Promise<void> {
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await yauzl.openPromise(zipPath, { lazyEntries: true, decodeStrings: false });
-  } catch (failure) {
-    throw new Error(`The modpack archive could not be opened (${errorMessage(failure)}).`);
-  }
-  try {
-    await new Promise<void>((resolve, reject) => {
-      zip.on('error', reject);
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        extractEntry(zip, entry, instanceRoot).then(() => zip.readEntry(), reject);
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
-  }
-}
-
-async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, root: string): Promise<void> {
-  // Names are decoded here rather than by the reader, so that an unsafe name fails with our own
-  // message instead of the reader's.
-  const name = yauzl.getFileNameLowLevel(
-    entry.generalPurposeBitFlag,
-    entry.fileNameRaw,
-    entry.extraFields,
-    false,
-  );
-  const rest = stripPrismPrefix(name);
-  if (!rest) return;
-  const target = resolveInside(root, rest);
-  if (!target) throw new Error(`Modpack archive entry escapes the instance directory: ${name}`);
-  if (name.endsWith('/')) {
-    await mkdir(target, { recursive: true });
-    return;
-  }
-  await mkdir(path.dirname(target), { recursive: true });
-  const data = await zip.openReadStreamPromise(entry);
-  await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+export function extractPackArchive(zipPath: string, instanceRoot: string): Promise<void> {
+  return extractZip(zipPath, instanceRoot, {
+    mapName: stripPrismPrefix,
+    unreadable: (reason) => new Error(`The modpack archive could not be opened (${reason}).`),
+    unsafe: (name) => new Error(`Modpack archive entry escapes the instance directory: ${name}`),
+  });
 }
 
 /** Whether the Launcher API publishes another state of the pack than the one installed. */

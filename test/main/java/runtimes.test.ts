@@ -10,13 +10,15 @@ import yazl from 'yazl';
 import type { ProgressEvent } from '../../../src/bridge/contract';
 import {
   downloadTemurinJre,
-  ensureJava,
-  findJavaExecutable,
   jreRuntimeRoot,
-  listJavaCandidates,
-  setCheckedJavaOverride,
   temurinBinaryUrl,
   temurinPlatform,
+} from '../../../src/main/java/adoptium';
+import { findJavaExecutable } from '../../../src/main/java/probe';
+import {
+  ensureJava,
+  listJavaCandidates,
+  setCheckedJavaOverride,
 } from '../../../src/main/java/runtimes';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import { getJavaOverride, openStore } from '../../../src/main/store/store';
@@ -34,8 +36,9 @@ async function fakeJava(file: string, major: number): Promise<string> {
   return file;
 }
 
-// A local Adoptium: one tar.gz per major version (redirected like the real API), its checksum
-// file beside it, and request counts per path.
+// A local Adoptium behaving like the real chain: the binary request answers 307 to a release
+// address on another host ("GitHub"), which answers 302 to a signed storage address that refuses
+// any change to its query; the checksum file is served only beside the release address.
 interface Served {
   body: Buffer;
   sha256: string;
@@ -44,34 +47,50 @@ const archives = new Map<string, Served>();
 const hits = new Map<string, number>();
 let requestLog: string[] = [];
 let failChecksum = false;
-const server = http.createServer((req, res) => {
+let dropHalfway = false;
+let githubBase = '';
+const SIGNATURE = 'X-Amz-Signature=5f1e&X-Amz-Expires=300';
+const adoptium = http.createServer((req, res) => {
   const url = req.url ?? '';
   requestLog.push(url);
-  hits.set(url, (hits.get(url) ?? 0) + 1);
   const binary =
     /^\/v3\/binary\/latest\/(\d+)\/ga\/(\w+)\/(\w+)\/jre\/hotspot\/normal\/eclipse$/.exec(url);
-  if (binary) {
-    const name = `jre-${binary[1]}-${binary[2]}-${binary[3]}`;
-    if (!archives.has(name)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(302, { location: `/files/${name}.archive` }).end();
-    return;
-  }
-  const file = /^\/files\/(.+)\.archive(\.sha256\.txt)?$/.exec(url);
-  const served = file?.[1] ? archives.get(file[1]) : undefined;
-  if (!file || !served) {
+  const name = binary ? `jre-${binary[1]}-${binary[2]}-${binary[3]}` : '';
+  if (!binary || !archives.has(name)) {
     res.writeHead(404).end();
     return;
   }
-  if (file[2]) {
+  res.writeHead(307, { location: `${githubBase}/releases/download/${name}/OpenJDK.archive` }).end();
+});
+const github = http.createServer((req, res) => {
+  const url = req.url ?? '';
+  requestLog.push(url);
+  hits.set(url, (hits.get(url) ?? 0) + 1);
+  const release = /^\/releases\/download\/([\w-]+)\/OpenJDK\.archive(\.sha256\.txt)?$/.exec(url);
+  const storage = /^\/storage\/([\w-]+)\?(.*)$/.exec(url);
+  const served = archives.get(release?.[1] ?? storage?.[1] ?? '');
+  if (!served || (storage && storage[2] !== SIGNATURE)) {
+    res.writeHead(storage ? 403 : 404).end();
+    return;
+  }
+  if (release?.[2]) {
     const digest = failChecksum ? '0'.repeat(64) : served.sha256;
     res.writeHead(200).end(`${digest}  OpenJDK.tar.gz\n`);
     return;
   }
-  // Sent in small pieces, so extraction runs while the body streams in.
-  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  if (release) {
+    res.writeHead(302, { location: `/storage/${release[1]}?${SIGNATURE}` }).end();
+    return;
+  }
+  // Sent in small pieces, so the download streams; optionally the connection drops half-way.
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'content-length': String(served.body.length),
+  });
+  if (dropHalfway) {
+    res.write(served.body.subarray(0, served.body.length >> 1), () => res.socket?.destroy());
+    return;
+  }
   let offset = 0;
   const next = (): void => {
     if (offset >= served.body.length) {
@@ -114,19 +133,23 @@ async function zipWith(entries: Record<string, string>): Promise<Buffer> {
 }
 
 before(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => adoptium.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => github.listen(0, '127.0.0.1', resolve));
+  apiBase = `http://127.0.0.1:${(adoptium.address() as AddressInfo).port}`;
+  githubBase = `http://127.0.0.1:${(github.address() as AddressInfo).port}`;
   serve('jre-17-linux-x64', await tarballWithJava(17));
   serve('jre-21-linux-x64', await tarballWithJava(21));
 });
 after(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => adoptium.close(resolve));
+  await new Promise((resolve) => github.close(resolve));
   await tmp.cleanup();
 });
 beforeEach(async () => {
   await fs.rm(jreRuntimeRoot(), { recursive: true, force: true });
   requestLog = [];
   failChecksum = false;
+  dropHalfway = false;
 });
 
 const noSystemJava = async (): Promise<{ path: string; majorVersion: number }[]> => [];
@@ -226,7 +249,10 @@ describe('downloadTemurinJre', () => {
     assert.equal(exe, path.join(jreRuntimeRoot(), 'jre-21', 'jdk-21.0.5+11-jre', 'bin', 'java'));
     assert.equal((await fs.stat(exe)).mode & 0o777, 0o755);
     await assert.rejects(fs.access(stale));
-    assert.ok(requestLog.includes('/files/jre-21-linux-x64.archive.sha256.txt'));
+    assert.ok(
+      requestLog.includes('/releases/download/jre-21-linux-x64/OpenJDK.archive.sha256.txt'),
+      'the checksum comes from beside the release address, not the signed storage address',
+    );
   });
 
   test('a refused request names the status and the website', async () => {
@@ -248,8 +274,27 @@ describe('downloadTemurinJre', () => {
     await assert.rejects(fs.access(path.join(jreRuntimeRoot(), 'jre-21')));
   });
 
+  test('progress reports bytes and a fraction of the download', async () => {
+    const events: ProgressEvent[] = [];
+    await downloadTemurinJre(21, (event) => events.push(event), { ...linux, apiBase });
+    const last = events.at(-1);
+    assert.equal(last?.phase, 'preparing-java');
+    assert.equal(last?.fraction, 1);
+    assert.equal(last?.totalBytes, archives.get('jre-21-linux-x64')?.body.length);
+    assert.match(last?.message ?? '', /^Downloading Java 21 \(\d+ MB \/ \d+ MB\)$/);
+  });
+
+  test('a connection dropped half-way fails the download with a message and leaves nothing', async () => {
+    dropHalfway = true;
+    await assert.rejects(
+      downloadTemurinJre(21, () => {}, { ...linux, apiBase }),
+      /^Error: Could not download a Java 21 runtime automatically \(/,
+    );
+    assert.deepEqual(await fs.readdir(jreRuntimeRoot()), []);
+  });
+
   test('two requests for the same version share one download', async () => {
-    const url = '/files/jre-17-linux-x64.archive';
+    const url = `/storage/jre-17-linux-x64?${SIGNATURE}`;
     const before = hits.get(url) ?? 0;
     const [a, b] = await Promise.all([
       downloadTemurinJre(17, () => {}, { ...linux, apiBase }),

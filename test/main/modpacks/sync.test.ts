@@ -311,7 +311,7 @@ describe('official pack sync', () => {
       'minecraft\\mods\\',
     );
     await fs.writeFile(zipPath, good);
-    await sync.extractZip(zipPath, root);
+    await sync.extractPackArchive(zipPath, root);
     assert.equal(await read(root, 'mods/x.jar'), 'x');
     const bad = renameInZip(
       await makeZip({ 'minecraft/zz/evil.txt': 'e' }),
@@ -319,7 +319,7 @@ describe('official pack sync', () => {
       'minecraft\\..\\',
     );
     await fs.writeFile(zipPath, bad);
-    await assert.rejects(sync.extractZip(zipPath, root), /escapes the instance directory/);
+    await assert.rejects(sync.extractPackArchive(zipPath, root), /escapes the instance directory/);
     assert.equal(await read(tmp.path, 'evil.txt'), undefined);
   });
 

@@ -6,6 +6,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../app/log';
+import { causeOf } from '../errors';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
 
@@ -38,6 +39,16 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
 }
 
+/** A failed download; `reason` is the failure without the file's label. */
+export class DownloadError extends Error {
+  constructor(
+    label: string,
+    readonly reason: string,
+  ) {
+    super(`Failed to download ${label}: ${reason}`);
+  }
+}
+
 export interface DownloadResult {
   /** Lower-case hexadecimal digest of the body. */
   digest: string;
@@ -52,11 +63,11 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
   const timer = setTimeout(() => idle.abort(), idleMs);
   const failWith = (failure: unknown): Error => {
     if (idle.signal.aborted && !options.signal?.aborted) {
-      return new Error(`Failed to download ${label}: no data arrived for ${idleMs / 1000} seconds`);
+      return new DownloadError(label, `no data arrived for ${idleMs / 1000} seconds`);
     }
     if (options.signal?.aborted)
       return failure instanceof Error ? failure : new Error(String(failure));
-    return new Error(`Failed to download ${label}: ${errorMessage(causeOf(failure))}`);
+    return new DownloadError(label, errorMessage(causeOf(failure)));
   };
 
   try {
@@ -68,7 +79,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     }
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Failed to download ${label}: ${response.status} ${response.statusText}`);
+      throw new DownloadError(label, `${response.status} ${response.statusText}`);
     }
     const lengthHeader = Number(response.headers.get('content-length'));
     options.onResponse?.({
@@ -133,17 +144,4 @@ function drained(out: WriteStream, failure: () => Error | undefined): Promise<vo
     out.on('drain', done);
     out.on('error', done);
   });
-}
-
-// fetch reports network failures as "fetch failed" (or "terminated" when a body breaks off) with
-// the real reason attached.
-function causeOf(failure: unknown): unknown {
-  if (
-    failure instanceof Error &&
-    (failure.message === 'fetch failed' || failure.message === 'terminated') &&
-    failure.cause
-  ) {
-    return failure.cause;
-  }
-  return failure;
 }

@@ -1,0 +1,85 @@
+// Progress of a transfer counted in bytes, as the window is told of it: at most one event per
+// throttle period, except the one that reaches the total (sent once, so wrong sizes cannot flood
+// the window), with the rate since the event before.
+import type { ProgressEvent, ProgressPhase } from '../../../bridge/contract';
+
+export type ProgressReport = (event: ProgressEvent) => void;
+
+/** At most one progress event per this many milliseconds. */
+export const PROGRESS_THROTTLE_MS = 200;
+
+/** Bytes as whole megabytes (1,000,000 bytes), halves rounded up. */
+export const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
+
+export interface ByteProgressOptions {
+  phase: ProgressPhase;
+  /** The event's message for the bytes so far and the total when known. */
+  describe: (bytes: number, total: number | undefined) => string;
+  onProgress: ProgressReport;
+  total?: number;
+  now?: () => number;
+}
+
+export interface ByteProgress {
+  /** Sets the total once it is known (a response's length); 0 or less counts as unknown. */
+  setTotal(total: number | undefined): void;
+  /** Marks the transfer's start: the first event waits a throttle period, its rate counts from here. */
+  begin(): void;
+  /** Counts `length` more bytes and reports when the throttle allows. */
+  add(length: number): void;
+  /** An event with the figures so far and the given message (a flow's closing line). */
+  event(message: string): ProgressEvent;
+  readonly bytes: number;
+}
+
+export function byteProgress(options: ByteProgressOptions): ByteProgress {
+  const now = options.now ?? Date.now;
+  // A total of 0 is kept: a transfer with nothing to send is complete.
+  let total = options.total !== undefined && options.total >= 0 ? options.total : undefined;
+  let bytes = 0;
+  let lastAt: number | undefined;
+  let lastBytes = 0;
+  let sentTotal = false;
+
+  const eventWith = (message: string): ProgressEvent => {
+    const event: ProgressEvent = { phase: options.phase, message, bytesTransferred: bytes };
+    if (total !== undefined) {
+      event.fraction = total === 0 ? 1 : Math.min(1, bytes / total);
+      event.totalBytes = total;
+    }
+    return event;
+  };
+
+  const report = (): void => {
+    const at = now();
+    const reachedTotal = total !== undefined && bytes >= total;
+    if (lastAt !== undefined && at - lastAt < PROGRESS_THROTTLE_MS && !(reachedTotal && !sentTotal))
+      return;
+    const event = eventWith(options.describe(bytes, total));
+    if (lastAt !== undefined && at > lastAt) {
+      event.bytesPerSecond = (bytes - lastBytes) / ((at - lastAt) / 1000);
+    }
+    lastAt = at;
+    lastBytes = bytes;
+    sentTotal ||= reachedTotal;
+    options.onProgress(event);
+  };
+
+  return {
+    setTotal(next) {
+      total = next !== undefined && next > 0 ? next : undefined;
+    },
+    begin() {
+      lastAt = now();
+      lastBytes = bytes;
+    },
+    add(length) {
+      bytes += length;
+      report();
+    },
+    event: eventWith,
+    get bytes() {
+      return bytes;
+    },
+  };
+}
