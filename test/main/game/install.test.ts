@@ -11,12 +11,14 @@ import { MinecraftFolder, Version } from '@xmcl/core';
 import {
   ensureMinecraftInstalled,
   MAX_PARALLEL_DOWNLOADS,
-  neoForgeVersionPrefix,
-  pickNeoForgeVersion,
   resolveLatestLoaderVersion,
   verifiedLaunchPrechecks,
   type InstallHosts,
 } from '../../../src/main/game/install';
+import {
+  neoForgeVersionPrefix,
+  pickNeoForgeVersion,
+} from '../../../src/main/game/install/neoforge';
 import { verifiedFilesBytesHashed } from '../../../src/main/game/verified-files';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir } from '../../helpers/tmp';

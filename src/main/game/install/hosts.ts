@@ -1,0 +1,175 @@
+// The hosts the installation talks to, and the undici dispatcher the installer library downloads
+// through: the library's built-in addresses mapped onto the configured hosts (the sandbox or a
+// test server), redirects followed, dropped connections retried, parallel requests bounded.
+import { DecoratorHandler, getGlobalDispatcher, interceptors, type Dispatcher } from 'undici';
+import {
+  FABRIC_MAVEN,
+  FABRIC_META,
+  FORGE_FILES,
+  FORGE_MAVEN,
+  MOJANG_LIBRARIES,
+  MOJANG_RESOURCES,
+  MOJANG_VERSION_MANIFEST,
+  NEOFORGE_MAVEN,
+  QUILT_META,
+} from '../../platform/net/endpoints';
+
+/** Every host the installation talks to; tests point them at a local server. */
+export interface InstallHosts {
+  versionManifest: string;
+  libraries: string;
+  resources: string;
+  fabricMeta: string;
+  fabricMaven: string;
+  quiltMeta: string;
+  neoForgeMaven: string;
+  forgeMaven: string;
+  forgeFiles: string;
+}
+
+export const DEFAULT_INSTALL_HOSTS: InstallHosts = {
+  versionManifest: MOJANG_VERSION_MANIFEST,
+  libraries: MOJANG_LIBRARIES,
+  resources: MOJANG_RESOURCES,
+  fabricMeta: FABRIC_META,
+  fabricMaven: FABRIC_MAVEN,
+  quiltMeta: QUILT_META,
+  neoForgeMaven: NEOFORGE_MAVEN,
+  forgeMaven: FORGE_MAVEN,
+  forgeFiles: FORGE_FILES,
+};
+
+export interface InstallOptions {
+  hosts?: Partial<InstallHosts>;
+  /** Waits between retries; tests pass a fake clock. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+// The addresses the installer library (or the metadata it reads) builds on its own; requests for
+// them go to the configured host instead.
+const BUILT_IN_HOSTS: readonly [string, keyof InstallHosts][] = [
+  ['https://libraries.minecraft.net', 'libraries'],
+  ['https://resources.download.minecraft.net', 'resources'],
+  ['https://meta.fabricmc.net', 'fabricMeta'],
+  ['https://maven.fabricmc.net', 'fabricMaven'],
+  ['https://meta.quiltmc.org', 'quiltMeta'],
+  ['https://maven.neoforged.net/releases', 'neoForgeMaven'],
+  ['https://maven.minecraftforge.net', 'forgeMaven'],
+  ['http://files.minecraftforge.net', 'forgeFiles'],
+];
+
+export function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Maps an address on one of the built-in hosts onto the configured host. */
+export function remapUrl(url: string, hosts: InstallHosts): string {
+  for (const [builtIn, key] of BUILT_IN_HOSTS) {
+    if (url === builtIn || url.startsWith(`${builtIn}/`)) {
+      return trimSlash(hosts[key]) + url.slice(builtIn.length);
+    }
+  }
+  return url;
+}
+
+/** At most this many of the library's requests are in flight at once. */
+export const MAX_PARALLEL_DOWNLOADS = 16;
+
+type EndHandlers = Required<Pick<Dispatcher.DispatchHandler, 'onResponseEnd' | 'onResponseError'>>;
+// The decorator forwards every call to the handler it wraps; its typings omit the methods.
+const decorated = DecoratorHandler.prototype as unknown as EndHandlers;
+
+/** Calls `release` once, when the request it decorates has ended one way or the other. */
+class ReleasingHandler extends DecoratorHandler implements EndHandlers {
+  constructor(
+    handler: Dispatcher.DispatchHandler,
+    private release: (() => void) | undefined,
+  ) {
+    super(handler);
+  }
+
+  private done(): void {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
+
+  onResponseEnd(...args: Parameters<EndHandlers['onResponseEnd']>): void {
+    this.done();
+    decorated.onResponseEnd.apply(this, args);
+  }
+
+  onResponseError(...args: Parameters<EndHandlers['onResponseError']>): void {
+    this.done();
+    decorated.onResponseError.apply(this, args);
+  }
+}
+
+/**
+ * Holds back requests beyond `limit` until earlier ones end. A version's thousands of assets
+ * would otherwise open as many connections at once, and the last of them time out waiting.
+ */
+function parallelLimit(limit: number): Dispatcher.DispatcherComposeInterceptor {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = (): void => {
+    running--;
+    waiting.shift()?.();
+  };
+  return (dispatch) => (opts, handler) => {
+    const start = (): boolean => {
+      running++;
+      try {
+        return dispatch(opts, new ReleasingHandler(handler, release));
+      } catch (failure) {
+        release();
+        throw failure;
+      }
+    };
+    if (running < limit) return start();
+    waiting.push(() => void start());
+    return true;
+  };
+}
+
+/**
+ * The undici dispatcher for the library's downloads: the process's global dispatcher (so every
+ * request takes the same route as the rest of the host), with redirects followed, dropped
+ * connections retried (resuming where the body stopped), a bound on parallel requests, and the
+ * library's built-in hosts mapped onto ours.
+ */
+export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
+  const remap: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+    const origin = String(opts.origin ?? '');
+    const mapped = remapUrl(trimSlash(origin) + opts.path, hosts);
+    if (mapped === trimSlash(origin) + opts.path) return dispatch(opts, handler);
+    const target = new URL(mapped);
+    return dispatch(
+      { ...opts, origin: target.origin, path: target.pathname + target.search },
+      handler,
+    );
+  };
+  return getGlobalDispatcher().compose(
+    interceptors.redirect({ maxRedirections: 5 }),
+    // Only a connection dropped under a request is retried here (a reused keep-alive
+    // connection that the server had just closed); error answers and unreachable hosts go to
+    // the retries of each installation step, which the player sees.
+    interceptors.retry({
+      maxRetries: 3,
+      minTimeout: 200,
+      statusCodes: [],
+      errorCodes: ['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'],
+    }),
+    parallelLimit(MAX_PARALLEL_DOWNLOADS),
+    remap,
+  );
+}
+
+export function withHosts(options: InstallOptions): InstallHosts {
+  return { ...DEFAULT_INSTALL_HOSTS, ...options.hosts };
+}
+
+/** The library's fetch, with its built-in hosts sent to ours. */
+export function libraryFetch(hosts: InstallHosts): typeof fetch {
+  return (input, init) => fetch(typeof input === 'string' ? remapUrl(input, hosts) : input, init);
+}

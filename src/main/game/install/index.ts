@@ -1,0 +1,199 @@
+// Brings an instance directory to a playable state: the pack's Minecraft version, its mod loader
+// and every library and asset, installed into the instance itself by the installer library.
+import { Version, type ResolvedVersion } from '@xmcl/core';
+import {
+  getVersionList,
+  install,
+  installDependencies,
+  type Options as InstallerOptions,
+} from '@xmcl/installer';
+import type { ProgressReport } from '../../platform/net/progress';
+import { withRetries } from '../../platform/retry';
+import { VerifiedFiles } from '../verified-files';
+import { fabric } from './fabric';
+import { forge } from './forge';
+import {
+  libraryDispatcher,
+  libraryFetch,
+  remapUrl,
+  trimSlash,
+  withHosts,
+  type InstallOptions,
+} from './hosts';
+import { installedFromList, versionInstalled } from './installed';
+import type { Loader } from './loader';
+import { neoforge } from './neoforge';
+import { quilt } from './quilt';
+
+export {
+  DEFAULT_INSTALL_HOSTS,
+  MAX_PARALLEL_DOWNLOADS,
+  type InstallHosts,
+  type InstallOptions,
+} from './hosts';
+export { verifiedLaunchPrechecks } from './prechecks';
+
+/** What decides the installation: a pack's Minecraft version and loader. */
+export interface LoaderSpec {
+  minecraftVersion: string;
+  loader?: string;
+  loaderVersion?: string;
+}
+
+const LOADERS: Readonly<Record<string, Loader>> = { fabric, forge, neoforge, quilt };
+
+function loaderNamed(name: string, unknown: (name: string) => string): Loader {
+  const loader = Object.hasOwn(LOADERS, name) ? LOADERS[name] : undefined;
+  if (!loader) throw new Error(unknown(name));
+  return loader;
+}
+
+const cannotResolve = (name: string): string =>
+  `Don't know how to resolve a default loader version for "${name}".`;
+const notWiredUp = (name: string): string =>
+  `Loader "${name}" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).`;
+
+/** The newest suitable loader build when the pack names none. */
+export async function resolveLatestLoaderVersion(
+  loader: string,
+  minecraftVersion: string,
+  options: InstallOptions = {},
+): Promise<string> {
+  return loaderNamed(loader, cannotResolve).latestVersion(minecraftVersion, withHosts(options));
+}
+
+/** The failures inside (possibly nested) aggregated failures. */
+function leavesOf(failure: unknown): unknown[] {
+  return failure instanceof AggregateError ? failure.errors.flatMap(leavesOf) : [failure];
+}
+
+/** What the download library attaches to a failed download. */
+interface DownloadFailure {
+  message?: string;
+  name?: string;
+  phase?: string;
+  destination?: string;
+}
+
+/**
+ * The library reports its parallel downloads as one AggregateError without a message of its own
+ * (several entries per file: the request, then the check of what arrived); the player reads how
+ * many files failed and the first reason, a network one when there is one, instead.
+ */
+function readableFailure(failure: unknown): unknown {
+  if (!(failure instanceof AggregateError)) return failure;
+  const leaves = leavesOf(failure).map((leaf) => (leaf ?? {}) as DownloadFailure);
+  const first = leaves.find((leaf) => leaf.phase !== 'validate') ?? leaves[0];
+  if (!first) return failure;
+  const count = new Set(leaves.map((leaf, i) => leaf.destination ?? i)).size;
+  const reason = first.message || first.name || String(first);
+  return new Error(
+    `${count === 1 ? 'A game file' : `${count} game files`} could not be installed - ${reason}`,
+    { cause: failure },
+  );
+}
+
+/**
+ * Installs Minecraft, the loader and the remaining libraries into `instanceRoot` and answers the
+ * resolved version to launch. `getJavaPath(major)` answers a runtime for loader installers.
+ */
+export async function ensureMinecraftInstalled(
+  spec: LoaderSpec,
+  instanceRoot: string,
+  getJavaPath: (major: number) => Promise<string>,
+  onProgress: ProgressReport,
+  options: InstallOptions = {},
+): Promise<ResolvedVersion> {
+  const hosts = withHosts(options);
+  const { minecraftVersion } = spec;
+  const loader = spec.loader || 'vanilla';
+  const sleep = options.sleep;
+  const verified = await VerifiedFiles.open(instanceRoot);
+  const libraryOptions: InstallerOptions = {
+    dispatcher: libraryDispatcher(hosts),
+    fetch: libraryFetch(hosts),
+    assetsHost: [trimSlash(hosts.resources)],
+    // A library's own address first; one without an address is looked for on the Maven hosts.
+    libraryHost: (library) =>
+      library.download.url
+        ? remapUrl(library.download.url, hosts)
+        : [hosts.libraries, hosts.forgeMaven, hosts.neoForgeMaven].map(
+            (host) => `${trimSlash(host)}/${library.download.path}`,
+          ),
+    checksumValidatorResolver: (checksum) => verified.validator(checksum),
+  };
+
+  try {
+    onProgress({
+      phase: 'installing-minecraft',
+      message: `Checking Minecraft ${minecraftVersion}...`,
+    });
+    const list = await getVersionList({ remote: hosts.versionManifest });
+    const entry = list.versions.find((v) => v.id === minecraftVersion);
+    if (!entry) {
+      throw new Error(`Minecraft ${minecraftVersion} was not found in Mojang's version manifest.`);
+    }
+    const minecraft =
+      (await installedFromList(instanceRoot, entry, verified)) ??
+      (await withRetries(() => install(entry, instanceRoot, libraryOptions), {
+        attempts: 4,
+        sleep,
+        onRetry: (_failure, attempt, attempts) =>
+          onProgress({
+            phase: 'installing-minecraft',
+            message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
+          }),
+      }));
+    if (loader === 'vanilla') return minecraft;
+
+    const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
+    const loaderVersion =
+      spec.loaderVersion || (await resolveLatestLoaderVersion(loader, minecraftVersion, options));
+    const installer = loaderNamed(loader, notWiredUp);
+    const { title } = installer;
+    const retried = <T>(work: () => Promise<T>): Promise<T> =>
+      withRetries(work, {
+        attempts: 3,
+        sleep,
+        onRetry: (_failure, attempt, attempts) =>
+          onProgress({
+            phase: 'installing-loader',
+            message: `Download hiccup - retrying ${title} install (attempt ${attempt + 1} of ${attempts})...`,
+          }),
+      });
+    const announce = (): void =>
+      onProgress({
+        phase: 'installing-loader',
+        message: `Installing ${title} ${loaderVersion}...`,
+      });
+
+    announce();
+    const versionId = await installer.install({
+      minecraftVersion,
+      loaderVersion,
+      instanceRoot,
+      minecraft,
+      javaPath,
+      hosts,
+      libraryOptions,
+      retried,
+    });
+
+    onProgress({ phase: 'installing-loader', message: 'Finishing loader install...' });
+    const resolved = await Version.parse(instanceRoot, versionId);
+    if (await versionInstalled(instanceRoot, resolved, verified)) return resolved;
+    return await withRetries(() => installDependencies(resolved, libraryOptions), {
+      attempts: 3,
+      sleep,
+      onRetry: (_failure, attempt, attempts) =>
+        onProgress({
+          phase: 'installing-loader',
+          message: `Download hiccup - retrying remaining libraries (attempt ${attempt + 1} of ${attempts})...`,
+        }),
+    });
+  } catch (failure) {
+    throw readableFailure(failure);
+  } finally {
+    verified.save();
+  }
+}

@@ -1,0 +1,24 @@
+// Quilt: the loader profile from Quilt's meta service.
+import { getQuiltLoaders, installQuiltVersion } from '@xmcl/installer';
+import { libraryFetch } from './hosts';
+import type { Loader } from './loader';
+
+export const quilt: Loader = {
+  title: 'Quilt',
+  async latestVersion(_minecraftVersion, hosts) {
+    const loaders = await getQuiltLoaders({ fetch: libraryFetch(hosts) });
+    const chosen = loaders[0];
+    if (!chosen) throw new Error('No Quilt loader builds found at all.');
+    return chosen.version;
+  },
+  install({ minecraftVersion, loaderVersion, instanceRoot, hosts, retried }) {
+    return retried(() =>
+      installQuiltVersion({
+        minecraftVersion,
+        version: loaderVersion,
+        minecraft: instanceRoot,
+        fetch: libraryFetch(hosts),
+      }),
+    );
+  },
+};
