@@ -1,0 +1,304 @@
+// The launcher's persisted store: one JSON file in the user-data folder holding everything that
+// survives a restart. Secrets never reach that file; they go through the SecretStore.
+//
+// Each concern's slice of the store declares its keys here (kind, default, field checks) with
+// `defineKey` and keeps its accessors beside the declaration. Every accessor is synchronous and
+// runs as one uninterrupted read-modify-write. A write is validated before anything changes, then
+// the whole file is replaced atomically, and only then does the in-memory copy take the new
+// value.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { errorMessage, log } from '../app/log';
+import { removeStaleTempFiles, writeFileAtomicSync } from '../platform/fs/atomic-write';
+import { isRecord } from '../platform/records';
+import { isSinglePathSegment } from '../platform/safe-path';
+import type { SecretStore } from './secrets';
+
+/** Every key of the file with its value's type; each slice adds its keys to this interface. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StoreData {}
+
+export type StoreKey = keyof StoreData & string;
+export type ValueKind = 'record' | 'list' | 'text' | 'number';
+
+export interface KeySpec<T> {
+  kind: ValueKind;
+  /** The value of a file without this key; none for a key that is absent until set. */
+  defaultValue?: (userDataDir: string) => T;
+  /** Kinds of a record's fields: a stored field of a wrong kind is reset, a written one refused. */
+  fields?: Readonly<Record<string, ValueKind>>;
+}
+
+const KEYS = new Map<string, KeySpec<unknown>>();
+
+/** Declares a key of the file; slices call this when they load, before the store opens. */
+export function defineKey<K extends StoreKey>(key: K, spec: KeySpec<StoreData[K]>): void {
+  KEYS.set(key, spec as KeySpec<unknown>);
+}
+
+/** A secret kept in the secret store, and where an older file held it in plain text. */
+const PLAIN_TEXT_SECRETS: { field: string; inside?: string; secret: string }[] = [];
+
+/** Declares a secret; an older file's plain-text copy moves into the secret store when opened. */
+export function defineSecret(secret: string, storedAt: { field: string; inside?: string }): string {
+  PLAIN_TEXT_SECRETS.push({ ...storedAt, secret });
+  return secret;
+}
+
+export interface StoreOptions {
+  userDataDir: string;
+  secrets: SecretStore;
+  /** Name of the store file inside `userDataDir`; "store.json" by default. */
+  fileName?: string;
+}
+
+interface OpenedStore {
+  userDataDir: string;
+  filePath: string;
+  secrets: SecretStore;
+  /** The file's whole document: the keys above (defaults filled in) and any unknown keys. */
+  doc: Record<string, unknown>;
+}
+
+let current: OpenedStore | undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Opening
+
+/**
+ * Opens the store in `userDataDir`. A file that cannot be read or parsed is kept aside under a
+ * "damaged" name and the launcher starts from the defaults; keys of a wrong type are reset the
+ * same way. Secrets that an older file held in plain text move into the secret store.
+ */
+export function openStore(options: StoreOptions): void {
+  const fileName = options.fileName ?? 'store.json';
+  if (!isSinglePathSegment(fileName)) throw new Error(`Invalid store file name: ${fileName}`);
+  fs.mkdirSync(options.userDataDir, { recursive: true });
+  const filePath = path.join(options.userDataDir, fileName);
+  removeStaleTempFiles(filePath);
+
+  const loaded = loadDocument(filePath);
+  const migrated = moveSecretsOutOfFile(loaded.doc, options.secrets);
+  const original = `${JSON.stringify(loaded.doc, null, 2)}\n`;
+  const repaired = repairDocument(loaded.doc);
+  if (repaired.length > 0) {
+    // The copy kept aside holds the original values, minus any secrets moved out above.
+    const aside = keepAside(filePath, original);
+    log.warn(
+      `[store] ${filePath} held values of the wrong type (${repaired.join(', ')}); they were reset to their defaults` +
+        (aside ? ` and the original values were kept in ${aside}.` : '.'),
+    );
+  }
+
+  for (const [key, spec] of KEYS) {
+    if (!Object.hasOwn(loaded.doc, key) && spec.defaultValue) {
+      loaded.doc[key] = spec.defaultValue(options.userDataDir);
+    }
+  }
+
+  current = {
+    userDataDir: options.userDataDir,
+    filePath,
+    secrets: options.secrets,
+    doc: JSON.parse(JSON.stringify(loaded.doc)) as Record<string, unknown>,
+  };
+  if (repaired.length > 0 || migrated) {
+    try {
+      writeDocument(current, current.doc);
+    } catch (failure) {
+      log.error(`[store] Could not rewrite ${filePath} - ${errorMessage(failure)}`);
+    }
+  }
+}
+
+/** The user-data folder the store was opened in. */
+export function getUserDataDir(): string {
+  return opened().userDataDir;
+}
+
+function loadDocument(filePath: string): { doc: Record<string, unknown> } {
+  let text: string;
+  try {
+    text = fs.readFileSync(filePath, 'utf8');
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return { doc: {} };
+    reportDamage(filePath, `it could not be read: ${errorMessage(failure)}`);
+    return { doc: {} };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (failure) {
+    reportDamage(filePath, `it is not valid JSON: ${errorMessage(failure)}`);
+    return { doc: {} };
+  }
+  if (!isRecord(parsed)) {
+    reportDamage(filePath, 'it does not hold a JSON object');
+    return { doc: {} };
+  }
+  return { doc: parsed };
+}
+
+function reportDamage(filePath: string, reason: string): void {
+  const aside = keepAside(filePath);
+  log.warn(
+    `[store] The launcher's settings file ${filePath} is damaged (${reason}). ` +
+      (aside
+        ? `It was kept as ${aside} and the launcher starts with default settings.`
+        : 'It could not be kept aside; the launcher starts with default settings.'),
+  );
+}
+
+/**
+ * Keeps the store file under a free "damaged" name beside it: moved there, or, given `content`,
+ * written there as that content. Answers the name used.
+ */
+function keepAside(filePath: string, content?: string): string | undefined {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let aside = `${filePath}.damaged-${stamp}`;
+  for (let n = 2; fs.existsSync(aside); n++) aside = `${filePath}.damaged-${stamp}-${n}`;
+  try {
+    if (content === undefined) fs.renameSync(filePath, aside);
+    else fs.writeFileSync(aside, content, { flag: 'wx' });
+    return aside;
+  } catch (failure) {
+    log.error(`[store] Could not keep ${filePath} aside - ${errorMessage(failure)}`);
+    return undefined;
+  }
+}
+
+/** Drops the known keys (and record fields) whose kind is wrong; answers what it dropped. */
+function repairDocument(doc: Record<string, unknown>): string[] {
+  const dropped: string[] = [];
+  for (const [key, spec] of KEYS) {
+    if (!Object.hasOwn(doc, key)) continue;
+    const value = doc[key];
+    if (!hasKind(value, spec.kind)) {
+      delete doc[key];
+      dropped.push(key);
+      continue;
+    }
+    if (!spec.fields || !isRecord(value)) continue;
+    for (const [field, kind] of Object.entries(spec.fields)) {
+      if (value[field] !== undefined && !hasKind(value[field], kind)) {
+        delete value[field];
+        dropped.push(`${key}.${field}`);
+      }
+    }
+  }
+  return dropped;
+}
+
+/** Moves secrets that an older file kept in plain text into the secret store. */
+function moveSecretsOutOfFile(doc: Record<string, unknown>, secrets: SecretStore): boolean {
+  let moved = false;
+  const take = (holder: Record<string, unknown>, field: string, secretName: string): void => {
+    if (!Object.hasOwn(holder, field)) return;
+    const value = holder[field];
+    delete holder[field];
+    moved = true;
+    if (typeof value !== 'string') return;
+    try {
+      secrets.set(secretName, value);
+    } catch (failure) {
+      log.warn(
+        `[store] A saved ${secretName} could not be moved into the secret storage and was dropped - ${errorMessage(failure)}`,
+      );
+    }
+  };
+  for (const { field, inside, secret } of PLAIN_TEXT_SECRETS) {
+    const holder = inside === undefined ? doc : doc[inside];
+    if (isRecord(holder)) take(holder, field, secret);
+  }
+  return moved;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing
+
+export function opened(): OpenedStore {
+  if (!current) throw new Error('The settings store is not open yet.');
+  return current;
+}
+
+export function read<K extends StoreKey>(key: K): StoreData[K] {
+  return opened().doc[key] as StoreData[K];
+}
+
+export function copy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+/**
+ * Validates the changed keys, writes the whole new document, and only then adopts it. A key
+ * given as undefined is deleted. On any failure neither memory nor disk changes.
+ */
+export function commit(changes: Partial<StoreData>): void {
+  const store = opened();
+  const next: Record<string, unknown> = { ...store.doc };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) {
+      delete next[key];
+      continue;
+    }
+    const spec = KEYS.get(key);
+    if (!spec) throw new Error(`Cannot save ${key}: the store has no such key.`);
+    checkKind(key, value, spec.kind);
+    for (const [field, kind] of Object.entries(spec.fields ?? {})) {
+      const fieldValue = (value as Record<string, unknown>)[field];
+      if (fieldValue !== undefined) checkKind(`${key}.${field}`, fieldValue, kind);
+    }
+    next[key] = value;
+  }
+  store.doc = writeDocument(store, next);
+}
+
+function writeDocument(store: OpenedStore, doc: Record<string, unknown>): Record<string, unknown> {
+  const text = `${JSON.stringify(doc, null, 2)}\n`;
+  try {
+    writeFileAtomicSync(store.filePath, text);
+  } catch (failure) {
+    throw new Error(`Could not save the launcher's settings - ${errorMessage(failure)}`);
+  }
+  // Memory holds exactly what the file holds (no shared references with callers).
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+export function checkKind(label: string, value: unknown, kind: ValueKind): void {
+  if (hasKind(value, kind)) return;
+  const expected = { record: 'a record', list: 'a list', text: 'text', number: 'a number' }[kind];
+  throw new Error(`Cannot save ${label}: it must be ${expected}.`);
+}
+
+function hasKind(value: unknown, kind: ValueKind): boolean {
+  switch (kind) {
+    case 'record':
+      return isRecord(value);
+    case 'list':
+      return Array.isArray(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+  }
+}
+
+// Map helpers that treat every key as plain data: ids such as "__proto__" or "constructor" are
+// ordinary entries, never the object's prototype or inherited members.
+
+export function entryOf<V>(map: Record<string, V>, key: string): V | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+export function withEntry<V>(map: Record<string, V>, key: string, value: V): Record<string, V> {
+  const next = { ...map };
+  Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
+  return next;
+}
+
+export function withoutEntry<V>(map: Record<string, V>, key: string): Record<string, V> {
+  const next = { ...map };
+  delete next[key];
+  return next;
+}

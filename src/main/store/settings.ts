@@ -1,0 +1,54 @@
+// The player's settings.
+import path from 'node:path';
+import type { Settings } from '../../bridge/contract';
+import { isRecord } from '../platform/records';
+import { isSinglePathSegment } from '../platform/safe-path';
+import { commit, copy, defineKey, getUserDataDir, read, type ValueKind } from './core';
+
+declare module './core' {
+  interface StoreData {
+    settings: Settings;
+  }
+}
+
+function defaultGameDirectory(userDataDir: string): string {
+  return path.join(userDataDir, 'instances');
+}
+
+defineKey('settings', {
+  kind: 'record',
+  defaultValue: (userDataDir) => ({
+    gameDirectory: defaultGameDirectory(userDataDir),
+    minMemoryMb: 2048,
+    maxMemoryMb: 4096,
+  }),
+  fields: {
+    gameDirectory: 'text',
+    minMemoryMb: 'number',
+    maxMemoryMb: 'number',
+    selectedModpackId: 'text',
+    javaPath: 'text',
+    accentColor: 'text',
+    theme: 'record',
+  } satisfies Record<keyof Settings, ValueKind>,
+});
+
+export function getSettings(): Settings {
+  return copy(read('settings'));
+}
+
+/** Shallow merge: the patch's fields replace stored fields of the same name. */
+export function updateSettings(patch: Partial<Settings>): Settings {
+  if (!isRecord(patch)) throw new Error('Cannot save settings: the changes must be a record.');
+  commit({ settings: { ...read('settings'), ...patch } });
+  return getSettings();
+}
+
+/** The pack's instance directory: the current game directory joined with the id as one folder. */
+export function instanceDir(modpackId: string): string {
+  if (typeof modpackId !== 'string' || !isSinglePathSegment(modpackId)) {
+    throw new Error(`Invalid modpack id: ${String(modpackId)}`);
+  }
+  const gameDirectory = read('settings').gameDirectory || defaultGameDirectory(getUserDataDir());
+  return path.join(gameDirectory, modpackId);
+}
