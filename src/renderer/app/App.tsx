@@ -10,6 +10,7 @@ import type {
   Settings,
 } from '../../bridge/contract';
 import { DialogHost } from '../components/ConfirmDialog';
+import { answerGate } from '../hooks/answers';
 import { ConsolePanel } from '../features/console/ConsolePanel';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
@@ -56,20 +57,16 @@ export default function App() {
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
-  // Counts sign-in sessions, so that loads answered after a sign-out or a newer sign-in are
-  // dropped instead of overwriting the newer state.
-  const session = useRef(0);
+  // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
+  // are dropped instead of overwriting the newer state.
+  const sessions = useRef(answerGate());
+  const session = useRef(sessions.current.next());
 
   /** Runs `apply` with a load's answer only while the session that asked is still current. */
-  const forSession = useCallback(<T,>(apply: (value: T) => void) => {
-    const id = session.current;
-    return [
-      (value: T) => {
-        if (session.current === id) apply(value);
-      },
-      () => undefined,
-    ] as const;
-  }, []);
+  const forSession = useCallback(
+    <T,>(apply: (value: T) => void) => [session.current(apply), () => undefined] as const,
+    [],
+  );
 
   const reloadModpacks = useCallback(() => {
     window.api.modpacks.list().then(...forSession(setModpacks));
@@ -78,7 +75,7 @@ export default function App() {
   /** Sets the sign-in state; entering signed-in issues the four loads at once. */
   const enterState = useCallback(
     (next: AuthState) => {
-      session.current += 1;
+      session.current = sessions.current.next();
       setAuth(next);
       if (next.status !== 'signed-in') {
         // Members' rights belong to the player who signed out.

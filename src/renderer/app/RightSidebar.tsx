@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { NewsPost, Profile, ServerStatus } from '../../bridge/contract';
 import { serverStatusText, STATUS_POLL_MS } from './server-status';
 import { SkinFace } from '../components/SkinFace';
-import { untilCleanup } from '../hooks/until-cleanup';
+import { untilCleanup } from '../hooks/answers';
 
 function useServerStatus(): ServerStatus | undefined {
   const [status, setStatus] = useState<ServerStatus>();

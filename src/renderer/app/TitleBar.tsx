@@ -1,17 +1,10 @@
 // The strip above the content: the logo mark and the launcher's name, plus a mark while the
 // launcher runs against the sandbox network.
-import { useEffect, useState } from 'react';
 import { LogoMark } from '../components/LogoMark';
-import { untilCleanup } from '../hooks/until-cleanup';
-
-function useSandboxMode(): boolean {
-  const [sandbox, setSandbox] = useState(false);
-  useEffect(() => untilCleanup(window.api.app.isSandbox(), setSandbox), []);
-  return sandbox;
-}
+import { useHostValue } from '../hooks/answers';
 
 export function TitleBar() {
-  const sandbox = useSandboxMode();
+  const sandbox = useHostValue(() => window.api.app.isSandbox(), [], false) ?? false;
   return (
     <header className="title-bar">
       <LogoMark size={20} />

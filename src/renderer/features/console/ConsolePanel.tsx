@@ -7,7 +7,7 @@ import { ErrorLine } from '../../components/ErrorLine';
 import { Modal } from '../../components/Modal';
 import { appendLines, isErrorLine, MAX_LINES } from './console-lines';
 import { failureMessage } from '../../lib/failure';
-import { untilCleanup } from '../../hooks/until-cleanup';
+import { untilCleanup } from '../../hooks/answers';
 
 export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const [lines, setLines] = useState<string[]>([]);

@@ -2,36 +2,20 @@
 // badges of official packs, the play bar with the play pipeline's progress, and every dialog and
 // menu opened from the library or from a pack's instance page.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import type {
-  InstallTarget,
-  ModpackGroup,
-  ModpackSummary,
-  ProgressEvent,
-  UpdateCheckResult,
-} from '../../../bridge/contract';
-import { Button } from '../../components/Button';
-import { ErrorLine } from '../../components/ErrorLine';
+import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
 import { ContextMenu } from '../../components/ContextMenu';
-import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
-import { GroupAssignDialog } from './dialogs/GroupAssignDialog';
 import { InstanceDetailPage } from '../instance/InstanceDetailPage';
+import { GroupAssignDialog } from './dialogs/GroupAssignDialog';
 import { JavaSettings } from './dialogs/JavaSettings';
 import { LaunchSettings } from './dialogs/LaunchSettings';
 import { ModpackEditor } from './dialogs/ModpackEditor';
-import {
-  UNGROUPED,
-  jumpInPack,
-  packLine,
-  progressView,
-  visiblePacks,
-  type GroupFilter,
-  type SortOrder,
-} from './library';
-import { cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
-import { PackIcon } from './PackIcon';
-import { checkUpdates } from './updates';
 import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
-import { untilCleanup } from '../../hooks/until-cleanup';
+import { UNGROUPED, jumpInPack, visiblePacks, type GroupFilter, type SortOrder } from './library';
+import { LibraryView } from './LibraryView';
+import { cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
+import { PlayBar } from './PlayBar';
+import { useLibrary } from './use-library';
+import { usePlayFlow } from './use-play-flow';
 import './play.css';
 
 export interface PlayTabProps {
@@ -50,26 +34,16 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-/** Calls `load` and applies its answer; a failed load leaves the earlier value in place. */
-function keep<T>(load: Promise<T>, apply: (value: T) => void): void {
-  load.then(apply, () => undefined);
-}
-
 export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
+  const flow = usePlayFlow();
+  const library = useLibrary(modpacks);
+  const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [progress, setProgress] = useState<ProgressEvent | null>(null);
-  const [launching, setLaunching] = useState(false);
-  const [launchError, setLaunchError] = useState<string | null>(null);
   const [viewedId, setViewedId] = useState<string | null>(null);
-  const [targets, setTargets] = useState<InstallTarget[]>([]);
-  const [updates, setUpdates] = useState<Record<string, UpdateCheckResult>>({});
   const [changelogFor, setChangelogFor] = useState<string | null>(null);
-  const [groups, setGroups] = useState<ModpackGroup[]>([]);
-  const [assignments, setAssignments] = useState<Record<string, string>>({});
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [sort, setSort] = useState<SortOrder>('recent');
   const [groupFilter, setGroupFilter] = useState<GroupFilter>(null);
-  const [lastPlayed, setLastPlayed] = useState<Record<string, number>>({});
   const [editorFor, setEditorFor] = useState<'new' | InstallTarget | null>(null);
   const [javaFor, setJavaFor] = useState<PackRef | null>(null);
   const [launchFor, setLaunchFor] = useState<PackRef | null>(null);
@@ -79,45 +53,21 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
 
   const closeMenu = useCallback(() => setMenu(null), []);
 
-  const reloadGroups = useCallback(() => {
-    keep(window.api.groups.list(), setGroups);
-    keep(window.api.groups.assignments(), setAssignments);
+  useEffect(() => {
+    window.api.settings.get().then(
+      (settings) => {
+        if (!playerChose.current && settings.selectedModpackId) {
+          setSelectedId(settings.selectedModpackId);
+        }
+      },
+      () => undefined,
+    );
   }, []);
 
-  useEffect(() => {
-    reloadGroups();
-    keep(window.api.modpacks.lastPlayed(), setLastPlayed);
-    keep(window.api.settings.get(), (settings) => {
-      if (!playerChose.current && settings.selectedModpackId) {
-        setSelectedId(settings.selectedModpackId);
-      }
-    });
-    const stopProgress = window.api.play.onProgress(setProgress);
-    const stopExited = window.api.play.onGameExited(() => {
-      setLaunching(false);
-      setProgress(null);
-    });
-    return () => {
-      stopProgress();
-      stopExited();
-    };
-  }, [reloadGroups]);
-
-  // Every change of the list: select the first pack when nothing is selected, reload the install
-  // targets and check every official pack for an update; answers for an older list are dropped.
+  // The first pack is selected while nothing is.
   useEffect(() => {
     const first = modpacks[0];
     if (first) setSelectedId((current) => current ?? first.id);
-    const stopTargets = untilCleanup(window.api.modpacks.installTargets(), setTargets);
-    const stopChecks = checkUpdates(
-      modpacks,
-      (id) => window.api.modpacks.checkUpdate(id),
-      (id, result) => setUpdates((map) => ({ ...map, [id]: result })),
-    );
-    return () => {
-      stopTargets();
-      stopChecks();
-    };
   }, [modpacks]);
 
   const select = (id: string) => {
@@ -128,25 +78,7 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
 
   const startPack = async (id: string) => {
     setChangelogFor(null);
-    setLaunching(true);
-    setLaunchError(null);
-    let result;
-    try {
-      result = await window.api.play.start(id);
-    } catch (failure) {
-      result = { ok: false, error: failureMessage(failure) };
-    }
-    if (!result.ok) {
-      setLaunching(false);
-      setLaunchError(result.error || FALLBACK_ERROR);
-      return;
-    }
-    setUpdates((map) => {
-      const next = { ...map };
-      delete next[id];
-      return next;
-    });
-    setLastPlayed((map) => ({ ...map, [id]: Date.now() }));
+    if (await flow.start(id)) library.played(id);
   };
 
   const playPack = (id: string) => {
@@ -256,7 +188,7 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         <InstanceDetailPage
           pack={viewed}
           editable={editable(viewed.id)}
-          launching={launching}
+          launching={flow.launching}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}
@@ -269,123 +201,32 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
     );
   }
 
-  const view = launching && progress ? progressView(progress) : null;
-
   return (
     <div className="play-tab">
-      {jumpIn && (
-        <section className="jump-in">
-          <h2 className="section-heading">Jump in</h2>
-          <div className="jump-in-card">
-            <PackIcon iconUrl={jumpIn.iconUrl} size={72} />
-            <div className="jump-in-text">
-              <div className="pack-name">{jumpIn.name}</div>
-              <div className="pack-meta">{packLine(jumpIn)}</div>
-            </div>
-            <Button
-              variant="primary"
-              disabled={launching}
-              onClick={() => {
-                select(jumpIn.id);
-                playPack(jumpIn.id);
-              }}
-            >
-              {launching && selectedId === jumpIn.id ? 'Working…' : '▶ Play'}
-            </Button>
-          </div>
-        </section>
-      )}
-
-      <header className="library-header">
-        <h2 className="section-heading">Modpacks</h2>
-        <Button onClick={() => setEditorFor('new')}>+ New modpack</Button>
-      </header>
-      <div className="library-controls">
-        <select
-          aria-label="Sort modpacks"
-          value={sort}
-          onChange={(event) => setSort(event.target.value as SortOrder)}
-        >
-          <option value="recent">Last played</option>
-          <option value="name">Name (A-Z)</option>
-        </select>
-        {groups.length > 0 && (
-          <select
-            aria-label="Filter by group"
-            value={filter ?? ''}
-            onChange={(event) => setGroupFilter(event.target.value || null)}
-          >
-            <option value="">All modpacks</option>
-            <option value={UNGROUPED}>Ungrouped</option>
-            {groups.map((group) => (
-              <option key={group.id} value={group.id}>
-                {group.name}
-              </option>
-            ))}
-          </select>
-        )}
-      </div>
-
-      <div className="pack-grid">
-        {visible.map((pack) => (
-          <div key={pack.id} className="pack-cell">
-            <button
-              type="button"
-              className={pack.id === selectedId ? 'pack-card selected' : 'pack-card'}
-              data-pack-id={pack.id}
-              onClick={() => {
-                select(pack.id);
-                setViewedId(pack.id);
-              }}
-              onContextMenu={(event) => openCardMenu(event, pack)}
-            >
-              <PackIcon iconUrl={pack.iconUrl} size={48} />
-              <span className="pack-name">{pack.name}</span>
-              <span className="pack-summary">{pack.summary}</span>
-              <span className="chips">
-                <span className="chip">{pack.minecraftVersion}</span>
-                <span className="chip">{pack.loader}</span>
-                <span className="chip">v{pack.version}</span>
-              </span>
-            </button>
-            {updates[pack.id] && (
-              <Button className="update-badge" onClick={() => setChangelogFor(pack.id)}>
-                ⬆ Update available
-              </Button>
-            )}
-          </div>
-        ))}
-      </div>
-
-      {selected && (
-        <footer className="play-bar">
-          <div className="play-bar-pack">
-            <div className="pack-name">{selected.name}</div>
-            <div className="pack-meta">{packLine(selected)}</div>
-          </div>
-          <div className="play-bar-status">
-            {view && (
-              <>
-                <div
-                  className="progress"
-                  role="progressbar"
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={view.percent}
-                >
-                  <div className="progress-fill" style={{ width: `${view.percent}%` }} />
-                </div>
-                <div className="progress-message">{view.message}</div>
-                {view.bytes && <div className="progress-bytes">{view.bytes}</div>}
-              </>
-            )}
-            <ErrorLine message={launchError} />
-          </div>
-          <Button variant="primary" busy={launching} busyLabel="Working…" onClick={playSelected}>
-            Play
-          </Button>
-        </footer>
-      )}
+      <LibraryView
+        jumpIn={jumpIn}
+        visible={visible}
+        groups={groups}
+        filter={filter}
+        sort={sort}
+        selectedId={selectedId}
+        launching={flow.launching}
+        updates={updates}
+        onSort={setSort}
+        onFilter={setGroupFilter}
+        onNewModpack={() => setEditorFor('new')}
+        onJumpIn={(pack) => {
+          select(pack.id);
+          playPack(pack.id);
+        }}
+        onOpen={(pack) => {
+          select(pack.id);
+          setViewedId(pack.id);
+        }}
+        onCardMenu={openCardMenu}
+        onShowUpdate={(pack) => setChangelogFor(pack.id)}
+      />
+      {selected && <PlayBar pack={selected} flow={flow} onPlay={playSelected} />}
       {dialogs}
     </div>
   );

@@ -1,5 +1,6 @@
 // Update checks of the official packs in one modpack list.
 import type { ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
+import { answerGate } from '../../hooks/answers';
 
 /**
  * Asks `check` about every official pack at once and hands each answer that has an update to
@@ -11,17 +12,16 @@ export function checkUpdates(
   check: (id: string) => Promise<UpdateCheckResult>,
   onUpdate: (id: string, result: UpdateCheckResult) => void,
 ): () => void {
-  let current = true;
+  const gate = answerGate();
+  const current = gate.next();
   for (const pack of packs) {
     if (pack.source !== 'official') continue;
     check(pack.id).then(
-      (result) => {
-        if (current && result.updateAvailable) onUpdate(pack.id, result);
-      },
+      current((result: UpdateCheckResult) => {
+        if (result.updateAvailable) onUpdate(pack.id, result);
+      }),
       () => undefined,
     );
   }
-  return () => {
-    current = false;
-  };
+  return () => gate.close();
 }

@@ -7,7 +7,7 @@ import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
 import { updaterStatusText } from '../../app/updater-status';
-import { untilCleanup } from '../../hooks/until-cleanup';
+import { untilCleanup } from '../../hooks/answers';
 
 type SettingsPatch = Pick<Settings, 'gameDirectory' | 'minMemoryMb' | 'maxMemoryMb'>;
 

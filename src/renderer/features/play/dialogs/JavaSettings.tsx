@@ -7,7 +7,7 @@ import { Field } from '../../../components/Field';
 import { Modal } from '../../../components/Modal';
 import { FALLBACK_ERROR, failureMessage } from '../../../lib/failure';
 import type { PackDialogProps } from '../pack-dialog';
-import { untilCleanup } from '../../../hooks/until-cleanup';
+import { untilCleanup } from '../../../hooks/answers';
 import '../play.css';
 
 export function JavaSettings({ packId, packName, onClose }: PackDialogProps) {

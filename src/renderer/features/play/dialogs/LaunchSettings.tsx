@@ -5,7 +5,7 @@ import { Button } from '../../../components/Button';
 import { Field } from '../../../components/Field';
 import { Modal } from '../../../components/Modal';
 import type { PackDialogProps } from '../pack-dialog';
-import { untilCleanup } from '../../../hooks/until-cleanup';
+import { untilCleanup } from '../../../hooks/answers';
 import '../play.css';
 
 type Key = keyof LaunchOverride;

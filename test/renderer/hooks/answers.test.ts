@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { untilCleanup } from '../../../src/renderer/hooks/until-cleanup';
+import { untilCleanup } from '../../../src/renderer/hooks/answers';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

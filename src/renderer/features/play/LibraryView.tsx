@@ -1,0 +1,106 @@
+// The library: the "Jump in" card, sorting and the group filter, and the grid of pack cards with
+// their update badges.
+import type { MouseEvent } from 'react';
+import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
+import { Button } from '../../components/Button';
+import { UNGROUPED, packLine, type GroupFilter, type SortOrder } from './library';
+import { PackIcon } from './PackIcon';
+
+interface LibraryViewProps {
+  jumpIn: ModpackSummary | undefined;
+  visible: readonly ModpackSummary[];
+  groups: readonly ModpackGroup[];
+  filter: GroupFilter;
+  sort: SortOrder;
+  selectedId: string | null;
+  launching: boolean;
+  updates: Record<string, UpdateCheckResult>;
+  onSort: (sort: SortOrder) => void;
+  onFilter: (filter: GroupFilter) => void;
+  onNewModpack: () => void;
+  onJumpIn: (pack: ModpackSummary) => void;
+  onOpen: (pack: ModpackSummary) => void;
+  onCardMenu: (event: MouseEvent, pack: ModpackSummary) => void;
+  onShowUpdate: (pack: ModpackSummary) => void;
+}
+
+export function LibraryView(props: LibraryViewProps) {
+  const { jumpIn, visible, groups, filter, sort, selectedId, launching, updates } = props;
+  return (
+    <>
+      {jumpIn && (
+        <section className="jump-in">
+          <h2 className="section-heading">Jump in</h2>
+          <div className="jump-in-card">
+            <PackIcon iconUrl={jumpIn.iconUrl} size={72} />
+            <div className="jump-in-text">
+              <div className="pack-name">{jumpIn.name}</div>
+              <div className="pack-meta">{packLine(jumpIn)}</div>
+            </div>
+            <Button variant="primary" disabled={launching} onClick={() => props.onJumpIn(jumpIn)}>
+              {launching && selectedId === jumpIn.id ? 'Working…' : '▶ Play'}
+            </Button>
+          </div>
+        </section>
+      )}
+
+      <header className="library-header">
+        <h2 className="section-heading">Modpacks</h2>
+        <Button onClick={props.onNewModpack}>+ New modpack</Button>
+      </header>
+      <div className="library-controls">
+        <select
+          aria-label="Sort modpacks"
+          value={sort}
+          onChange={(event) => props.onSort(event.target.value as SortOrder)}
+        >
+          <option value="recent">Last played</option>
+          <option value="name">Name (A-Z)</option>
+        </select>
+        {groups.length > 0 && (
+          <select
+            aria-label="Filter by group"
+            value={filter ?? ''}
+            onChange={(event) => props.onFilter(event.target.value || null)}
+          >
+            <option value="">All modpacks</option>
+            <option value={UNGROUPED}>Ungrouped</option>
+            {groups.map((group) => (
+              <option key={group.id} value={group.id}>
+                {group.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </div>
+
+      <div className="pack-grid">
+        {visible.map((pack) => (
+          <div key={pack.id} className="pack-cell">
+            <button
+              type="button"
+              className={pack.id === selectedId ? 'pack-card selected' : 'pack-card'}
+              data-pack-id={pack.id}
+              onClick={() => props.onOpen(pack)}
+              onContextMenu={(event) => props.onCardMenu(event, pack)}
+            >
+              <PackIcon iconUrl={pack.iconUrl} size={48} />
+              <span className="pack-name">{pack.name}</span>
+              <span className="pack-summary">{pack.summary}</span>
+              <span className="chips">
+                <span className="chip">{pack.minecraftVersion}</span>
+                <span className="chip">{pack.loader}</span>
+                <span className="chip">v{pack.version}</span>
+              </span>
+            </button>
+            {updates[pack.id] && (
+              <Button className="update-badge" onClick={() => props.onShowUpdate(pack)}>
+                ⬆ Update available
+              </Button>
+            )}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
