@@ -1,7 +1,7 @@
 // Builds everything `npm start` runs: the launcher and emulator pages (Vite), the emulator core
 // beside the emulator page, the host bundle and the two bridge scripts (esbuild).
 import { existsSync } from 'node:fs';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -9,15 +9,11 @@ import { build as viteBuild } from 'vite';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const at = (path) => `${root}${path}`;
 
-// The emulator core ships in its npm package; it is copied, never committed.
-const coreSource = at('node_modules/@thenick775/mgba-wasm/dist');
-const corePublic = at('src/renderer/emulator/public/mgba');
-await rm(corePublic, { recursive: true, force: true });
-await mkdir(corePublic, { recursive: true });
-await cp(coreSource, corePublic, { recursive: true });
-
 await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
-await cp(corePublic, at('dist/renderer/emulator/mgba'), { recursive: true });
+// The emulator core ships in its npm package; it goes beside the built emulator page only.
+await cp(at('node_modules/@thenick775/mgba-wasm/dist'), at('dist/renderer/emulator/mgba'), {
+  recursive: true,
+});
 
 // Files shipped beside the application (the Java runtime for Windows x64), when there are any.
 await rm(at('dist/resources'), { recursive: true, force: true });

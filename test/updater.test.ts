@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setEventSink } from '../src/main/app/events';
-import { onLogLine } from '../src/main/app/log';
+import { onLogLine } from '../src/main/platform/log';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../src/main/updater';
 
 test('a build without self-update answers check and install and pushes no status', async () => {

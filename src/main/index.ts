@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setEventSink } from './app/events';
-import { errorMessage, log } from './app/log';
+import { errorMessage, log } from './platform/log';
 import { BROWSER_MISSING_MESSAGE, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
 import { openerFromEnvironment } from './shell/opener';

@@ -2,7 +2,7 @@
 // start-up and no launcher window is remembered for status pushes: a manual check answers
 // without pushing any status, and there is never a downloaded update to install. The launcher
 // window therefore never receives `updater.onStatus` or `updater.onReady` from this build.
-import { log } from './app/log';
+import { log } from './platform/log';
 
 /** Answers `updater.check`: with no framework there is nothing to ask, and nothing is pushed. */
 export async function checkForUpdatesManually(): Promise<void> {

@@ -82,29 +82,42 @@ describe('launcher spine', () => {
     assert.match(failure, /^rejected: .+/);
   });
 
-  test('a frame of another origin has no api and its forged binding calls are refused', async () => {
-    const frame = await addFrame(launcher, `${launcher.emulatorOrigin}/emulator/emulator.html`);
-    assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
-    const forged = await frame.evaluate(() => {
-      const scope = window as unknown as Record<string, unknown>;
-      const names = Object.getOwnPropertyNames(window).filter(
-        (name) => name.startsWith('__tarnwick_') && typeof scope[name] === 'function',
+  const framesOfTheLauncher: [string, () => string][] = [
+    ['another origin', () => `${launcher.emulatorOrigin}/emulator/emulator.html`],
+    ['the launcher origin', () => `${launcher.launcherOrigin}/`],
+  ];
+  for (const [origin, src] of framesOfTheLauncher) {
+    test(`a frame of ${origin} has no api and its forged binding calls are refused`, async () => {
+      const frame = await addFrame(launcher, src());
+      assert.equal(
+        await frame.evaluate(() => typeof (window as { api?: unknown }).api),
+        'undefined',
       );
-      for (const name of names) {
-        (scope[name] as (payload: string) => void)(
-          JSON.stringify({ id: 1, op: 'settings.update', args: [{ maxMemoryMb: 1024 }] }),
+      const refusalsBefore = launcher.log().split('Refused a call from a frame').length;
+      const forged = await frame.evaluate(() => {
+        const scope = window as unknown as Record<string, unknown>;
+        const names = Object.getOwnPropertyNames(window).filter(
+          (name) => name.startsWith('__tarnwick_') && typeof scope[name] === 'function',
         );
-      }
-      return names.length;
+        for (const name of names) {
+          (scope[name] as (payload: string) => void)(
+            JSON.stringify({ id: 1, op: 'settings.update', args: [{ maxMemoryMb: 1024 }] }),
+          );
+        }
+        return names.length;
+      });
+      assert.ok(forged > 0, 'the binding is visible in the same-process frame');
+      await settle();
+      assert.ok(
+        launcher.log().split('Refused a call from a frame').length > refusalsBefore,
+        'the forged call is refused and logged',
+      );
+      const settings = await launcher.page.evaluate(() => window.api.settings.get());
+      assert.notEqual(settings.maxMemoryMb, 1024);
     });
-    assert.ok(forged > 0, 'the binding is visible in the same-process frame');
-    await settle();
-    assert.match(
-      launcher.log(),
-      /\[bridge\] Refused a call from a frame that is not the launcher page/,
-    );
-    const settings = await launcher.page.evaluate(() => window.api.settings.get());
-    assert.notEqual(settings.maxMemoryMb, 1024);
+  }
+
+  test('the launcher page itself keeps no raw binding in reach of its scripts', async () => {
     // The launcher page's own scripts do not see the raw binding either.
     const leftInTop = await launcher.page.evaluate(() =>
       Object.getOwnPropertyNames(window).filter(

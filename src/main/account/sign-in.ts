@@ -8,7 +8,7 @@
 import { Auth, lexicon, type Xbox, type types } from 'msmc';
 import type { AuthState, Profile, SkinModel } from '../../bridge/contract';
 import { MICROSOFT_CLIENT_ID, MICROSOFT_DESKTOP_REDIRECT } from '../platform/net/endpoints';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import type { AppWindow, AppWindowOptions } from '../shell/app-window';
 import * as store from '../store/store';
 

@@ -2,7 +2,7 @@
 // application. Passed in when the operation table is built, never read at import.
 import type { OpResult } from '../../bridge/contract';
 import type { AppWindow, AppWindowOptions } from '../shell/app-window';
-import { errorMessage } from './log';
+import { errorMessage } from '../platform/log';
 
 export interface HostServices {
   shell: {

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import { WEBSITE_URL, YOUTUBE_ORIGIN } from '../platform/net/endpoints';
-import { errorMessage, log } from './log';
+import { errorMessage, log } from '../platform/log';
 
 export const EMULATOR_DOCUMENT = 'emulator.html';
 export const EMULATOR_CORE_FOLDER = 'mgba';

@@ -16,7 +16,7 @@ import {
 import { emit } from '../app/events';
 import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
 import { ensureJava } from '../java/runtimes';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import { syncModpack } from '../modpacks/sync';
 import {
   getCustomModpack,

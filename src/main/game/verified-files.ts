@@ -8,7 +8,7 @@ import { createReadStream, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
-import { log, errorMessage } from '../app/log';
+import { log, errorMessage } from '../platform/log';
 
 export const VERIFIED_FILES_NAME = '.launcher-verified.json';
 

@@ -4,7 +4,7 @@
 // runtime is code we are about to run, so it is unpacked only after its digest matched.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../app/log';
+import { errorMessage } from '../platform/log';
 import { extractTarGz } from '../platform/archive/tar';
 import { extractZip } from '../platform/archive/zip';
 import { causeOf } from '../platform/errors';

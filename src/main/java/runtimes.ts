@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { JavaCandidate } from '../../bridge/contract';
 import { emit } from '../app/events';
-import { errorMessage } from '../app/log';
+import { errorMessage } from '../platform/log';
 import type { ProgressReport } from '../platform/net/progress';
 import { setJavaOverride } from '../store/store';
 import {

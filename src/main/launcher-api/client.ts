@@ -2,7 +2,7 @@
 // The base address is read from the environment at each request, so the order in which modules
 // load never decides which Launcher API is used.
 import { DEFAULT_LAUNCHER_API_BASE, WEBSITE_URL } from '../platform/net/endpoints';
-import { errorMessage } from '../app/log';
+import { errorMessage } from '../platform/log';
 import { isRecord } from '../platform/records';
 
 /** `TARNWICK_API_BASE` when set and not empty, else the network's host; used as given. */

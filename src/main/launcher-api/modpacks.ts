@@ -1,6 +1,6 @@
 // The official modpacks as the Launcher API publishes them, normalised and cached.
 import type { FileIndex, ModpackManifest } from '../../bridge/contract';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import { isRecord } from '../platform/records';
 import { getModpackCache, setModpackCache } from '../store/store';
 import { BRAND_LOGO_DATA_URL } from './brand-logo';
@@ -38,11 +38,21 @@ export function toManifest(entry: unknown): ModpackManifest {
   };
 }
 
+let listInFlight: Promise<ModpackManifest[]> | undefined;
+
 /**
  * The published list, normalised and cached; when the Launcher API cannot give it, the cached
- * list (when it holds a pack), else a failure that says why.
+ * list (when it holds a pack), else a failure that says why. Callers asking while a fetch runs
+ * share its answer.
  */
-export async function fetchOfficialModpacks(): Promise<ModpackManifest[]> {
+export function fetchOfficialModpacks(): Promise<ModpackManifest[]> {
+  listInFlight ??= fetchList().finally(() => {
+    listInFlight = undefined;
+  });
+  return listInFlight;
+}
+
+async function fetchList(): Promise<ModpackManifest[]> {
   const endpoint = '/v1/modpacks';
   let manifests: ModpackManifest[];
   try {

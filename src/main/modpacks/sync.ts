@@ -13,7 +13,7 @@ import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/mod
 import { extractZip } from '../platform/archive/zip';
 import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import { withRetries } from '../platform/retry';
 import { resolveInside } from '../platform/safe-path';
 import { instanceDir } from '../store/store';

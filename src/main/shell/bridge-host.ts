@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import type { CdpSession } from './cdp';
 
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';

@@ -2,7 +2,7 @@
 // folder dialog through its helper program.
 import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { isExecutableFile } from './browser';
 import type { CdpSession } from './cdp';
 

@@ -1,5 +1,5 @@
 // The launcher's command-line flags.
-import { log } from '../app/log';
+import { log } from '../platform/log';
 
 export interface LauncherFlags {
   headless: boolean;

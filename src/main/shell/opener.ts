@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 
 /** The OS's "open this" service; swapped for a recording one in tests. */
 export interface OsOpener {

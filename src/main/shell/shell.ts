@@ -3,7 +3,7 @@
 // the embedded pages' watcher, the native pickers and the OS opener.
 import { spawn } from 'node:child_process';
 import type { OperationTable } from '../../bridge/contract';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { AppWindowHandle, type AppWindow, type AppWindowOptions } from './app-window';
 import { attachBridge, type BridgeHost } from './bridge-host';
 import { commonFlags, launchFlags, startBrowser, type RunningBrowser } from './browser';

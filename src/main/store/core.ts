@@ -9,7 +9,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { isRecord } from '../platform/records';
 import { isSinglePathSegment } from '../platform/safe-path';

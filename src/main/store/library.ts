@@ -166,7 +166,9 @@ export function getModpackCache(): ModpackManifest[] {
   return copy(read('modpackCache'));
 }
 
+/** Keeps the last official list; the same list again writes nothing. */
 export function setModpackCache(manifests: ModpackManifest[]): void {
+  if (JSON.stringify(read('modpackCache')) === JSON.stringify(manifests)) return;
   commit({ modpackCache: manifests });
 }
 

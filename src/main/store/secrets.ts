@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
-import { errorMessage, log } from '../app/log';
+import { errorMessage, log } from '../platform/log';
 
 export interface SecretStore {
   get(name: string): string | undefined;

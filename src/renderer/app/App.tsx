@@ -10,7 +10,7 @@ import type {
   Settings,
 } from '../../bridge/contract';
 import { DialogHost } from '../components/ConfirmDialog';
-import { answerGate } from '../hooks/answers';
+import { answerGate, type AnswerGate } from '../hooks/answers';
 import { ConsolePanel } from '../features/console/ConsolePanel';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
@@ -59,12 +59,13 @@ export default function App() {
   const updateReady = useUpdateReady();
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
-  const sessions = useRef(answerGate());
-  const session = useRef(sessions.current.next());
+  const [sessions] = useState(answerGate);
+  const session = useRef<ReturnType<AnswerGate['next']> | null>(null);
+  session.current ??= sessions.next();
 
   /** Runs `apply` with a load's answer only while the session that asked is still current. */
   const forSession = useCallback(
-    <T,>(apply: (value: T) => void) => [session.current(apply), () => undefined] as const,
+    <T,>(apply: (value: T) => void) => [session.current!(apply), () => undefined] as const,
     [],
   );
 
@@ -75,7 +76,7 @@ export default function App() {
   /** Sets the sign-in state; entering signed-in issues the four loads at once. */
   const enterState = useCallback(
     (next: AuthState) => {
-      session.current = sessions.current.next();
+      session.current = sessions.next();
       setAuth(next);
       if (next.status !== 'signed-in') {
         // Members' rights belong to the player who signed out.
@@ -90,7 +91,7 @@ export default function App() {
         .checkAccess()
         .then(...forSession((answer: { isAdmin: boolean }) => setIsAdmin(answer.isAdmin)));
     },
-    [forSession, reloadModpacks],
+    [forSession, reloadModpacks, sessions],
   );
 
   useEffect(() => {

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { onLogLine } from '../../../src/main/app/log';
+import { onLogLine } from '../../../src/main/platform/log';
 import {
   emulatorHeaders,
   emulatorServerHeaders,

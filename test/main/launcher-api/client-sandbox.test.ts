@@ -2,7 +2,7 @@
 // file indexes, news, status and skins, and the cached fallback when it answers 503.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { onLogLine } from '../../../src/main/app/log';
+import { onLogLine } from '../../../src/main/platform/log';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { ModpackManifest } from '../../../src/bridge/contract';
-import { onLogLine } from '../../../src/main/app/log';
+import { onLogLine } from '../../../src/main/platform/log';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
@@ -339,6 +339,31 @@ describe('official list with cached fallback', () => {
     route = (_req, res) => json(res, 200, { modpacks: [] });
     assert.deepEqual(await api.fetchOfficialModpacks(), []);
     assert.deepEqual(store.getModpackCache(), []);
+  });
+
+  test('requests at the same time share one fetch; an unchanged list is not written again', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    route = (_req, res) =>
+      void held.then(() => json(res, 200, { modpacks: [published('a'), published('b')] }));
+    const storeFile = path.join(tmp.path, 'store.json');
+    const lists = Promise.all([
+      api.fetchOfficialModpacks(),
+      api.fetchOfficialModpack('a'),
+      api.fetchOfficialModpack('b'),
+      api.fetchOfficialModpack('c'),
+    ]);
+    answer();
+    const [list, a, b, c] = await lists;
+    assert.equal(seen.filter((request) => request.url === '/api/v1/modpacks').length, 1);
+    assert.deepEqual([a?.id, b?.id, c], ['a', 'b', undefined]);
+    assert.equal(list.length, 2);
+
+    const written = (await fs.stat(storeFile)).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.fetchOfficialModpacks();
+    assert.equal(seen.filter((request) => request.url === '/api/v1/modpacks').length, 2);
+    assert.equal((await fs.stat(storeFile)).mtimeMs, written, 'the same list is not written again');
   });
 
   test('503 with two cached packs answers the cache and logs the warning', async () => {

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { onLogLine } from '../../../src/main/app/log';
+import { onLogLine } from '../../../src/main/platform/log';
 import {
   MEMORY_SECRETS_NOTICE,
   createFileSecretStore,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { CustomModpack, PersistedAccount } from '../../../src/bridge/contract';
-import { onLogLine } from '../../../src/main/app/log';
+import { onLogLine } from '../../../src/main/platform/log';
 import { createMemorySecretStore, type SecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';

@@ -1,7 +1,7 @@
 // Gzip-compressed tar archives, unpacked inside their destination only: the tar reader refuses
 // absolute names and ".." segments, and links that would point outside the destination.
 import * as tar from 'tar';
-import { errorMessage } from '../../app/log';
+import { errorMessage } from '../log';
 
 export async function extractTarGz(
   archivePath: string,

@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { errorMessage } from '../../app/log';
+import { errorMessage } from '../log';
 import { resolveInside } from '../safe-path';
 
 const WRITE_BUFFER_BYTES = 1 << 20;

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../../app/log';
+import { errorMessage } from '../log';
 import { causeOf } from '../errors';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { Agent, Dispatcher, getGlobalDispatcher, setGlobalDispatcher } from 'undici';
-import { log } from '../../app/log';
+import { log } from '../log';
 
 export interface SandboxDescriptor {
   baseUrl: string;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
 import { ContextMenu } from '../../components/ContextMenu';
-import { InstanceDetailPage } from '../instance/InstanceDetailPage';
+import { InstanceDetailPage } from './instance/InstanceDetailPage';
 import { GroupAssignDialog } from './dialogs/GroupAssignDialog';
 import { JavaSettings } from './dialogs/JavaSettings';
 import { LaunchSettings } from './dialogs/LaunchSettings';

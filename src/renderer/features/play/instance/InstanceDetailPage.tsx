@@ -1,9 +1,9 @@
 // The full page of one modpack inside the Play tab: its header with Play, and the table of its
 // installed content, where files are switched off and on and, for the player's own packs, deleted.
 import { useEffect, useMemo, useState } from 'react';
-import type { ContentKind, ModpackSummary } from '../../../bridge/contract';
-import { Button } from '../../components/Button';
-import { EmptyState } from '../../components/EmptyState';
+import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
+import { Button } from '../../../components/Button';
+import { EmptyState } from '../../../components/EmptyState';
 import {
   CONTENT_KINDS,
   formatSize,
@@ -14,8 +14,8 @@ import {
   type ContentSort,
   type SortKey,
 } from './content';
-import { PackIcon } from '../play/PackIcon';
-import '../play/play.css';
+import { PackIcon } from '../PackIcon';
+import '../play.css';
 
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];

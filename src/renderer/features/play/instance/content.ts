@@ -1,5 +1,5 @@
 // The instance page's content table: kinds, filtering, sorting and size text.
-import type { ContentFile, ContentKind } from '../../../bridge/contract';
+import type { ContentFile, ContentKind } from '../../../../bridge/contract';
 
 export const CONTENT_KINDS: readonly { kind: ContentKind; label: string }[] = [
   { kind: 'mods', label: 'Mods' },

@@ -6,7 +6,7 @@ import {
   visibleRows,
   type ContentQuery,
   type ContentRow,
-} from '../../../../src/renderer/features/instance/content';
+} from '../../../../../src/renderer/features/play/instance/content';
 
 const rows: ContentRow[] = [
   { kind: 'mods', name: 'sodium.jar', sizeBytes: 1_250_000, enabled: true },
