@@ -2,15 +2,21 @@
 // (unit, integration and end-to-end) with Node's test runner.
 // `npm test -- PATTERN` runs only the test files whose path contains PATTERN.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const filter = process.argv[2] ?? '';
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  return r.status ?? 1;
+}
+
+function runOrExit(cmd, args) {
+  const status = run(cmd, args);
+  if (status !== 0) process.exit(status);
 }
 
 function findTests(dir) {
@@ -24,11 +30,11 @@ function findTests(dir) {
 }
 
 if (!filter) {
-  run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-  run('npx', ['eslint', '.', '--max-warnings=0']);
-  run('npx', ['prettier', '--check', '.', '--log-level=warn']);
+  runOrExit('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  runOrExit('npx', ['eslint', '.', '--max-warnings=0']);
+  runOrExit('npx', ['prettier', '--check', '.', '--log-level=warn']);
 }
-run('node', ['scripts/build.mjs']);
+runOrExit('node', ['scripts/build.mjs']);
 
 const files = findTests(join(root, 'test'))
   .map((f) => relative(root, f))
@@ -38,4 +44,18 @@ if (files.length === 0) {
   console.error(`no test files match "${filter}"`);
   process.exit(1);
 }
-run('node', ['--import', 'tsx', '--test', '--test-concurrency=6', ...files]);
+// The tests get a temporary folder of their own: what they leave behind is named, then removed,
+// so a run never litters the system's temporary folder.
+const testTmp = mkdtempSync(join(tmpdir(), 'tarnwick-tests-'));
+const status = run('node', ['--import', 'tsx', '--test', '--test-concurrency=6', ...files], {
+  ...process.env,
+  TMPDIR: testTmp,
+  TMP: testTmp,
+  TEMP: testTmp,
+});
+const left = readdirSync(testTmp).filter((name) => !name.startsWith('tsx-'));
+if (left.length > 0) {
+  console.error(`tests left ${left.length} temporary entries behind: ${left.join(', ')}`);
+}
+rmSync(testTmp, { recursive: true, force: true, maxRetries: 3 });
+process.exit(status);

@@ -84,7 +84,7 @@ describe('launcher spine', () => {
 
   const framesOfTheLauncher: [string, () => string][] = [
     ['another origin', () => `${launcher.emulatorOrigin}/emulator/emulator.html`],
-    ['the launcher origin', () => `${launcher.launcherOrigin}/`],
+    ['the launcher origin', () => `${launcher.launcherOrigin}/index.html?embedded`],
   ];
   for (const [origin, src] of framesOfTheLauncher) {
     test(`a frame of ${origin} has no api and its forged binding calls are refused`, async () => {

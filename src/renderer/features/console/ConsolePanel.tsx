@@ -8,6 +8,7 @@ import { Modal } from '../../components/Modal';
 import { appendLines, isErrorLine, MAX_LINES } from './console-lines';
 import { failureMessage } from '../../lib/failure';
 import { untilCleanup } from '../../hooks/answers';
+import './console.css';
 
 export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const [lines, setLines] = useState<string[]>([]);

@@ -8,6 +8,7 @@ import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
 import { updaterStatusText } from '../../app/updater-status';
 import { untilCleanup } from '../../hooks/answers';
+import './settings.css';
 
 type SettingsPatch = Pick<Settings, 'gameDirectory' | 'minMemoryMb' | 'maxMemoryMb'>;
 

@@ -16,6 +16,7 @@ import {
 } from './content';
 import { PackIcon } from '../PackIcon';
 import '../play.css';
+import './instance.css';
 
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];
