@@ -131,10 +131,12 @@ export function createLoaderServices(buildRoot?: string): Service[] {
     };
   }
 
+  /** Fabric's meta answers an unknown loader or game version with 400 and a plain message. */
   function requireFabric(mc: string, loader: string): void {
-    if (!minecraftIds.includes(mc) || !FABRIC_LOADERS.some((l) => l.version === loader)) {
-      throw new HttpError(400, 'no profile version found');
+    if (!FABRIC_LOADERS.some((l) => l.version === loader)) {
+      throw new HttpError(400, `no loader version found for ${mc}`);
     }
+    if (!minecraftIds.includes(mc)) throw new HttpError(400, `no mappings version found for ${mc}`);
   }
 
   const fabricMeta = new Routes()
