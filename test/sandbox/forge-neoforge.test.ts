@@ -58,7 +58,8 @@ async function play(root: string, versionId: string) {
   ].join(':');
   const gameArgs = resolved.arguments.game.filter((a): a is string => typeof a === 'string');
   await writeFile(join(root, 'run-seconds'), '0');
-  return run(java, ['-cp', classpath, resolved.mainClass, ...gameArgs, '--gameDir', root]).catch(
+  return run(java, ['-cp', classpath, resolved.mainClass, ...gameArgs, '--gameDir', root]).then(
+    (done) => ({ ...done, code: 0 }),
     (failure: { stdout: string; stderr: string; code: number }) => failure,
   );
 }
@@ -141,7 +142,7 @@ describe('Forge and NeoForge installers', () => {
       // A broken patched jar stops the game with a plain message, as the real loader would.
       await writeFile(join(root, 'libraries', c.patched), patched.subarray(0, 64));
       const broken = await play(root, id);
-      assert.notEqual(broken.code ?? 0, 0);
+      assert.notEqual(broken.code, 0);
       assert.match(broken.stderr, /Missing the patched Minecraft client jar/);
     });
   }
