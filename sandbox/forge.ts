@@ -90,51 +90,31 @@ export function installerFor(
   artifact: string,
   mavenVersion: string,
 ): Installer | undefined {
-  const served = (mc: string) => GAME_VERSIONS.some((v) => v.id === mc) && MCP[mc];
-  if (group === 'net.minecraftforge' && artifact === 'forge') {
-    const [mc = '', version = ''] = mavenVersion.split(/-(.*)/);
-    if (!served(mc) || !FORGE_VERSIONS[mc]?.some((v) => v.version === version)) return undefined;
-    return {
-      loader: 'Forge',
-      repo: FORGE_MAVEN,
-      group,
-      artifact,
-      mavenVersion,
-      loaderVersion: version,
-      minecraft: mc,
-      versionId: `${mc}-forge-${version}`,
-      mcp: MCP[mc] as string,
-    };
-  }
-  if (group !== 'net.neoforged') return undefined;
-  if (artifact === 'forge' && NEOFORGE_FORGE_VERSIONS.includes(mavenVersion)) {
-    const [mc = '', version = ''] = mavenVersion.split(/-(.*)/);
-    return {
-      loader: 'NeoForge',
-      repo: NEOFORGE_MAVEN,
-      group,
-      artifact,
-      mavenVersion,
-      loaderVersion: version,
-      minecraft: mc,
-      versionId: `${mc}-forge-${version}`,
-      mcp: MCP[mc] as string,
-    };
-  }
-  const mc = neoForgeMinecraft(mavenVersion);
-  if (artifact !== 'neoforge' || !NEOFORGE_VERSIONS.includes(mavenVersion) || !served(mc)) {
-    return undefined;
-  }
+  const forgeLine = group === 'net.minecraftforge' && artifact === 'forge';
+  const neoForgeFork = group === 'net.neoforged' && artifact === 'forge';
+  const neoForge = group === 'net.neoforged' && artifact === 'neoforge';
+  // Versions of the Forge line read "{minecraft}-{loader}"; NeoForge's own name neither.
+  const [prefix = '', suffix = ''] = mavenVersion.split(/-(.*)/);
+  const [mc, loaderVersion] = neoForge
+    ? [neoForgeMinecraft(mavenVersion), mavenVersion]
+    : [prefix, suffix];
+  const published = forgeLine
+    ? !!FORGE_VERSIONS[mc]?.some((v) => v.version === loaderVersion)
+    : neoForgeFork
+      ? NEOFORGE_FORGE_VERSIONS.includes(mavenVersion)
+      : neoForge && NEOFORGE_VERSIONS.includes(mavenVersion);
+  const mcp = MCP[mc];
+  if (!published || !mcp || !GAME_VERSIONS.some((v) => v.id === mc)) return undefined;
   return {
-    loader: 'NeoForge',
-    repo: NEOFORGE_MAVEN,
+    loader: forgeLine ? 'Forge' : 'NeoForge',
+    repo: forgeLine ? FORGE_MAVEN : NEOFORGE_MAVEN,
     group,
     artifact,
     mavenVersion,
-    loaderVersion: mavenVersion,
+    loaderVersion,
     minecraft: mc,
-    versionId: `neoforge-${mavenVersion}`,
-    mcp: MCP[mc] as string,
+    versionId: neoForge ? `neoforge-${mavenVersion}` : `${mc}-forge-${loaderVersion}`,
+    mcp,
   };
 }
 

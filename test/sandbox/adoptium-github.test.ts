@@ -91,6 +91,14 @@ describe('Adoptium → GitHub release → signed storage', () => {
     assert.equal((await hop(signed.toString())).status, 200, 'the signed address itself works');
   });
 
+  test('a corrupted body from the storage no longer matches the published checksum', async () => {
+    const release = (await hop(binary('linux'))).location;
+    const sum = (await hop((await hop(`${release}.sha256.txt`)).location)).body.toString();
+    sandbox.control.addFault({ path: '/objects.githubusercontent.com/*', kind: 'corrupt' });
+    const body = (await hop((await hop(release)).location)).body;
+    assert.notEqual(createHash('sha256').update(body).digest('hex'), sum.split(/\s+/)[0]);
+  });
+
   test('an unknown version is a 404 at Adoptium and an empty list in the assets API; a file not in the release a 404 at GitHub', async () => {
     const missing = await hop(binary('linux', 99));
     assert.equal(missing.status, 404);

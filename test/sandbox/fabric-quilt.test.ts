@@ -2,17 +2,12 @@
 // meta services answer a version they do not have: an error status with a plain-text body.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { getVersionList, install, installDependencies, installQuiltVersion } from '@xmcl/installer';
 import { Version } from '@xmcl/core';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { startInstalled } from '../helpers/installed-game';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
-import { findJdkTool } from '../../sandbox/fixtures/game';
 
-const run = promisify(execFile);
 let sandbox: RunningSandbox;
 let tmp: TempDir;
 before(async () => {
@@ -35,17 +30,8 @@ describe('Quilt', () => {
       version: '0.26.4',
       minecraft: root,
     });
-    const resolved = await Version.parse(root, id);
-    await installDependencies(resolved);
-    const classpath = [
-      ...resolved.libraries.map((l) => join(root, 'libraries', l.download.path)),
-      join(root, 'versions', '1.21.1', '1.21.1.jar'),
-    ].join(':');
-    await writeFile(join(root, 'run-seconds'), '0');
-    const out = await run(findJdkTool('java'), [
-      ...['-cp', classpath, resolved.mainClass],
-      ...['--gameDir', root, '--version', id],
-    ]);
+    await installDependencies(await Version.parse(root, id));
+    const out = await startInstalled(root, id);
     assert.match(out.stdout, /with Quilt Loader 0\.26\.4/);
   });
 });

@@ -4,11 +4,9 @@
 // the loader's boot launcher.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import {
   getForgeVersionList,
   getVersionList,
@@ -16,12 +14,11 @@ import {
   installForge,
   installNeoForged,
 } from '@xmcl/installer';
-import { Version } from '@xmcl/core';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { startInstalled } from '../helpers/installed-game';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
 import { findJdkTool } from '../../sandbox/fixtures/game';
 
-const run = promisify(execFile);
 let sandbox: RunningSandbox;
 let tmp: TempDir;
 const java = findJdkTool('java');
@@ -47,21 +44,6 @@ async function vanilla(root: string, id: string): Promise<void> {
   const entry = (await getVersionList()).versions.find((v) => v.id === id);
   assert.ok(entry, id);
   await install(entry, root);
-}
-
-/** Starts the installed version the way a launcher does: its libraries, then the version jar. */
-async function play(root: string, versionId: string) {
-  const resolved = await Version.parse(root, versionId);
-  const classpath = [
-    ...resolved.libraries.map((l) => join(root, 'libraries', l.download.path)),
-    join(root, 'versions', resolved.minecraftVersion, `${resolved.minecraftVersion}.jar`),
-  ].join(':');
-  const gameArgs = resolved.arguments.game.filter((a): a is string => typeof a === 'string');
-  await writeFile(join(root, 'run-seconds'), '0');
-  return run(java, ['-cp', classpath, resolved.mainClass, ...gameArgs, '--gameDir', root]).then(
-    (done) => ({ ...done, code: 0 }),
-    (failure: { stdout: string; stderr: string; code: number }) => failure,
-  );
 }
 
 const cases = [
@@ -136,12 +118,12 @@ describe('Forge and NeoForge installers', () => {
         'the profile knows its checksum',
       );
 
-      const out = await play(root, id);
+      const out = await startInstalled(root, id);
       assert.match(out.stdout, c.line);
 
       // A broken patched jar stops the game with a plain message, as the real loader would.
       await writeFile(join(root, 'libraries', c.patched), patched.subarray(0, 64));
-      const broken = await play(root, id);
+      const broken = await startInstalled(root, id);
       assert.notEqual(broken.code, 0);
       assert.match(broken.stderr, /Missing the patched Minecraft client jar/);
     });
