@@ -91,6 +91,15 @@ describe('Adoptium → GitHub release → signed storage', () => {
     assert.equal((await hop(signed.toString())).status, 200, 'the signed address itself works');
   });
 
+  test('a signed storage address expires after 300 seconds', async (t) => {
+    const signed = (await hop((await hop(binary('linux'))).location)).location;
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 301_000 });
+    const res = await hop(signed);
+    t.mock.timers.reset();
+    assert.equal(res.status, 403);
+    assert.match(res.body.toString(), /<Message>Request has expired<\/Message>/);
+  });
+
   test('a corrupted body from the storage no longer matches the published checksum', async () => {
     const release = (await hop(binary('linux'))).location;
     const sum = (await hop((await hop(`${release}.sha256.txt`)).location)).body.toString();
