@@ -40,8 +40,17 @@ export const NEOFORGE_VERSIONS = [
   '21.1.11-beta',
   '21.3.1',
 ];
-/** NeoForge for 1.20.1, published under the Forge fork's artifact net.neoforged:forge. */
-export const NEOFORGE_FORGE_VERSIONS = ['1.20.1-47.1.7', '1.20.1-47.1.79', '1.20.1-47.1.106'];
+/**
+ * NeoForge for 1.20.1, published under the Forge fork's artifact net.neoforged:forge, in the
+ * repository's own order (not sorted) and with its one build named without the "1.20.1-".
+ */
+export const NEOFORGE_FORGE_VERSIONS = [
+  '1.20.1-47.1.7',
+  '1.20.1-47.1.5',
+  '1.20.1-47.1.79',
+  '47.1.82',
+  '1.20.1-47.1.106',
+];
 
 const run = promisify(execFile);
 export const FORGE_MAVEN = `https://${FORGE_MAVEN_HOST}/`;
@@ -85,7 +94,9 @@ export function installerFor(
   const [prefix = '', suffix = ''] = mavenVersion.split(/-(.*)/);
   const [mc, loaderVersion] = neoForge
     ? [neoForgeMinecraft(mavenVersion), mavenVersion]
-    : [prefix, suffix];
+    : suffix || !neoForgeFork
+      ? [prefix, suffix]
+      : ['1.20.1', mavenVersion];
   const published = forgeLine
     ? !!FORGE_VERSIONS[mc]?.some((v) => v.version === loaderVersion)
     : neoForgeFork

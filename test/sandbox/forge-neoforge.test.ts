@@ -77,6 +77,14 @@ const cases = [
     patched: 'net/neoforged/forge/1.20.1-47.1.106/forge-1.20.1-47.1.106-client.jar',
     line: /with NeoForge 47\.1\.106/,
   },
+  {
+    name: 'NeoForge 47.1.82 on 1.20.1 (published without "1.20.1-")',
+    mc: '1.20.1',
+    install: (root: string) => installNeoForged('forge', '47.1.82', root, { java }),
+    versionId: '1.20.1-forge-47.1.82',
+    patched: 'net/neoforged/forge/47.1.82/forge-47.1.82-client.jar',
+    line: /with NeoForge 47\.1\.82/,
+  },
 ];
 
 describe('Forge and NeoForge installers', () => {
@@ -154,7 +162,11 @@ describe('Forge and NeoForge listings', () => {
       'https://maven.neoforged.net/api/maven/versions/releases/net%2Fneoforged%2Fforge',
     );
     const forge = JSON.parse(encoded.text) as { versions: string[] };
-    assert.ok(forge.versions.every((v) => v.startsWith('1.20.1-47.1.')));
+    assert.ok(forge.versions.every((v) => /^(1\.20\.1-)?47\.1\.\d+$/.test(v)));
+    assert.ok(
+      forge.versions.includes('47.1.82'),
+      'one build is named without its Minecraft version',
+    );
     const latest = JSON.parse(
       (
         await get(
