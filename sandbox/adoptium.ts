@@ -1,17 +1,18 @@
-// Adoptium's binary endpoint and the GitHub release download it redirects to, with the
-// "{binary}.sha256.txt" checksum file published beside every binary. The runtime is a real
+// Adoptium's binary endpoint (307 to the GitHub release download, which itself answers 302 to a
+// signed storage address), its assets API with each binary's checksum, and the
+// "{binary}.sha256.txt" checksum file published beside every binary on the release. The runtime is a real
 // .tar.gz (.zip for Windows) in Temurin's layout whose bin/java reports the requested major
 // version when probed and otherwise runs the machine's own Java.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError, Routes, redirect, sendBuffer, sendFile, sendJson, type Service } from './http';
+import { createGitHubReleases, GITHUB_HOST } from './github';
+import { Routes, redirect, sendJson, type Service } from './http';
 import { digestsOfFile, writeTarGz, writeZip } from './fixtures/archive';
 import { DEFAULT_BUILD_ROOT, findJdkTool } from './fixtures/game';
 
 export const ADOPTIUM_HOST = 'api.adoptium.net';
-export const GITHUB_HOST = 'github.com';
 
 const OSES = ['linux', 'windows', 'mac', 'alpine-linux'];
 const ARCHES = ['x64', 'aarch64'];
@@ -148,30 +149,90 @@ export function createAdoptiumServices(buildRoot = DEFAULT_BUILD_ROOT): Service[
     return build;
   }
 
-  const api = new Routes().get(
-    '/v3/binary/latest/:major/:releaseType/:os/:arch/:imageType/:jvm/:heap/:vendor',
-    (ctx) => {
-      const p = ctx.params;
-      const r = release(Number(p.major));
-      const ok =
-        r &&
-        p.releaseType === 'ga' &&
-        OSES.includes(p.os as string) &&
-        ARCHES.includes(p.arch as string) &&
-        (p.imageType === 'jre' || p.imageType === 'jdk') &&
-        p.jvm === 'hotspot' &&
-        p.heap === 'normal' &&
-        p.vendor === 'eclipse';
-      if (!ok || !r) {
-        return sendJson(ctx, 404, { errorMessage: 'No releases match the request' });
-      }
-      const target = `/adoptium/temurin${r.major}-binaries/releases/download/${encodeURIComponent(r.tag)}/${fileName(r, p.os as string, p.arch as string)}`;
-      return redirect(ctx, 307, `https://${GITHUB_HOST}${target}`);
-    },
-  );
+  /** The release of a binary request's path parameters, when Adoptium has one. */
+  function matching(p: Record<string, string | undefined>): Release | undefined {
+    const r = release(Number(p.major ?? p.feature));
+    const ok =
+      r &&
+      (p.releaseType ?? 'ga') === 'ga' &&
+      OSES.includes(p.os as string) &&
+      ARCHES.includes(p.arch as string) &&
+      (p.imageType === 'jre' || p.imageType === 'jdk') &&
+      p.jvm === 'hotspot' &&
+      (p.heap ?? 'normal') === 'normal' &&
+      p.vendor === 'eclipse';
+    return ok ? r : undefined;
+  }
 
-  const github = new Routes().get('/adoptium/:repo/releases/download/:tag/:file', async (ctx) => {
-    const requested = ctx.params.file as string;
+  const releaseAddress = (r: Release, file: string) =>
+    `https://${GITHUB_HOST}/adoptium/temurin${r.major}-binaries/releases/download/${encodeURIComponent(r.tag)}/${file}`;
+
+  const api = new Routes()
+    .get('/v3/binary/latest/:major/:releaseType/:os/:arch/:imageType/:jvm/:heap/:vendor', (ctx) => {
+      const r = matching(ctx.params);
+      if (!r) return sendJson(ctx, 404, { errorMessage: 'No releases match the request' });
+      const file = fileName(r, ctx.params.os as string, ctx.params.arch as string);
+      return redirect(ctx, 307, releaseAddress(r, file));
+    })
+    // The newest release's assets, with each binary's checksum (what the ".sha256.txt" holds).
+    .get('/v3/assets/latest/:feature/:jvm', async (ctx) => {
+      const q = ctx.query;
+      const params = {
+        feature: ctx.params.feature,
+        jvm: ctx.params.jvm,
+        os: q.get('os') ?? undefined,
+        arch: q.get('architecture') ?? undefined,
+        imageType: q.get('image_type') ?? undefined,
+        vendor: q.get('vendor') ?? 'eclipse',
+      };
+      const r = matching(params);
+      if (!r) return sendJson(ctx, 200, []);
+      const os = params.os as string;
+      const arch = params.arch as string;
+      const file = fileName(r, os, arch);
+      const path = await archive(r, os, arch);
+      const { sha256, size } = await digestsOfFile(path);
+      const [, minor = '0', security = '0'] = r.versionText.split(/[._]/);
+      return sendJson(ctx, 200, [
+        {
+          binary: {
+            architecture: arch,
+            download_count: 1024,
+            heap_size: 'normal',
+            image_type: 'jre',
+            jvm_impl: 'hotspot',
+            os,
+            package: {
+              checksum: sha256,
+              checksum_link: `${releaseAddress(r, file)}.sha256.txt`,
+              download_count: 1024,
+              link: releaseAddress(r, file),
+              metadata_link: `${releaseAddress(r, file)}.json`,
+              name: file,
+              signature_link: `${releaseAddress(r, file)}.sig`,
+              size,
+            },
+            project: 'jdk',
+            scm_ref: `${r.tag}_adopt`,
+            updated_at: '2024-10-16T09:51:51Z',
+          },
+          release_link: `https://${GITHUB_HOST}/adoptium/temurin${r.major}-binaries/releases/tag/${encodeURIComponent(r.tag)}`,
+          release_name: r.tag,
+          vendor: 'eclipse',
+          version: {
+            build: Number(/\+(\d+)$|-b(\d+)$/.exec(r.tag)?.slice(1).find(Boolean) ?? 0),
+            major: r.major,
+            minor: r.major === 8 ? 0 : Number(minor),
+            openjdk_version: r.versionText,
+            security: r.major === 8 ? Number(r.versionText.split('_')[1]) : Number(security),
+            semver: r.versionText,
+          },
+        },
+      ]);
+    });
+
+  // Release files on github.com: each binary and its "{binary}.sha256.txt" beside it.
+  const releases = createGitHubReleases(async (owner, repo, tag, requested) => {
     const checksum = requested.endsWith('.sha256.txt');
     const binary = checksum ? requested.slice(0, -'.sha256.txt'.length) : requested;
     const m =
@@ -179,24 +240,19 @@ export function createAdoptiumServices(buildRoot = DEFAULT_BUILD_ROOT): Service[
         binary,
       );
     const r = m ? release(Number(m[1])) : undefined;
-    if (!m || !r || !ARCHES.includes(m[2] as string) || !OSES.includes(m[3] as string)) {
-      throw new HttpError(404, 'Not Found');
+    if (owner !== 'adoptium' || !m || !r || repo !== `temurin${r.major}-binaries`) return undefined;
+    if (tag !== r.tag || !ARCHES.includes(m[2] as string) || !OSES.includes(m[3] as string)) {
+      return undefined;
     }
-    if (fileName(r, m[3] as string, m[2] as string) !== binary)
-      throw new HttpError(404, 'Not Found');
+    if (fileName(r, m[3] as string, m[2] as string) !== binary) return undefined;
     const path = await archive(r, m[3] as string, m[2] as string);
     if (checksum) {
       // The same form as Adoptium's: "{sha256}  {binary}".
       const { sha256 } = await digestsOfFile(path);
-      return sendBuffer(ctx, 200, Buffer.from(`${sha256}  ${binary}\n`), 'text/plain');
+      return { data: Buffer.from(`${sha256}  ${binary}\n`), contentType: 'text/plain' };
     }
-    return sendFile(ctx, path, m[4] === 'zip' ? 'application/zip' : 'application/gzip', {
-      'content-disposition': `attachment; filename=${binary}`,
-    });
+    return { disk: path, contentType: m[4] === 'zip' ? 'application/zip' : 'application/gzip' };
   });
 
-  return [
-    { hosts: [ADOPTIUM_HOST], routes: api },
-    { hosts: [GITHUB_HOST], routes: github },
-  ];
+  return [{ hosts: [ADOPTIUM_HOST], routes: api }, ...releases];
 }

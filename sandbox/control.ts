@@ -10,7 +10,7 @@ import {
   type PackMeta,
   type PublishedVersion,
 } from './fixtures/packs';
-import type { RequestLog } from './server';
+import type { ProcessorRun, RequestLog } from './server';
 import {
   DEFAULT_SETTINGS,
   normaliseUuid,
@@ -47,7 +47,10 @@ export interface GeneratedPackOptions {
 
 export interface SandboxControl {
   requests(filter?: RequestFilter): RequestLogEntry[];
+  /** Empties the request log and the processor runs. */
   clearRequests(): void;
+  /** Runs of Forge and NeoForge installer processors on this machine (oldest first). */
+  processorRuns(): ProcessorRun[];
   addFault(rule: FaultRule): number;
   removeFault(id: number): void;
   clearFaults(): void;
@@ -124,6 +127,7 @@ export function createControl(
         );
     },
     clearRequests: () => log.clear(),
+    processorRuns: () => log.runs(),
     addFault: (rule) => faults.add(parseFaultRule(rule)),
     removeFault: (id) => faults.remove(id),
     clearFaults: () => faults.clear(),
@@ -174,7 +178,10 @@ export function createControl(
 }
 
 /** The same control over HTTP, for benchmarks and other processes. */
-export function controlRoutes(control: SandboxControl): Routes {
+export function controlRoutes(
+  control: SandboxControl,
+  report: (tool: string, args: string[]) => void,
+): Routes {
   const guard = async <T>(fn: () => T | Promise<T>): Promise<T> => {
     try {
       return await fn();
@@ -185,71 +192,88 @@ export function controlRoutes(control: SandboxControl): Routes {
       });
     }
   };
-  return new Routes()
-    .get('/requests', (ctx) =>
-      sendJson(ctx, 200, {
-        requests: control.requests({
-          host: ctx.query.get('host') ?? undefined,
-          path: ctx.query.get('path') ?? undefined,
-          method: ctx.query.get('method') ?? undefined,
+  return (
+    new Routes()
+      .get('/requests', (ctx) =>
+        sendJson(ctx, 200, {
+          requests: control.requests({
+            host: ctx.query.get('host') ?? undefined,
+            path: ctx.query.get('path') ?? undefined,
+            method: ctx.query.get('method') ?? undefined,
+          }),
         }),
-      }),
-    )
-    .add('DELETE', '/requests', (ctx) => {
-      control.clearRequests();
-      return sendJson(ctx, 200, { ok: true });
-    })
-    .post('/faults', async (ctx) => {
-      const body = await readJson(ctx);
-      const id = await guard(() => control.addFault(body as unknown as FaultRule));
-      return sendJson(ctx, 201, { id });
-    })
-    .add('DELETE', '/faults', (ctx) => {
-      control.clearFaults();
-      return sendJson(ctx, 200, { ok: true });
-    })
-    .post('/packs/:id/publish', async (ctx) => {
-      const body = await readJson(ctx);
-      return sendJson(
-        ctx,
-        201,
-        await guard(() =>
-          control.publishNextVersion(ctx.params.id as string, body as NextVersionOptions),
-        ),
-      );
-    })
-    .post('/packs', async (ctx) => {
-      const body = await readJson(ctx);
-      return sendJson(
-        ctx,
-        201,
-        await guard(() => control.publishGeneratedPack(body as unknown as GeneratedPackOptions)),
-      );
-    })
-    .post('/revoke', async (ctx) => {
-      const body = await readJson(ctx);
-      const what = body.what;
-      const id = typeof body.id === 'string' ? body.id : undefined;
-      if (what === 'sign-in') return sendJson(ctx, 200, { revoked: control.revokeSignIn(id) });
-      if (what === 'unlock') return sendJson(ctx, 200, { revoked: control.revokeUnlockTokens(id) });
-      if (what === 'admin') {
-        control.revokeAdminSessions();
+      )
+      .add('DELETE', '/requests', (ctx) => {
+        control.clearRequests();
         return sendJson(ctx, 200, { ok: true });
-      }
-      throw new HttpError(400, { error: 'what must be sign-in, unlock or admin' });
-    })
-    .get('/settings', (ctx) => sendJson(ctx, 200, control.settings()))
-    .add('PATCH', '/settings', async (ctx) => {
-      const body = await readJson(ctx);
-      return sendJson(
-        ctx,
-        200,
-        await guard(() => control.updateSettings(body as Partial<SandboxSettings>)),
-      );
-    })
-    .get('/gba/transfers', (ctx) => sendJson(ctx, 200, { transfers: control.gbaTransfers() }))
-    .post('/reset', async (ctx) => {
-      await control.reset();
-      return sendJson(ctx, 200, { ok: true, settings: DEFAULT_SETTINGS });
-    });
+      })
+      .post('/faults', async (ctx) => {
+        const body = await readJson(ctx);
+        const id = await guard(() => control.addFault(body as unknown as FaultRule));
+        return sendJson(ctx, 201, { id });
+      })
+      .add('DELETE', '/faults', (ctx) => {
+        control.clearFaults();
+        return sendJson(ctx, 200, { ok: true });
+      })
+      .post('/packs/:id/publish', async (ctx) => {
+        const body = await readJson(ctx);
+        return sendJson(
+          ctx,
+          201,
+          await guard(() =>
+            control.publishNextVersion(ctx.params.id as string, body as NextVersionOptions),
+          ),
+        );
+      })
+      .post('/packs', async (ctx) => {
+        const body = await readJson(ctx);
+        return sendJson(
+          ctx,
+          201,
+          await guard(() => control.publishGeneratedPack(body as unknown as GeneratedPackOptions)),
+        );
+      })
+      .post('/revoke', async (ctx) => {
+        const body = await readJson(ctx);
+        const what = body.what;
+        const id = typeof body.id === 'string' ? body.id : undefined;
+        if (what === 'sign-in') return sendJson(ctx, 200, { revoked: control.revokeSignIn(id) });
+        if (what === 'unlock')
+          return sendJson(ctx, 200, { revoked: control.revokeUnlockTokens(id) });
+        if (what === 'admin') {
+          control.revokeAdminSessions();
+          return sendJson(ctx, 200, { ok: true });
+        }
+        throw new HttpError(400, { error: 'what must be sign-in, unlock or admin' });
+      })
+      .get('/processor-runs', (ctx) => sendJson(ctx, 200, { runs: control.processorRuns() }))
+      // Reported by the installer processors themselves (see sandbox/game/net/tarnwick/sandbox).
+      .post('/processor-runs', async (ctx) => {
+        const body = await readJson(ctx);
+        const { tool, args } = body;
+        if (
+          typeof tool !== 'string' ||
+          !Array.isArray(args) ||
+          args.some((a) => typeof a !== 'string')
+        )
+          throw new HttpError(400, { error: 'tool must be a text and args a list of texts' });
+        report(tool, args as string[]);
+        return sendJson(ctx, 200, { ok: true });
+      })
+      .get('/settings', (ctx) => sendJson(ctx, 200, control.settings()))
+      .add('PATCH', '/settings', async (ctx) => {
+        const body = await readJson(ctx);
+        return sendJson(
+          ctx,
+          200,
+          await guard(() => control.updateSettings(body as Partial<SandboxSettings>)),
+        );
+      })
+      .get('/gba/transfers', (ctx) => sendJson(ctx, 200, { transfers: control.gbaTransfers() }))
+      .post('/reset', async (ctx) => {
+        await control.reset();
+        return sendJson(ctx, 200, { ok: true, settings: DEFAULT_SETTINGS });
+      })
+  );
 }

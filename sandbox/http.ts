@@ -252,7 +252,7 @@ export function sendHtml(ctx: Ctx, status: number, html: string): Promise<void> 
   });
 }
 
-export function redirect(ctx: Ctx, status: 302 | 303 | 307, location: string): Promise<void> {
+export function redirect(ctx: Ctx, status: 301 | 302 | 303 | 307, location: string): Promise<void> {
   return sendBody(ctx, status, { location, 'content-length': 0 }, Buffer.alloc(0));
 }
 

@@ -9,6 +9,7 @@ import { controlRoutes, createControl, type SandboxControl } from './control';
 import { FaultTable } from './faults';
 import { Routes, type Service } from './http';
 import { LAUNCHER_API_HOST, registerLauncherApi } from './launcher-api';
+import { createForgeServices } from './forge';
 import { createLoaderServices } from './loaders';
 import { registerMembers } from './members';
 import { createMicrosoftServices } from './microsoft';
@@ -81,12 +82,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...createMojangServices(buildDir, options.largeVersion),
     ...createAdoptiumServices(buildDir),
     ...createLoaderServices(buildDir),
+    ...createForgeServices(buildDir),
   ];
 
   let baseUrl = '';
   const server = createSandboxServer(
     tls,
-    { services, control: controlRoutes(control), controlKey, faults, baseUrl: () => baseUrl },
+    {
+      services,
+      control: controlRoutes(control, (tool, args) => log.addRun(tool, args)),
+      controlKey,
+      faults,
+      baseUrl: () => baseUrl,
+    },
     log,
   );
   const port = await listen(server, options.port ?? 0);

@@ -107,6 +107,8 @@ const PRESET_THEMES: Array<{ theme: string; skins: Preset[] }> = [
 const ICONS = new Map<string, Buffer>([
   ['tarnwick-survival', paintIcon(64, [70, 140, 90])],
   ['tarnwick-classic', paintIcon(64, [140, 110, 70])],
+  ['tarnwick-forge', paintIcon(64, [150, 70, 60])],
+  ['tarnwick-neoforge', paintIcon(64, [220, 120, 40])],
 ]);
 
 function encodePath(path: string): string {
@@ -122,18 +124,20 @@ function publishedEntry(ctx: Ctx, v: PublishedVersion): Record<string, unknown> 
     version: m.version,
     minecraftVersion: m.minecraftVersion,
     loader: m.loader,
-    archive: {
-      url: base(
-        `/files/packs/${encodeURIComponent(m.id)}/${encodeURIComponent(v.versionText)}/archive.zip`,
-      ),
-      sha256: v.archive.sha256,
-      sizeBytes: v.archive.size,
-    },
     filesUrl: base(
       `/v1/modpacks/${encodeURIComponent(m.id)}/files?version=${encodeURIComponent(v.versionText)}`,
     ),
     updatedAt: new Date().toISOString().slice(0, 10),
   };
+  if (!m.withoutArchive) {
+    entry.archive = {
+      url: base(
+        `/files/packs/${encodeURIComponent(m.id)}/${encodeURIComponent(v.versionText)}/archive.zip`,
+      ),
+      sha256: v.archive.sha256,
+      sizeBytes: v.archive.size,
+    };
+  }
   if (m.summary !== undefined) entry.summary = m.summary;
   if (m.loaderVersion !== undefined) entry.loaderVersion = m.loaderVersion;
   if (m.managedPaths !== undefined) entry.managedPaths = m.managedPaths;
@@ -175,7 +179,7 @@ export function registerLauncherApi(routes: Routes, state: SandboxState): void {
 
   routes.get('/files/packs/:id/:version/archive.zip', (ctx) => {
     const v = state.packs.version(ctx.params.id as string, ctx.params.version as string);
-    if (!v) throw new HttpError(404, { error: 'Not found' });
+    if (!v || v.meta.withoutArchive) throw new HttpError(404, { error: 'Not found' });
     return sendFile(ctx, v.archive.disk, 'application/zip', {
       'content-disposition': `attachment; filename="${v.meta.id}-${v.versionText}.zip"`,
     });

@@ -1,7 +1,6 @@
-// The mod-loader services: Fabric and Quilt metadata with their Maven repositories (installable
-// end to end: profiles and small real jars), the NeoForge Maven version list, and the Forge
-// version pages and promotions.
-import { HttpError, Routes, sendBuffer, sendHtml, sendJson, type Service } from './http';
+// The Fabric and Quilt services: metadata with their Maven repositories, installable end to end
+// (profiles and small real jars). Forge and NeoForge are in forge.ts.
+import { HttpError, Routes, sendBuffer, sendJson, type Service } from './http';
 import { digestsOf } from './fixtures/archive';
 import { compileGame, libraryJar, loaderJar } from './fixtures/game';
 import { GAME_VERSIONS } from './mojang';
@@ -10,9 +9,6 @@ export const FABRIC_META_HOST = 'meta.fabricmc.net';
 export const FABRIC_MAVEN_HOST = 'maven.fabricmc.net';
 export const QUILT_META_HOST = 'meta.quiltmc.org';
 export const QUILT_MAVEN_HOST = 'maven.quiltmc.org';
-export const NEOFORGE_MAVEN_HOST = 'maven.neoforged.net';
-export const FORGE_FILES_HOST = 'files.minecraftforge.net';
-export const FORGE_MAVEN_HOST = 'maven.minecraftforge.net';
 
 const FABRIC_MAVEN = `https://${FABRIC_MAVEN_HOST}/`;
 const QUILT_MAVEN = `https://${QUILT_MAVEN_HOST}/repository/release/`;
@@ -23,19 +19,6 @@ export const FABRIC_LOADERS = [
   { version: '0.16.8', stable: false },
 ];
 export const QUILT_LOADERS = ['0.26.4', '0.26.3'];
-export const NEOFORGE_VERSIONS = ['20.4.237', '21.1.5', '21.1.10', '21.1.11-beta', '21.3.1'];
-export const FORGE_VERSIONS: Record<
-  string,
-  Array<{ version: string; type: 'latest' | 'recommended' | 'common'; date: string }>
-> = {
-  '1.20.1': [
-    { version: '47.3.12', type: 'latest', date: '10/15/24 2:01 AM' },
-    { version: '47.3.0', type: 'recommended', date: '06/15/24 8:44 PM' },
-    { version: '47.2.0', type: 'common', date: '09/22/23 5:19 PM' },
-  ],
-  '1.21.1': [{ version: '52.0.28', type: 'latest', date: '11/02/24 6:10 PM' }],
-};
-
 const MIXIN = {
   name: 'net.fabricmc:sponge-mixin:0.15.4+mixin.0.8.7',
   group: 'net.fabricmc',
@@ -148,10 +131,12 @@ export function createLoaderServices(buildRoot?: string): Service[] {
     };
   }
 
+  /** Fabric's meta answers an unknown loader or game version with 400 and a plain message. */
   function requireFabric(mc: string, loader: string): void {
-    if (!minecraftIds.includes(mc) || !FABRIC_LOADERS.some((l) => l.version === loader)) {
-      throw new HttpError(400, 'no profile version found');
+    if (!FABRIC_LOADERS.some((l) => l.version === loader)) {
+      throw new HttpError(400, `no loader version found for ${mc}`);
     }
+    if (!minecraftIds.includes(mc)) throw new HttpError(400, `no mappings version found for ${mc}`);
   }
 
   const fabricMeta = new Routes()
@@ -307,71 +292,10 @@ export function createLoaderServices(buildRoot?: string): Service[] {
         : sendBuffer(ctx, 200, j.data, 'application/java-archive');
     });
 
-  const neoforge = new Routes()
-    .get('/api/maven/versions/releases/net/neoforged/neoforge', (ctx) =>
-      sendJson(ctx, 200, { isSnapshot: false, versions: NEOFORGE_VERSIONS }),
-    )
-    .get('/api/maven/latest/version/releases/net/neoforged/neoforge', (ctx) =>
-      sendJson(ctx, 200, { isSnapshot: false, version: NEOFORGE_VERSIONS.at(-1) }),
-    );
-
-  const forgeFiles = new Routes()
-    .get('/net/minecraftforge/forge/promotions_slim.json', (ctx) => {
-      const promos: Record<string, string> = {};
-      for (const [mc, list] of Object.entries(FORGE_VERSIONS)) {
-        for (const v of list) if (v.type !== 'common') promos[`${mc}-${v.type}`] = v.version;
-      }
-      return sendJson(ctx, 200, { homepage: `https://${FORGE_FILES_HOST}/`, promos });
-    })
-    .get('/maven/net/minecraftforge/forge/:page', (ctx) => {
-      const m = /^index_(.+)\.html$/.exec(ctx.params.page as string);
-      const mc = m?.[1] ?? GAME_VERSIONS[1]?.id ?? '';
-      const list = FORGE_VERSIONS[mc];
-      if (!list) throw new HttpError(404, 'Not Found');
-      return sendHtml(ctx, 200, forgePage(mc, list));
-    });
-
-  const forgeMaven = new Routes().get('/net/minecraftforge/forge/maven-metadata.xml', (ctx) => {
-    const versions = Object.entries(FORGE_VERSIONS).flatMap(([mc, l]) =>
-      l.map((v) => `${mc}-${v.version}`),
-    );
-    const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<metadata>\n  <groupId>net.minecraftforge</groupId>\n  <artifactId>forge</artifactId>\n  <versioning>\n    <latest>${versions[0]}</latest>\n    <release>${versions[0]}</release>\n    <versions>\n${versions.map((v) => `      <version>${v}</version>`).join('\n')}\n    </versions>\n  </versioning>\n</metadata>\n`;
-    return sendBuffer(ctx, 200, Buffer.from(xml), 'application/xml');
-  });
-
   return [
     { hosts: [FABRIC_META_HOST], routes: fabricMeta },
     { hosts: [FABRIC_MAVEN_HOST], routes: mavenRoutes(FABRIC_MAVEN_HOST, '') },
     { hosts: [QUILT_META_HOST], routes: quiltMeta },
     { hosts: [QUILT_MAVEN_HOST], routes: mavenRoutes(QUILT_MAVEN_HOST, 'repository/release/') },
-    { hosts: [NEOFORGE_MAVEN_HOST], routes: neoforge },
-    { hosts: [FORGE_FILES_HOST], routes: forgeFiles },
-    { hosts: [FORGE_MAVEN_HOST], routes: forgeMaven },
   ];
-}
-
-/** A version page in the shape of Forge's download site, for installers that read it. */
-function forgePage(
-  mc: string,
-  list: Array<{ version: string; type: string; date: string }>,
-): string {
-  const rows = list
-    .map((v) => {
-      const full = `${mc}-${v.version}`;
-      const icon =
-        v.type === 'latest'
-          ? '<i class="fa promo-latest"></i>'
-          : v.type === 'recommended'
-            ? '<i class="fa promo-recommended"></i>'
-            : '';
-      const link = (kind: string) =>
-        `<li><a href="https://${FORGE_MAVEN_HOST}/net/minecraftforge/forge/${full}/forge-${full}-${kind}.jar">${kind}</a><div class="info-tooltip"><strong>MD5:</strong> ${'0'.repeat(32)}<br><strong>SHA1:</strong> ${'0'.repeat(40)}<br><a href="https://${FORGE_MAVEN_HOST}/net/minecraftforge/forge/${full}/forge-${full}-${kind}.jar">(Direct Download)</a></div></li>`;
-      return `<tr><td class="download-version">${v.version}${icon}</td><td class="download-time" title="${v.date}">${v.date}</td><td class="download-files"><ul class="download-links">${link('installer')}${link('universal')}</ul></td></tr>`;
-    })
-    .join('\n');
-  return `<!DOCTYPE html><html><head><title>Downloads for Minecraft Forge for Minecraft ${mc}</title></head><body>
-<ul class="section-content"><li class="li-version-list"><ul class="nav-collapsible"><li class="elem-active">${mc}</li></ul></li></ul>
-<table class="download-list"><thead><tr><th>Version</th><th>Time</th><th>Downloads</th></tr></thead><tbody>
-${rows}
-</tbody></table></body></html>`;
 }

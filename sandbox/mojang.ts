@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { HttpError, Routes, sendBuffer, sendFile, sendJson, type Ctx, type Service } from './http';
 import { digestsOf, digestsOfFile, writeZip } from './fixtures/archive';
 import { seededBytes } from './fixtures/content';
-import { clientJar, compileGame, DEFAULT_BUILD_ROOT, libraryJar } from './fixtures/game';
+import {
+  clientJar,
+  clientMappings,
+  compileGame,
+  DEFAULT_BUILD_ROOT,
+  libraryJar,
+} from './fixtures/game';
 import { paintIcon } from './fixtures/png';
 
 export const PISTON_META = 'piston-meta.mojang.com';
@@ -217,6 +223,10 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
     const clientD = digestsOf(client);
     const clientPath = `/v1/objects/${clientD.sha1}/client.jar`;
     blobs.set(`/${PISTON_DATA}${clientPath}`, { data: client, type: 'application/java-archive' });
+    const mappings = await clientMappings(game, v.id);
+    const mappingsD = digestsOf(mappings);
+    const mappingsPath = `/v1/objects/${mappingsD.sha1}/client.txt`;
+    blobs.set(`/${PISTON_DATA}${mappingsPath}`, { data: mappings, type: 'text/plain' });
 
     const lib = await libraryJar('com.mojang', 'logging', v.logging);
     const libD = digestsOf(lib);
@@ -267,6 +277,11 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
           sha1: clientD.sha1,
           size: clientD.size,
           url: `https://${PISTON_DATA}${clientPath}`,
+        },
+        client_mappings: {
+          sha1: mappingsD.sha1,
+          size: mappingsD.size,
+          url: `https://${PISTON_DATA}${mappingsPath}`,
         },
       },
       id: v.id,

@@ -27,8 +27,16 @@ export interface RouterOptions {
   baseUrl: () => string;
 }
 
+/** One run of an installer processor, as the sandbox's processors report it. */
+export interface ProcessorRun {
+  at: string;
+  tool: string;
+  args: string[];
+}
+
 export class RequestLog {
   private entries: RequestLogEntry[] = [];
+  private processorRuns: ProcessorRun[] = [];
   private seq = 0;
 
   add(entry: Omit<RequestLogEntry, 'seq' | 'at'>): RequestLogEntry {
@@ -42,8 +50,19 @@ export class RequestLog {
     return this.entries.map((e) => ({ ...e }));
   }
 
+  addRun(tool: string, args: string[]): void {
+    this.processorRuns.push({ at: new Date().toISOString(), tool, args });
+    if (this.processorRuns.length > LOG_LIMIT) this.processorRuns.shift();
+  }
+
+  runs(): ProcessorRun[] {
+    return this.processorRuns.map((r) => ({ ...r, args: [...r.args] }));
+  }
+
+  /** Empties the log: requests and processor runs. */
   clear(): void {
     this.entries = [];
+    this.processorRuns = [];
   }
 }
 

@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { ALEX_UUID, seedAccounts, type SandboxAccount } from './fixtures/accounts';
+import { seedLoaderPacks } from './fixtures/loader-packs';
 import { PackStore, seedPacks } from './fixtures/packs';
 
 export interface SandboxSettings {
@@ -119,6 +120,7 @@ export class SandboxState {
     this.gbaTransfers = [];
     this.packs.clear();
     await seedPacks(this.packs);
+    await seedLoaderPacks(this.packs);
   }
 
   account(msId: string): SandboxAccount | undefined {

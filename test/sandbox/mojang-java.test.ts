@@ -123,12 +123,12 @@ describe('Mojang and the game', () => {
 });
 
 describe('Adoptium', () => {
-  test('the binary endpoint redirects to a .tar.gz whose java probes as the asked version and runs Java', async () => {
+  test('the binary endpoint redirects (through the release to its storage) to a .tar.gz whose java probes as the asked version and runs Java', async () => {
     const res = await fetch(
       'https://api.adoptium.net/v3/binary/latest/21/ga/linux/x64/jre/hotspot/normal/eclipse',
     );
     assert.equal(res.status, 200);
-    assert.match(res.url, /^https:\/\/github\.com\/adoptium\/temurin21-binaries\/.+\.tar\.gz$/);
+    assert.match(res.url, /^https:\/\/objects\.githubusercontent\.com\/.+X-Amz-Signature=/);
     const archive = join(work, 'jre.tar.gz');
     await writeFile(archive, Buffer.from(await res.arrayBuffer()));
     const dest = join(work, 'jre-21');
