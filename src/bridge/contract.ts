@@ -339,6 +339,17 @@ export interface SaveFilePick {
  */
 export const ADMIN_FRAME_NAME = 'admin';
 
+/** The name attribute of the Website tab's iframe: the host reports this frame's loads only. */
+export const WEBSITE_FRAME_NAME = 'website';
+
+/** One load event of the Website tab's embedded page. */
+export interface WebsiteFrameEvent {
+  kind: 'start' | 'stop' | 'navigated' | 'failed';
+  url: string;
+  /** The network error of a failed load ("net::ERR_ABORTED" when another load replaced it). */
+  errorCode?: string;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Other games
 
@@ -479,6 +490,9 @@ export interface Api {
   };
   shell: {
     openExternal(url: string): Promise<void>;
+    /** Reloads the Website tab's embedded page at the address it shows. */
+    reloadWebsite(): Promise<void>;
+    onWebsiteFrame: Subscribe<WebsiteFrameEvent>;
   };
   access: {
     status(uuid: string): Promise<AccessStatus>;
@@ -587,7 +601,7 @@ export const OPERATIONS = {
   news: ['list'],
   skins: ['catalog'],
   server: ['status'],
-  shell: ['openExternal'],
+  shell: ['openExternal', 'reloadWebsite'],
   access: ['status', 'verify'],
   videos: ['list', 'chooseFile', 'addLink', 'upload', 'delete'],
   roms: ['list'],
@@ -611,6 +625,7 @@ export interface EventPayloads {
   'updater.onReady': void;
   'updater.onStatus': UpdaterStatus;
   'videos.onUploadProgress': { fraction?: number };
+  'shell.onWebsiteFrame': WebsiteFrameEvent;
 }
 
 export type EventName = keyof EventPayloads;
@@ -625,6 +640,7 @@ export const EVENTS = [
   'updater.onReady',
   'updater.onStatus',
   'videos.onUploadProgress',
+  'shell.onWebsiteFrame',
 ] as const satisfies readonly EventName[];
 
 declare global {

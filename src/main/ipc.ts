@@ -15,6 +15,7 @@ import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
 import { downloadJavaForModpack, listJavaCandidates, setCheckedJavaOverride } from './java';
 import { startPlay } from './launch';
 import { errorMessage } from './log';
+import { membersOperations } from './members';
 import { listInstallTargets, listModpacks } from './modpacks/catalogue';
 import {
   listInstalledContent,
@@ -40,6 +41,8 @@ export interface HostServices {
     chooseFile(options: { accept?: string }): Promise<string | null>;
     /** A bare app window (the Microsoft sign-in window), watched for its navigations. */
     openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow>;
+    /** Reloads the embedded page whose iframe carries this name; false when there is none. */
+    reloadFrame(name: string): Promise<boolean>;
   };
   window: {
     minimize(): Promise<void>;
@@ -161,5 +164,6 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'app.getApiBase': () => LAUNCHER_API_BASE,
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
+    ...membersOperations(host),
   };
 }
