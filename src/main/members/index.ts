@@ -7,7 +7,7 @@ import { checkAdminAccess } from './admin';
 import { VIDEO_FILE_ACCEPT, addLink, listVideos, removeVideo, uploadVideo } from './videos';
 import { WEBSITE_FRAME_NAME } from '../../bridge/contract';
 
-interface MembersOperations {
+export interface MembersOperations {
   'access.status': OperationHandler<'access.status'>;
   'access.verify': OperationHandler<'access.verify'>;
   'videos.list': OperationHandler<'videos.list'>;
