@@ -12,6 +12,10 @@ import type {
 import { DialogHost } from './components/ConfirmDialog';
 import { ConsolePanel } from './ConsolePanel';
 import { failureMessage } from './failure';
+import { AdminTab } from './features/admin/AdminTab';
+import { UnlockDialog } from './features/members/UnlockDialog';
+import { UnlockedTab } from './features/members/UnlockedTab';
+import { WebsiteTab } from './features/website/WebsiteTab';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
@@ -35,13 +39,17 @@ function useUpdateReady(): boolean {
 
 interface TabScreenProps {
   tab: TabId;
+  profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
+  if (tab === 'admin') return <AdminTab />;
+  if (tab === 'website') return <WebsiteTab />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -54,7 +62,7 @@ export default function App() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
-  const [, setUnlockOpen] = useState(false);
+  const [unlockOpen, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
   // Counts sign-in sessions, so that loads answered after a sign-out or a newer sign-in are
   // dropped instead of overwriting the newer state.
@@ -84,6 +92,7 @@ export default function App() {
         // Members' rights belong to the player who signed out.
         setAccess(NO_ACCESS);
         setIsAdmin(false);
+        setUnlockOpen(false);
         return;
       }
       reloadModpacks();
@@ -160,6 +169,7 @@ export default function App() {
                     unlocked: access.unlocked,
                     isAdmin,
                   })}
+                  profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
                 />
@@ -179,6 +189,17 @@ export default function App() {
         />
       ) : null}
       {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      {unlockOpen && profile ? (
+        <UnlockDialog
+          profileId={profile.id}
+          onClose={() => setUnlockOpen(false)}
+          onUnlocked={() => {
+            setAccess({ eligible: true, unlocked: true });
+            setUnlockOpen(false);
+            setCurrentTab('unlocked');
+          }}
+        />
+      ) : null}
       <DialogHost />
       {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
     </>
