@@ -14,7 +14,7 @@ type EmbeddedFrameProps = Omit<IframeHTMLAttributes<HTMLIFrameElement>, 'sandbox
 };
 
 export function EmbeddedFrame(props: EmbeddedFrameProps) {
-  // React does not know `credentialless` yet; as a lower-case attribute it passes through.
-  const credentialless = { credentialless: '' } as Record<string, string>;
+  // A boolean attribute React knows, though its types do not list it yet.
+  const credentialless = { credentialless: true } as Record<string, boolean>;
   return <iframe {...props} sandbox={FRAME_SANDBOX} {...credentialless} />;
 }
