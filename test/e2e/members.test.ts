@@ -217,6 +217,16 @@ describe('members\u2019 area', () => {
       (await launcher.opened()).includes('https://example.org/clip?id=7') ? true : null,
     );
     await dialog().getByRole('button', { name: 'Close' }).click();
+
+    // YouTube's embed path on the plain web scheme is not put into a frame either.
+    await page.getByRole('button', { name: 'Add link' }).click();
+    await page.getByLabel('Title').fill('Plain');
+    await page.getByLabel('Address').fill('http://www.youtube.com/embed/plain01');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: 'Play Plain' }).click();
+    await dialog().getByText("This link can't be embedded here.").waitFor();
+    assert.equal(await dialog().locator('iframe, video').count(), 0);
+    await dialog().getByRole('button', { name: 'Close' }).click();
   });
 
   test('a 20 MB upload shows a rising percentage; the file plays; an empty file shows no percentage', async () => {
@@ -314,6 +324,12 @@ describe('members\u2019 area', () => {
     assert.equal(await admin.locator('#token-state').textContent(), 'set');
     await shot('admin-tab');
     await assertNoHostAccess(admin);
+    // Each opening embeds the page anew.
+    const loads = () => sandbox.control.requests({ path: '/admin' }).length;
+    const before = loads();
+    await rail('Play').click();
+    await rail('Admin').click();
+    await until('a new admin page', () => (loads() > before ? true : null));
   });
 
   test('the Website tab follows links, opens the shown page, fails plainly and recovers', async () => {
@@ -383,7 +399,17 @@ describe('members\u2019 area', () => {
 
     sandbox.control.updateSettings({ eligibleUuids: [] });
     await signOut();
+    // This sign-in's first admin login fails; the retry 1500 ms later succeeds.
+    const failure = sandbox.control.addFault({
+      path: '/api.tarnwick.net/v1/admin/login',
+      kind: 'status',
+      status: 502,
+    });
     await signInAs(ALEX_MS_ID);
+    await rail('Admin').waitFor();
+    sandbox.control.removeFault(failure);
+    assert.match(launcher.log(), /\[admin\] checkAccess: first attempt failed, retrying once/);
+    assert.equal(sandbox.control.requests({ path: '/v1/admin/login' }).length, 2);
     await settled();
     assert.equal(await lockButton().count(), 0);
     assert.equal(await rail('Unlocked').count(), 0);
