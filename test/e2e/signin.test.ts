@@ -129,7 +129,9 @@ describe('Microsoft sign-in in the launcher', () => {
     assert.equal(signInWindows().length, 0);
     await stop();
     assert.equal(saved?.store.account, undefined);
-    assert.deepEqual(JSON.parse(saved?.secrets ?? '{}'), {});
+    // The refresh state is gone (the admin token of the earlier run waits for the next check).
+    const left = JSON.parse(saved?.secrets ?? '{}') as Record<string, string>;
+    assert.equal(left['account.refreshToken'], undefined);
   });
 
   test('sign-out deletes the account and the admin token and keeps the unlock token', async () => {
@@ -140,24 +142,30 @@ describe('Microsoft sign-in in the launcher', () => {
     assert.equal((await answer).status, 'signed-in');
     await stop();
 
-    // The next run also holds a members' unlock token and an admin session token.
+    // The next run also holds an admin session token, and unlocks the members' area.
     const secrets = JSON.parse(saved!.secrets) as Record<string, string>;
     // The marks below do match the real tokens.
     assert.match(secrets['account.refreshToken'] ?? '', TOKEN_MARKS[0]!);
     saved!.secrets = JSON.stringify({
       ...secrets,
-      unlockToken: 'unlock-token-1',
       adminSessionToken: 'admin-session-1',
     });
     page = await start();
     assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    const unlocked = await page.evaluate(
+      (uuid) => window.api.access.verify(uuid, 'tarnwick-members'),
+      ALEX.uuid,
+    );
+    assert.deepEqual(unlocked, { ok: true });
     await page.evaluate(() => window.api.auth.signOut());
     assert.deepEqual(await page.evaluate(() => window.api.auth.restore()), {
       status: 'signed-out',
     });
     await stop();
     assert.equal(saved?.store.account, undefined);
-    assert.deepEqual(JSON.parse(saved!.secrets), { unlockToken: 'unlock-token-1' });
+    const left = JSON.parse(saved!.secrets) as Record<string, string>;
+    assert.deepEqual(Object.keys(left), ['unlockToken']);
+    assert.ok(left.unlockToken);
   });
 
   test('no token ever reached the page or the store file', () => {
