@@ -73,6 +73,15 @@ const lockButton = () => page.getByRole('button', { name: 'Unlock extra features
 const rail = (label: string) => page.locator('.nav-rail').getByRole('button', { name: label });
 const dialog = () => page.getByRole('dialog');
 
+/** Unlocks through the lock button and the dialog, landing on the Videos section. */
+async function unlockWithPassword(): Promise<void> {
+  await lockButton().click();
+  await dialog().getByPlaceholder('Password').fill(PASSWORD);
+  await dialog().getByRole('button', { name: 'Unlock' }).click();
+  await page.locator('.videos-section').waitFor();
+  assert.ok((await secrets()).unlockToken);
+}
+
 /** The embedded page whose iframe has this name. */
 function frameNamed(name: string): Frame | null {
   return page.frames().find((frame) => frame.name() === name) ?? null;
@@ -391,11 +400,7 @@ describe('members\u2019 area', () => {
     await signOut();
     await signInAs(ALEX_MS_ID);
     await settled();
-    await lockButton().click();
-    await dialog().getByPlaceholder('Password').fill(PASSWORD);
-    await dialog().getByRole('button', { name: 'Unlock' }).click();
-    await page.locator('.videos-section').waitFor();
-    assert.ok((await secrets()).unlockToken);
+    await unlockWithPassword();
 
     sandbox.control.updateSettings({ eligibleUuids: [] });
     await signOut();
@@ -424,11 +429,7 @@ describe('members\u2019 area', () => {
     await signOut();
     await signInAs(ALEX_MS_ID);
     await settled();
-    await lockButton().click();
-    await dialog().getByPlaceholder('Password').fill(PASSWORD);
-    await dialog().getByRole('button', { name: 'Unlock' }).click();
-    await page.locator('.videos-section').waitFor();
-    assert.ok((await secrets()).unlockToken);
+    await unlockWithPassword();
     received.push(...(await deliveries(page)));
     const storeText = await readFile(join(launcher.userDataDir, 'store.json'), 'utf8');
     const secretText = await readFile(join(launcher.userDataDir, 'sandbox-secrets.json'), 'utf8');
