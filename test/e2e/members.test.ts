@@ -280,6 +280,13 @@ describe('members\u2019 area', () => {
     await shot('player-file');
     await dialog().getByRole('button', { name: 'Close' }).click();
 
+    // A slow answer keeps the button busy after the file has been read.
+    sandbox.control.addFault({
+      path: '/api.tarnwick.net/v1/videos',
+      method: 'POST',
+      kind: 'stall',
+      ms: 1000,
+    });
     await page.getByRole('button', { name: 'Upload video' }).click();
     await page.getByRole('button', { name: 'Play empty.webm' }).waitFor();
     assert.ok((await labels()).includes('Uploading… '), (await labels()).join(' | '));
