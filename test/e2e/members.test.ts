@@ -211,6 +211,11 @@ describe('members\u2019 area', () => {
     }
     assert.equal(await page.locator('.video-card').count(), 3);
     await shot('videos-grid');
+    await page.setViewportSize({ width: 900, height: 600 });
+    await page.getByRole('button', { name: 'Add link' }).click();
+    await shot('videos-grid-900x600');
+    await page.getByRole('button', { name: 'Add link' }).click();
+    await page.setViewportSize({ width: 1100, height: 720 });
   });
 
   test('a link to another site is not framed and opens in the browser', async () => {
