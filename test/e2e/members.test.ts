@@ -153,7 +153,15 @@ describe('members\u2019 area', () => {
     assert.deepEqual(sandbox.control.requests({ path: '/v1/access/verify' }), []);
 
     await password.fill('not the password');
+    sandbox.control.addFault({
+      path: '/api.tarnwick.net/v1/access/verify',
+      kind: 'stall',
+      ms: 800,
+    });
     await password.press('Enter');
+    const checking = dialog().getByRole('button', { name: 'Checking…' });
+    await checking.waitFor();
+    assert.equal(await checking.isDisabled(), true);
     await dialog().getByText('Wrong password.').waitFor();
     assert.equal(await password.inputValue(), '');
     assert.equal((await secrets()).unlockToken, undefined);
@@ -390,7 +398,9 @@ describe('members\u2019 area', () => {
     await page.getByText("Couldn't load tarnwick.net.").waitFor();
     await shot('website-failed');
     sandbox.control.clearFaults();
+    sandbox.control.addFault({ path: '/tarnwick.net/rules', kind: 'stall', ms: 800 });
     await page.getByRole('button', { name: 'Reload' }).click();
+    await page.getByRole('status').getByText('Loading…').waitFor();
     await status.waitFor({ state: 'detached' });
     await (frameNamed('website') as Frame).locator('#to-home').waitFor();
   });
