@@ -7,6 +7,7 @@ import { gameOperations } from '../game/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
+import { membersOperations } from '../members/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
@@ -21,6 +22,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...javaOperations(host),
     ...gameOperations(host),
     ...launcherApiOperations(),
+    ...membersOperations(host),
     ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
