@@ -129,9 +129,7 @@ describe('Microsoft sign-in in the launcher', () => {
     assert.equal(signInWindows().length, 0);
     await stop();
     assert.equal(saved?.store.account, undefined);
-    // The refresh state is gone (the admin token of the earlier run waits for the next check).
-    const left = JSON.parse(saved?.secrets ?? '{}') as Record<string, string>;
-    assert.equal(left['account.refreshToken'], undefined);
+    assert.deepEqual(JSON.parse(saved?.secrets ?? '{}'), {});
   });
 
   test('sign-out deletes the account and the admin token and keeps the unlock token', async () => {
