@@ -1,5 +1,6 @@
 // Faults that tests inject by path pattern: a status instead of the answer, a connection dropped
-// part-way or closed before any answer (a host that is down), a stall longer than a client waits, or a body that no longer matches its digest.
+// part-way or closed before any answer (a host that is down), a stall longer than a client waits,
+// or a body that no longer matches its digest.
 
 export type FaultAction =
   | { kind: 'status'; status: number; body?: unknown }
