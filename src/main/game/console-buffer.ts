@@ -83,9 +83,32 @@ export function pushLines(lines: readonly string[]): void {
   schedulePush(lines);
 }
 
-/** One piece of game output; each piece is split on its own and blank lines are dropped. */
-export function appendConsoleChunk(chunk: string): void {
-  pushLines(chunk.split(LINE_BREAK).filter((line) => line !== ''));
+export interface ConsoleLineReader {
+  /** One piece of the stream's output, as a pipe delivers it. */
+  push(chunk: string): void;
+  /** The stream ended: a last line without a line break is a line too. */
+  end(): void;
+}
+
+/**
+ * Reads one output stream of the game into the console. A pipe cuts the output anywhere, so the
+ * text after a piece's last line break waits for the next piece and the line arrives whole;
+ * blank lines are dropped.
+ */
+export function consoleLineReader(): ConsoleLineReader {
+  let partial = '';
+  return {
+    push(chunk) {
+      const lines = (partial + chunk).split(LINE_BREAK);
+      partial = lines.pop() ?? '';
+      pushLines(lines.filter((line) => line !== ''));
+    },
+    end() {
+      const last = partial.replace(/\r$/, '');
+      partial = '';
+      if (last !== '') pushLines([last]);
+    },
+  };
 }
 
 export function appendConsoleNote(note: string): void {

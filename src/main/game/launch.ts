@@ -7,8 +7,8 @@ import type { OpResult, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { signIn, trySilentSignIn } from '../account/sign-in';
 import {
-  appendConsoleChunk,
   appendConsoleNote,
+  consoleLineReader,
   flushConsolePush,
   reportLatestCrash,
   resetConsole,
@@ -132,8 +132,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   });
 
   for (const stream of [game.stdout, game.stderr]) {
-    stream?.setEncoding('utf8');
-    stream?.on('data', (chunk: string) => appendConsoleChunk(chunk));
+    if (!stream) continue;
+    const reader = consoleLineReader();
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => reader.push(chunk));
+    stream.on('end', () => reader.end());
   }
   // A process without an id never started (no Java there, or not executable): its "error"
   // follows, and the flow fails with it rather than answering that the game runs.
