@@ -15,6 +15,7 @@ import {
 } from './console-buffer';
 import { emit } from '../app/events';
 import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
+import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
 import { syncModpack } from '../modpacks/sync';
@@ -129,6 +130,13 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
     prechecks: await verifiedLaunchPrechecks(instanceRoot),
+    spawn: spawnWithLaunchFiles({
+      instanceRoot,
+      mainClass: version.mainClass,
+      javaMajor:
+        javaMajorOf(javaPath) ??
+        (version.javaVersion.majorVersion >= 9 ? version.javaVersion.majorVersion : undefined),
+    }),
   });
 
   for (const stream of [game.stdout, game.stderr]) {
