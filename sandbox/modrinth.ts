@@ -42,7 +42,8 @@ function hit(p: CatalogueProject): Record<string, unknown> {
     versions: [...new Set(p.versions.flatMap((v) => v.game_versions))],
     downloads: p.downloads,
     follows: p.follows,
-    icon_url: p.icon_url,
+    // Modrinth answers null for a project without an icon.
+    icon_url: p.icon_url || null,
     date_created: p.date_created,
     date_modified: p.date_modified,
     latest_version: p.versions[0]?.id ?? null,

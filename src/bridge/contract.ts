@@ -431,7 +431,11 @@ export interface Api {
   };
   modrinth: {
     search(query: string, projectType: ProjectType, offset?: number): Promise<SearchResult>;
-    searchTarnwick(query: string, projectType: ProjectType, offset?: number): Promise<SearchResult>;
+    searchTarnwick(
+      query: string,
+      projectType: ProjectType | '',
+      offset?: number,
+    ): Promise<SearchResult>;
     listVersions(projectId: string, filter?: VersionFilter): Promise<ProjectVersion[]>;
     installModpack(hit: ProjectHit, version: ProjectVersion): Promise<OpResult>;
     installContent(

@@ -36,6 +36,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   headers?: Record<string, string>;
   idleTimeoutMs?: number;
+  /** The failure for an unsuccessful response (default "Failed to download {label}: {status}"). */
+  statusError?: (status: number, statusText: string) => Error;
 }
 
 export interface DownloadResult {
@@ -68,7 +70,10 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     }
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Failed to download ${label}: ${response.status} ${response.statusText}`);
+      throw (
+        options.statusError?.(response.status, response.statusText) ??
+        new Error(`Failed to download ${label}: ${response.status} ${response.statusText}`)
+      );
     }
     const lengthHeader = Number(response.headers.get('content-length'));
     options.onResponse?.({

@@ -22,6 +22,7 @@ import {
   toggleInstalledContent,
 } from './modpacks/content';
 import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
+import { modrinthOperations } from './modpacks/modrinth';
 import { checkForModpackUpdate } from './modpacks/sync';
 import * as store from './store';
 import type { AppWindow, AppWindowOptions } from './shell/app-window';
@@ -114,6 +115,7 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
         return { ok: true };
       }),
     'modpacks.checkUpdate': (id) => checkForModpackUpdate(id),
+    ...modrinthOperations(),
 
     'groups.list': () => store.getGroups(),
     'groups.create': (name) => store.createGroup(name),

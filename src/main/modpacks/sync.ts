@@ -1,11 +1,8 @@
 // Brings an official pack's instance directory to the version the Launcher API publishes: nothing
 // when the marker file says it is current, a delta update when mods are already installed, else
 // the whole pack archive (downloaded, verified, unpacked). The marker is written last.
-import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
 import type {
   FileIndex,
   ModpackArchive,
@@ -16,6 +13,7 @@ import type {
 import { fetchModpackFileIndex, fetchOfficialModpack } from '../api-client';
 import { downloadFile } from '../download';
 import { errorMessage, log } from '../log';
+import { extractZip as extractZipEntries } from '../platform/archive/zip';
 import { withRetries } from '../retry';
 import { resolveInside } from '../safe-path';
 import { instanceDir } from '../store';
@@ -29,7 +27,6 @@ export const ARCHIVE_FILE = '.launcher-download.zip';
 const INDEX_ATTEMPTS = 3;
 const ARCHIVE_ATTEMPTS = 2;
 const RETRY_DELAY_MS = 2000;
-const WRITE_BUFFER_BYTES = 1 << 20;
 
 export interface Marker {
   modpackId: string;
@@ -235,50 +232,16 @@ export function stripPrismPrefix(entryName: string): string | undefined {
 }
 
 /**
- * Unpacks the "minecraft/" folder of a pack archive into the instance directory, one entry at a
- * time in archive order; an entry that would land outside the instance fails the extraction.
+ * Unpacks the "minecraft/" folder of a pack archive into the instance directory in archive order;
+ * an entry that would land outside the instance fails the extraction before anything is written.
  */
 export async function extractZip(zipPath: string, instanceRoot: string): Promise<void> {
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await yauzl.openPromise(zipPath, { lazyEntries: true, decodeStrings: false });
-  } catch (failure) {
-    throw new Error(`The modpack archive could not be opened (${errorMessage(failure)}).`);
-  }
-  try {
-    await new Promise<void>((resolve, reject) => {
-      zip.on('error', reject);
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        extractEntry(zip, entry, instanceRoot).then(() => zip.readEntry(), reject);
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
-  }
-}
-
-async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, root: string): Promise<void> {
-  // Names are decoded here rather than by the reader, so that an unsafe name fails with our own
-  // message instead of the reader's.
-  const name = yauzl.getFileNameLowLevel(
-    entry.generalPurposeBitFlag,
-    entry.fileNameRaw,
-    entry.extraFields,
-    false,
-  );
-  const rest = stripPrismPrefix(name);
-  if (!rest) return;
-  const target = resolveInside(root, rest);
-  if (!target) throw new Error(`Modpack archive entry escapes the instance directory: ${name}`);
-  if (name.endsWith('/')) {
-    await mkdir(target, { recursive: true });
-    return;
-  }
-  await mkdir(path.dirname(target), { recursive: true });
-  const data = await zip.openReadStreamPromise(entry);
-  await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+  await extractZipEntries(zipPath, instanceRoot, {
+    place: stripPrismPrefix,
+    escapes: (name) => new Error(`Modpack archive entry escapes the instance directory: ${name}`),
+    openFailed: (failure) =>
+      new Error(`The modpack archive could not be opened (${errorMessage(failure)}).`),
+  });
 }
 
 /** Whether the Launcher API publishes another state of the pack than the one installed. */
