@@ -36,9 +36,7 @@ export async function modrinthFetch(path: string): Promise<unknown> {
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(
-      `Modrinth request failed (${response.status} ${response.statusText}): ${path}`,
-    );
+    throw new Error(`Modrinth request failed (${response.status} ${response.statusText}): ${path}`);
   }
   try {
     return await response.json();

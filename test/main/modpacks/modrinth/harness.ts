@@ -21,17 +21,20 @@ export interface Harness {
 
 /** Registers before/after hooks and answers the running harness once they have run. */
 export function useHarness(prefix: string): Harness {
-  const harness = {
-    sleeps: [] as number[],
+  const sleeps: number[] = [];
+  const harness: Omit<Harness, 'sandbox' | 'tmp'> & Partial<Harness> = {
+    sleeps,
     timing: {
-      sleep: async (ms: number) => void harness.sleeps.push(ms),
+      sleep: async (ms: number) => {
+        sleeps.push(ms);
+      },
       idleTimeoutMs: 300,
     },
     events() {
       const list: ProgressEvent[] = [];
-      return { list, sink: (event: ProgressEvent) => list.push(event) };
+      return { list, sink: (event: ProgressEvent) => void list.push(event) };
     },
-  } as Harness;
+  };
   before(async () => {
     harness.tmp = await makeTempDir(prefix);
     harness.sandbox = await startSandbox({ sandboxMode: true });
@@ -44,5 +47,5 @@ export function useHarness(prefix: string): Harness {
     await harness.sandbox?.close();
     await harness.tmp?.cleanup();
   });
-  return harness;
+  return harness as Harness;
 }
