@@ -12,17 +12,15 @@ export const PROJECT_TABS: readonly TypeChoice<ProjectType>[] = [
   { label: 'Modpacks', value: 'modpack' },
 ];
 
+const kindOfType = (type: ProjectType) => (type === 'modpack' ? undefined : type);
+
 export function ModrinthTab({ reloadModpacks }: { reloadModpacks: () => void }) {
   const browser = useModBrowser<ProjectType>({
     initialType: 'mod',
     pageSize: 20,
     search: (query, type, offset) => window.api.modrinth.search(query, type, offset),
     wrapError: (message) => `Couldn't reach Modrinth (${message}).`,
-    // A modpack becomes a pack of its own, so no target narrows its versions.
-    versionFilter: (target, type) =>
-      type === 'modpack' || !target
-        ? {}
-        : { loader: target.loader, minecraftVersion: target.minecraftVersion },
+    kindOf: (_hit, type) => kindOfType(type),
     install: ({ hit, version, file, target }, type) => {
       if (type === 'modpack') return window.api.modrinth.installModpack(hit, version);
       if (!target) return PICK_TARGET_FIRST;
@@ -44,7 +42,7 @@ export function ModrinthTab({ reloadModpacks }: { reloadModpacks: () => void }) 
         heading: 'No results',
         hint: 'Nothing matched that search.',
       }}
-      kindOf={() => (browser.type === 'modpack' ? undefined : browser.type)}
+      kindOf={() => kindOfType(browser.type)}
     />
   );
 }

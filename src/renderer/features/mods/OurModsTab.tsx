@@ -20,8 +20,7 @@ export function OurModsTab({ reloadModpacks }: { reloadModpacks: () => void }) {
     pageSize: 100,
     search: (query, type, offset) => window.api.modrinth.searchTarnwick(query, type, offset),
     wrapError: (message) => `Couldn't reach the Tarnwick catalog (${message}).`,
-    versionFilter: (target) =>
-      target ? { loader: target.loader, minecraftVersion: target.minecraftVersion } : {},
+    kindOf: kindOfHit,
     install: ({ hit, file, target }) => {
       if (!target) return PICK_TARGET_FIRST;
       const kind = kindOfHit(hit) as Exclude<ProjectType, 'modpack'>;

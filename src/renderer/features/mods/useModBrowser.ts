@@ -24,6 +24,22 @@ export const TYPE_CONTENT_KIND: Readonly<Record<string, ContentKind>> = {
   datapack: 'datapacks',
 };
 
+/**
+ * The version filter for a project installed as `kindType` into `target`. Only mods are made for
+ * a mod loader: resource packs, shaders and data packs carry loaders of their own ("minecraft",
+ * "iris", "datapack"), so for them only the game version narrows the list. Modpacks become packs
+ * of their own and are listed unfiltered.
+ */
+export function versionFilter(
+  target: InstallTarget | undefined,
+  kindType: string | undefined,
+): VersionFilter {
+  if (!target || !kindType) return {};
+  return kindType === 'mod'
+    ? { loader: target.loader, minecraftVersion: target.minecraftVersion }
+    : { minecraftVersion: target.minecraftVersion };
+}
+
 /** The version's file marked primary, or its first file. */
 export function primaryFile(version: ProjectVersion | undefined): VersionFile | undefined {
   return version?.files.find((file) => file.primary) ?? version?.files[0];
@@ -46,8 +62,8 @@ export interface ModBrowserOptions<T extends string> {
   pageSize: number;
   search(query: string, type: T, offset: number): Promise<SearchResult>;
   wrapError(message: string): string;
-  /** The filter of a version list, from the target selected when the dialog opens. */
-  versionFilter(target: InstallTarget | undefined, type: T): VersionFilter | undefined;
+  /** The project type a hit's files are installed as; undefined for a modpack. */
+  kindOf(hit: ProjectHit, type: T): string | undefined;
   /** Runs the install; answers an error text to show instead of installing. */
   install(request: InstallRequest, type: T): Promise<OpResult> | string;
   /** Called after every successful install (the library reloads its packs). */
@@ -138,7 +154,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
       const seq = ++versionSeq.current;
       setVersions({ status: 'loading' });
       setVersionId('');
-      const filter = optionsRef.current.versionFilter(target, type);
+      const filter = versionFilter(target, optionsRef.current.kindOf(hit, type));
       window.api.modrinth.listVersions(hit.project_id, filter).then(
         (list) => {
           if (seq !== versionSeq.current) return;
