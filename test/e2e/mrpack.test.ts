@@ -11,6 +11,7 @@ import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
 import { until } from '../helpers/until';
+import { fileTree, WANDERERS_JOURNEY_TREE } from '../helpers/files';
 
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;
@@ -22,14 +23,6 @@ const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}
 const screen = () => page.locator('.mod-browser');
 const row = (title: string) => screen().locator('.mod-row', { hasText: title });
 const dialog = () => page.getByRole('dialog');
-
-async function tree(root: string): Promise<string[]> {
-  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-    .sort();
-}
 
 /** Imports a pack through the host operation, as the Browse tab does. */
 function importBySlug(slug: string) {
@@ -75,15 +68,7 @@ describe('modpack import from Browse', () => {
     await dialog().waitFor({ state: 'detached', timeout: 30000 });
 
     const root = instance('modrinth-wanderers-journey');
-    assert.deepEqual(await tree(root), [
-      'config/lumen.properties',
-      'config/waystone-atlas.json',
-      'mods/lumen-optimizer-0.5.2.jar',
-      'mods/quiet-caves-1.2.jar',
-      'mods/waystone-atlas-3.0.0+fabric.jar',
-      'options.txt',
-      'resourcepacks/crisp-16x-1.4.zip',
-    ]);
+    assert.deepEqual(await fileTree(root), WANDERERS_JOURNEY_TREE);
     assert.match(await fs.readFile(path.join(root, 'options.txt'), 'utf8'), /renderDistance:12/);
     const progress = await page.evaluate(
       () => (window as unknown as { seen: { progress: string[] } }).seen.progress,

@@ -18,6 +18,7 @@ import {
 import { makeTempDir, type TempDir } from '../../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../../modpacks/file-server';
 import { makeZip, renameInZip } from '../../../modpacks/zip';
+import { fileTree } from '../../../helpers/files';
 
 let tmp: TempDir;
 let server: FileServer;
@@ -41,14 +42,6 @@ async function place(zip: Buffer): Promise<{ zipPath: string; root: string; cana
   const zipPath = path.join(dir, 'test.mrpack');
   await fs.writeFile(zipPath, zip);
   return { zipPath, root, canary };
-}
-
-async function tree(root: string): Promise<string[]> {
-  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-    .sort();
 }
 
 function symlinkZip(): Promise<Buffer> {
@@ -95,7 +88,7 @@ describe('mrpack archive', () => {
       }),
     );
     await extractOverrides(zipPath, root);
-    assert.deepEqual(await tree(root), ['config/a.json', 'options.txt']);
+    assert.deepEqual(await fileTree(root), ['config/a.json', 'options.txt']);
     assert.equal(await fs.readFile(path.join(root, 'options.txt'), 'utf8'), 'client');
   });
 
@@ -131,7 +124,7 @@ describe('mrpack archive', () => {
         extractOverrides(withGood.zipPath, withGood.root),
         new Error(`Modpack override escapes the instance directory: ${entry}`),
       );
-      assert.deepEqual(await tree(withGood.root), ['kept.txt']);
+      assert.deepEqual(await fileTree(withGood.root), ['kept.txt']);
       assert.deepEqual(await fs.readdir(withGood.canary), []);
     });
   }
@@ -213,7 +206,7 @@ describe('index downloads', () => {
       files.map((_, i) => [`Downloading mods (${i + 1}/16)...`, (i + 1) / 16]),
     );
     assert.deepEqual(
-      (await tree(dir)).filter((f) => f.startsWith('mods/')),
+      (await fileTree(dir)).filter((f) => f.startsWith('mods/')),
       files.map((f) => f.path).sort(),
     );
     // The pack file alone, then the index files several at a time but never more than the limit.

@@ -15,6 +15,7 @@ import {
 } from '../../../../src/main/modpacks/modrinth/mrpack';
 import { getCustomModpack, instanceDir } from '../../../../src/main/store';
 import { CDN, useHarness } from './harness';
+import { fileTree, WANDERERS_JOURNEY_TREE } from '../../../helpers/files';
 
 const h = useHarness('tarnwick-mrpack-import-');
 
@@ -32,27 +33,11 @@ async function importPack(slug: string) {
   return { hit, version, result, events, root: instanceDir(`modrinth-${slug}`) };
 }
 
-async function tree(root: string): Promise<string[]> {
-  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-    .sort();
-}
-
 describe('Modrinth modpack import', () => {
   test('a pack with client, server and generic parts becomes a playable player-owned pack', async () => {
     const { hit, version, result, events, root } = await importPack('wanderers-journey');
     assert.deepEqual(result, { ok: true });
-    assert.deepEqual(await tree(root), [
-      'config/lumen.properties',
-      'config/waystone-atlas.json',
-      'mods/lumen-optimizer-0.5.2.jar',
-      'mods/quiet-caves-1.2.jar',
-      'mods/waystone-atlas-3.0.0+fabric.jar',
-      'options.txt',
-      'resourcepacks/crisp-16x-1.4.zip',
-    ]);
+    assert.deepEqual(await fileTree(root), WANDERERS_JOURNEY_TREE);
     assert.equal(
       await fs.readFile(path.join(root, 'options.txt'), 'utf8'),
       'renderDistance:12\nguiScale:2\n',
@@ -96,7 +81,7 @@ describe('Modrinth modpack import', () => {
     await fs.writeFile(path.join(root, 'mods', 'my-extra.jar'), 'mine');
     const { result } = await importPack('wanderers-journey');
     assert.deepEqual(result, { ok: true });
-    assert.ok((await tree(root)).includes('mods/my-extra.jar'));
+    assert.ok((await fileTree(root)).includes('mods/my-extra.jar'));
     assert.equal(
       (await listModpacks()).filter((p) => p.id === 'modrinth-wanderers-journey').length,
       1,
@@ -125,7 +110,7 @@ describe('Modrinth modpack import', () => {
     assert.deepEqual(result, { ok: false, error });
     assert.deepEqual(events.at(-1), { phase: 'error', message: error });
     assert.equal(getCustomModpack('modrinth-patchwork-quilt'), undefined);
-    assert.deepEqual(await tree(root), ['mods/quiet-caves-1.2.jar', 'options.txt']);
+    assert.deepEqual(await fileTree(root), ['mods/quiet-caves-1.2.jar', 'options.txt']);
   });
 
   for (const [slug, error] of [
@@ -144,7 +129,7 @@ describe('Modrinth modpack import', () => {
       assert.deepEqual(result, { ok: false, error });
       await assert.rejects(fs.stat(path.join(root, '..', 'sneaky-canary')));
       assert.equal(getCustomModpack(`modrinth-${slug}`), undefined);
-      assert.ok(!(await tree(root)).includes('options.txt'), 'no override was written');
+      assert.ok(!(await fileTree(root)).includes('options.txt'), 'no override was written');
       // The index is checked before any of its files is fetched.
       assert.equal(
         h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
