@@ -49,6 +49,22 @@ async function installFrom(title: string): Promise<void> {
   await dialog().waitFor({ state: 'detached', timeout: 20000 });
 }
 
+/** Starts the pack's game and waits until it has exited. */
+async function playOnce(id: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { exits?: number };
+    w.exits = 0;
+    window.api.play.onGameExited(() => (w.exits = (w.exits ?? 0) + 1));
+  });
+  assert.deepEqual(await page.evaluate((pack) => window.api.play.start(pack), id), { ok: true });
+  await until(
+    'the game to exit',
+    async () =>
+      (await page.evaluate(() => (window as unknown as { exits: number }).exits)) > 0 || null,
+    240000,
+  );
+}
+
 before(async () => {
   shots = process.env.MODS_SHOTS ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'mods-shots-')));
   await fs.mkdir(shots, { recursive: true });
@@ -155,6 +171,24 @@ describe('Browse', () => {
     await installFrom('Better Sleep');
     assert.deepEqual(await files(officialId, 'shaderpacks'), ['amber-shaders-2.1.zip']);
     assert.deepEqual(await files(officialId, 'datapacks'), ['better-sleep-3.0.zip']);
+  });
+
+  test('a mod installed into an official pack survives its next delta update', async () => {
+    assert.equal(officialId, 'tarnwick-survival');
+    await playOnce(officialId);
+    await screen().locator('select').selectOption(officialId);
+    await screen().getByRole('searchbox').fill('waypoints');
+    await screen().getByRole('button', { name: 'Mods', exact: true }).click();
+    await installFrom('Tarnwick Waypoints');
+    await sandbox.control.publishNextVersion(officialId, { version: '7.0.0' });
+    sandbox.control.clearRequests();
+    await playOnce(officialId);
+    assert.equal(
+      sandbox.control.requests({ host: 'api.tarnwick.net', path: /archive\.zip$/ }).length,
+      0,
+      'the update ran file by file, not from the archive',
+    );
+    assert.ok((await files(officialId, 'mods')).includes('tarnwick-waypoints-1.1.0.jar'));
   });
 
   test('a version without a primary file installs its first file', async () => {
