@@ -200,6 +200,9 @@ export async function installModpack(
 ): Promise<OpResult> {
   onProgress({ phase: 'checking', message: `Installing ${hit?.title}...` });
   try {
+    if (typeof hit?.slug !== 'string' || !hit.slug) {
+      throw new Error('This Modrinth project has no slug to name its pack folder after.');
+    }
     const id = `modrinth-${hit.slug}`;
     const pack = await installModrinthModpack(version, instanceDir(id), onProgress, timing);
     addCustomModpack({
