@@ -437,6 +437,8 @@ export interface Api {
       offset?: number,
     ): Promise<SearchResult>;
     listVersions(projectId: string, filter?: VersionFilter): Promise<ProjectVersion[]>;
+    /** The Modrinth projects whose files the pack holds: project id → file name (empty on failure). */
+    installedProjects(targetInstanceId: string): Promise<Record<string, string>>;
     installModpack(hit: ProjectHit, version: ProjectVersion): Promise<OpResult>;
     installContent(
       targetInstanceId: string,
@@ -582,7 +584,14 @@ export const OPERATIONS = {
   java: ['list', 'getOverride', 'setOverride', 'clearOverride', 'chooseFile', 'downloadVersion'],
   groups: ['list', 'create', 'rename', 'remove', 'assignments', 'assign'],
   launchOverrides: ['get', 'set'],
-  modrinth: ['search', 'searchTarnwick', 'listVersions', 'installModpack', 'installContent'],
+  modrinth: [
+    'search',
+    'searchTarnwick',
+    'listVersions',
+    'installedProjects',
+    'installModpack',
+    'installContent',
+  ],
   play: ['start'],
   console: ['getBuffer', 'openCrashReports', 'openLogsFolder'],
   updater: ['check', 'install'],

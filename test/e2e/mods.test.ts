@@ -166,6 +166,8 @@ describe('Browse', () => {
   test('a shader lands in shaderpacks, a data pack in datapacks', async () => {
     await screen().locator('select').selectOption(officialId);
     await installFrom('Amber Shaders');
+    await row('Amber Shaders').getByText('Installed').waitFor();
+    await shot('browse-installed-mark');
     await screen().getByRole('searchbox').fill('');
     await screen().getByRole('button', { name: 'Data Packs' }).click();
     await installFrom('Better Sleep');

@@ -25,11 +25,23 @@ export const TARNWICK_SEARCH_LIMIT = 100;
 
 const SHA1 = /^[0-9a-f]{40}$/;
 
-/** GET `MODRINTH_API` + `path` as JSON; an unsuccessful answer fails with its status. */
-export async function modrinthFetch(path: string): Promise<unknown> {
+/**
+ * GET `MODRINTH_API` + `path` (a POST of `body` as JSON when given) and answer the JSON body; an
+ * unsuccessful answer fails with its status.
+ */
+export async function modrinthFetch(path: string, body?: unknown): Promise<unknown> {
   let response: Response;
   try {
-    response = await fetch(MODRINTH_API + path, { headers: { 'User-Agent': USER_AGENT } });
+    response = await fetch(
+      MODRINTH_API + path,
+      body === undefined
+        ? { headers: { 'User-Agent': USER_AGENT } }
+        : {
+            method: 'POST',
+            headers: { 'User-Agent': USER_AGENT, 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+    );
   } catch (failure) {
     const cause = failure instanceof Error && failure.cause ? failure.cause : failure;
     throw new Error(`Modrinth request failed (${errorMessage(cause)}): ${path}`);

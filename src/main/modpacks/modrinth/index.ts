@@ -4,12 +4,14 @@ import type { OperationHandler } from '../../../bridge/contract';
 import { emit } from '../../events';
 import { listModrinthVersions, searchModrinth, searchTarnwickMods } from './client';
 import { installContent, type DownloadTiming, type ProgressSink } from './install';
+import { listInstalledProjects } from './installed';
 import { installModpack } from './mrpack';
 
 export interface ModrinthOperations {
   'modrinth.search': OperationHandler<'modrinth.search'>;
   'modrinth.searchTarnwick': OperationHandler<'modrinth.searchTarnwick'>;
   'modrinth.listVersions': OperationHandler<'modrinth.listVersions'>;
+  'modrinth.installedProjects': OperationHandler<'modrinth.installedProjects'>;
   'modrinth.installContent': OperationHandler<'modrinth.installContent'>;
   'modrinth.installModpack': OperationHandler<'modrinth.installModpack'>;
 }
@@ -24,6 +26,9 @@ export function modrinthOperations(timing: DownloadTiming = {}): ModrinthOperati
       searchTarnwickMods(String(query ?? ''), projectType ?? '', offset),
     'modrinth.listVersions': (projectId, filter) =>
       listModrinthVersions(String(projectId), filter ?? {}),
+    // Marks in the result rows only: without an answer nothing is marked.
+    'modrinth.installedProjects': (targetId) =>
+      listInstalledProjects(String(targetId)).catch(() => ({})),
     'modrinth.installContent': (targetId, kind, file) =>
       installContent(targetId, kind, file, toWindow, timing),
     'modrinth.installModpack': (hit, version) => installModpack(hit, version, toWindow, timing),

@@ -88,10 +88,7 @@ export function ModBrowserScreen<T extends string>(props: ModBrowserScreenProps<
       <ResultList
         hits={browser.hits}
         starOwn={props.starOwn}
-        installedFile={(hit) => {
-          const kind = kindOf(hit);
-          return kind ? browser.installedFile(hit, kind) : undefined;
-        }}
+        installedFile={(hit) => (kindOf(hit) ? browser.installedFile(hit) : undefined)}
         onOpen={browser.open}
         hasMore={browser.hasMore}
         loading={browser.loading}

@@ -87,8 +87,8 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
   const [installing, setInstalling] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [installed, setInstalled] = useState<Partial<Record<ContentKind, Set<string>>>>({});
-  /** File names seen in each project's versions, to tell whether it is installed. */
-  const [knownFiles, setKnownFiles] = useState<Record<string, string[]>>({});
+  /** The projects the selected target holds: project id → file name. */
+  const [projects, setProjects] = useState<Record<string, string>>({});
   const searchSeq = useRef(0);
   const versionSeq = useRef(0);
 
@@ -117,7 +117,9 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
   const target = targets.find((t) => t.id === targetId);
 
   const loadInstalled = useCallback((id: string) => {
+    setProjects({});
     if (!id) return setInstalled({});
+    window.api.modrinth.installedProjects(id).then(setProjects, () => undefined);
     const kinds = Object.values(TYPE_CONTENT_KIND);
     void Promise.all(
       kinds.map((kind) =>
@@ -160,15 +162,6 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
           if (seq !== versionSeq.current) return;
           setVersions({ status: 'loaded', versions: list });
           setVersionId(list[0]?.id ?? '');
-          setKnownFiles((known) => ({
-            ...known,
-            [hit.project_id]: [
-              ...new Set([
-                ...(known[hit.project_id] ?? []),
-                ...list.flatMap((v) => v.files.map((f) => f.filename)),
-              ]),
-            ],
-          }));
         },
         (failure: unknown) => {
           if (seq === versionSeq.current) {
@@ -206,10 +199,6 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
       const result = await outcome;
       if (result.ok) {
         close();
-        setKnownFiles((known) => ({
-          ...known,
-          [openHit.project_id]: [...(known[openHit.project_id] ?? []), file.filename],
-        }));
         loadInstalled(targetId);
         optionsRef.current.onInstalled();
       } else {
@@ -223,12 +212,8 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     }
   };
 
-  /** The installed file of a project in the selected target, if one of its known files is there. */
-  const installedFile = (hit: ProjectHit, kindType: string): string | undefined => {
-    const kind = TYPE_CONTENT_KIND[kindType];
-    const names = kind ? installed[kind] : undefined;
-    return names ? knownFiles[hit.project_id]?.find((name) => names.has(name)) : undefined;
-  };
+  /** The file under which the selected target holds the project, if it does. */
+  const installedFile = (hit: ProjectHit): string | undefined => projects[hit.project_id];
 
   return {
     type,

@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { VersionFile } from '../../../../src/bridge/contract';
 import { listModrinthVersions } from '../../../../src/main/modpacks/modrinth/client';
 import { installContent } from '../../../../src/main/modpacks/modrinth/install';
+import { listInstalledProjects } from '../../../../src/main/modpacks/modrinth/installed';
+import { toggleInstalledContent } from '../../../../src/main/modpacks/content';
 import { syncModpack } from '../../../../src/main/modpacks/sync';
 import { fetchOfficialModpack } from '../../../../src/main/api-client';
 import { instanceDir } from '../../../../src/main/store';
@@ -45,6 +47,29 @@ describe('content install', () => {
       ]);
     });
   }
+
+  test('the installed projects are found by digest, switched-off files too, others not', async () => {
+    const root = instanceDir('kinds-pack');
+    const lumen = await fileOf('lumen-optimizer');
+    await fs.rename(
+      path.join(root, 'mods', lumen.filename),
+      path.join(root, 'mods', 'renamed.jar'),
+    );
+    await toggleInstalledContent(
+      'kinds-pack',
+      'shaderpacks',
+      (await fileOf('amber-shaders')).filename,
+      false,
+    );
+    await fs.writeFile(path.join(root, 'mods', 'my-own.jar'), 'not on Modrinth');
+    assert.deepEqual(await listInstalledProjects('kinds-pack'), {
+      LuMn0pt1: 'renamed.jar',
+      AmBrShd1: (await fileOf('amber-shaders')).filename,
+      CrSp16xx: (await fileOf('crisp-16x')).filename,
+      BtrSlp01: (await fileOf('better-sleep')).filename,
+    });
+    assert.deepEqual(await listInstalledProjects('empty-pack'), {});
+  });
 
   for (const filename of ['../escape.jar', 'mods/inner.jar', 'a\\b.jar', '..', '.', '']) {
     test(`the file name ${JSON.stringify(filename)} is refused before any request`, async () => {
