@@ -155,6 +155,15 @@ describe('Browse', () => {
     await row('Lumen Optimizer').waitFor();
     await row('Tarnwick Core').locator('.mod-star').waitFor();
     await shot('browse');
+    // At the smallest window the rows stay inside the content area, no sideways scrolling.
+    await page.setViewportSize({ width: 900, height: 600 });
+    await shot('browse-900x600');
+    assert.equal(
+      await screen().evaluate((el) => el.scrollWidth <= el.clientWidth),
+      true,
+      'nothing overflows sideways',
+    );
+    await page.setViewportSize({ width: 1100, height: 720 });
     sandbox.control.clearRequests();
     await screen().getByRole('searchbox').fill('amber');
     await screen().getByRole('button', { name: 'Shaders' }).click();
