@@ -16,6 +16,8 @@ import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { ModrinthTab } from '../features/mods/ModrinthTab';
+import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
@@ -43,6 +45,8 @@ interface TabScreenProps {
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
 function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 
