@@ -65,7 +65,10 @@ describe('mrpack archive', () => {
     const broken = await place(await makeZip({ 'modrinth.index.json': '{"files": [' }));
     await assert.rejects(readMrpackIndex(broken.zipPath), SyntaxError);
     const notZip = await place(Buffer.from('{"files": []}'));
-    await assert.rejects(readMrpackIndex(notZip.zipPath), /^Error: That file is not a valid \.mrpack \(/);
+    await assert.rejects(
+      readMrpackIndex(notZip.zipPath),
+      /^Error: That file is not a valid \.mrpack \(/,
+    );
   });
 
   test('client overrides win over overrides whatever the order; server ones stay packed', async () => {
