@@ -7,6 +7,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici';
 import { errorMessage } from '../log';
+import { streamHashOnWorker, type StreamHash } from '../hash-workers';
 import { causeOf } from '../errors';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
@@ -97,16 +98,16 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
       );
     }
     const lengthHeader = Number(response.headers['content-length']);
-    options.onResponse?.({
-      contentLength: Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined,
-    });
+    const contentLength =
+      Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined;
+    options.onResponse?.({ contentLength });
 
     await mkdir(path.dirname(options.target), { recursive: true });
     const partPath = options.target + PART_SUFFIX;
     const file = await open(partPath, 'w');
     let closed = false;
     try {
-      const hash = createHash(options.algorithm);
+      const hash = await digestFor(options.algorithm, contentLength);
       const writer = batchedWriter(file);
       let bytes = 0;
       try {
@@ -122,6 +123,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
         }
       } catch (failure) {
         discard(body);
+        hash.abandon();
         await writer.settle().catch(() => undefined);
         throw writer.failed(failure) ? failure : failWith(failure);
       }
@@ -129,7 +131,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
       await writer.finish();
       await file.close();
       closed = true;
-      const digest = hash.digest('hex');
+      const digest = await hash.digest();
       options.verify?.(digest);
       await rename(partPath, options.target);
       return { digest, bytes };
@@ -141,6 +143,23 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Bodies at least this large are hashed on a worker thread while the main thread writes them. */
+const WORKER_HASH_MIN_BYTES = 16 << 20;
+
+/** A digest of the body: on a worker for a large one, here for the rest. */
+async function digestFor(
+  algorithm: DigestAlgorithm,
+  length: number | undefined,
+): Promise<StreamHash> {
+  if (length !== undefined && length >= WORKER_HASH_MIN_BYTES) return streamHashOnWorker(algorithm);
+  const hash = createHash(algorithm);
+  return {
+    update: (piece) => void hash.update(piece),
+    digest: async () => hash.digest('hex'),
+    abandon: () => undefined,
+  };
 }
 
 /** Ends a body that is not read: its abort is expected, not an error for anyone to handle. */
