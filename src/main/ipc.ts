@@ -22,6 +22,7 @@ import {
   toggleInstalledContent,
 } from './modpacks/content';
 import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
+import { emulatorOperations } from './emulator/operations';
 import { checkForModpackUpdate } from './modpacks/sync';
 import * as store from './store';
 import type { AppWindow, AppWindowOptions } from './shell/app-window';
@@ -161,5 +162,6 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'app.getApiBase': () => LAUNCHER_API_BASE,
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
+    ...emulatorOperations(host),
   };
 }

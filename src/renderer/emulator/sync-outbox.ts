@@ -46,10 +46,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-function awaitResult(
-  host: SyncDeps['host'],
-  descriptors: TransferDescriptor[],
-): Promise<OpResult> {
+function awaitResult(host: SyncDeps['host'], descriptors: TransferDescriptor[]): Promise<OpResult> {
   return new Promise((resolve) => {
     const unsubscribe = host.onSyncResult((result) => {
       unsubscribe();

@@ -81,7 +81,8 @@ describe('readActiveSaveBlock', () => {
 });
 
 describe('parsePokemonRecord', () => {
-  const decode = (record: Uint8Array) => parsePokemonRecord(pcBuffer([{ box: 0, slot: 0, bytes: record }]), 4);
+  const decode = (record: Uint8Array) =>
+    parsePokemonRecord(pcBuffer([{ box: 0, slot: 0, bytes: record }]), 4);
 
   test('decodes every field of a record', () => {
     const record = decode(
@@ -202,7 +203,9 @@ describe('levelForExperience', () => {
   });
 
   test('an unknown growth rate fails by name', () => {
-    assert.throws(() => levelForExperience('sluggish', 10), { message: 'Unknown growth rate: sluggish' });
+    assert.throws(() => levelForExperience('sluggish', 10), {
+      message: 'Unknown growth rate: sluggish',
+    });
     assert.throws(() => levelForExperience('toString', 10), /Unknown growth rate: toString/);
   });
 });

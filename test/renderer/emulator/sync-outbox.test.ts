@@ -148,9 +148,21 @@ describe('syncOutbox', () => {
         { save: new Uint8Array(131072) },
         'No valid save block found (corrupt file or unsupported game).',
       ],
-      ['refused', { save: threeInOutbox(), answer: () => ({ ok: false, error: 'Not unlocked.' }) }, 'Not unlocked.'],
-      ['refused without text', { save: threeInOutbox(), answer: () => ({ ok: false }) }, 'Sync failed.'],
-      ['no save path', { save: threeInOutbox(), savePath: '' }, 'No save path known for the current game.'],
+      [
+        'refused',
+        { save: threeInOutbox(), answer: () => ({ ok: false, error: 'Not unlocked.' }) },
+        'Not unlocked.',
+      ],
+      [
+        'refused without text',
+        { save: threeInOutbox(), answer: () => ({ ok: false }) },
+        'Sync failed.',
+      ],
+      [
+        'no save path',
+        { save: threeInOutbox(), savePath: '' },
+        'No save path known for the current game.',
+      ],
     ];
     for (const [name, options, text] of cases) {
       const h = harness(options);

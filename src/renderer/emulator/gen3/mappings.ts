@@ -44,7 +44,10 @@ const own = <T>(table: Record<string, T>, key: number): T | undefined =>
   Object.hasOwn(table, String(key)) ? table[String(key)] : undefined;
 
 /** The National Pokedex number of a stored species number; nothing for an unused number. */
-export function nationalDexNumber(mappings: Gen3Mappings, storedSpeciesId: number): number | undefined {
+export function nationalDexNumber(
+  mappings: Gen3Mappings,
+  storedSpeciesId: number,
+): number | undefined {
   return own(mappings.nationalDex, storedSpeciesId);
 }
 

@@ -28,8 +28,7 @@ import {
 export const OUTBOX_BOX_INDEX = BOX_COUNT - 1;
 
 export type ExtractionResult =
-  | { ok: true; pokemon: PokemonRecord[] }
-  | { ok: false; error: string };
+  { ok: true; pokemon: PokemonRecord[] } | { ok: false; error: string };
 
 export type ClearingResult = { ok: true; buffer: Uint8Array } | { ok: false; error: string };
 
@@ -44,8 +43,7 @@ export function extractOutboxPokemon(
   const pc = reassemblePcBuffer(block.sections);
   const pokemon: PokemonRecord[] = [];
   for (let slot = 0; slot < POKEMON_PER_BOX; slot++) {
-    const offset =
-      PC_HEADER_SIZE + (outboxBoxIndex * POKEMON_PER_BOX + slot) * POKEMON_RECORD_SIZE;
+    const offset = PC_HEADER_SIZE + (outboxBoxIndex * POKEMON_PER_BOX + slot) * POKEMON_RECORD_SIZE;
     const record = parsePokemonRecord(pc, offset);
     if (record) pokemon.push({ ...record, boxSlot: slot });
   }
