@@ -28,7 +28,11 @@ export interface EmulatorCore {
 export type CoreFactory = (options: { canvas: HTMLCanvasElement }) => Promise<EmulatorCore>;
 
 /** A session over one loaded ROM; `onStarted` runs after every successful start. */
-export function gameSession(core: EmulatorCore, romPath: string, onStarted: () => void): GameSession {
+export function gameSession(
+  core: EmulatorCore,
+  romPath: string,
+  onStarted: () => void,
+): GameSession {
   return {
     readSave: () => core.getSave() ?? undefined,
     savePath: () => core.saveName || undefined,
