@@ -20,6 +20,9 @@ export const KEY_BINDINGS: [string, string][] = [
 ];
 
 export const PERSIST_INTERVAL_MS = 15000;
+/** The speed while the fast-forward key (Space) is held; the game otherwise runs at 1. */
+export const FAST_FORWARD_MULTIPLIER = 2;
+const FAST_FORWARD_KEY = 'Space';
 export const NOTICE_MS = 3000;
 
 const TABLE_URLS: Record<Gen3Table, URL> = {
@@ -73,6 +76,20 @@ async function downloadRom(url: string): Promise<Uint8Array> {
     throw new Error(`Failed to download ROM (${response.status})`);
   }
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Holding Space fast-forwards; letting go, or leaving the page, returns to normal speed. */
+function bindFastForward(core: EmulatorCore): void {
+  const speed = (multiplier: number) => core.setFastForwardMultiplier(multiplier);
+  window.addEventListener('keydown', (event) => {
+    if (event.code !== FAST_FORWARD_KEY || event.target instanceof HTMLButtonElement) return;
+    event.preventDefault();
+    if (!event.repeat) speed(FAST_FORWARD_MULTIPLIER);
+  });
+  window.addEventListener('keyup', (event) => {
+    if (event.code === FAST_FORWARD_KEY) speed(1);
+  });
+  window.addEventListener('blur', () => speed(1));
 }
 
 function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>): void {
@@ -133,7 +150,10 @@ async function start(): Promise<void> {
       });
     const session = gameSession(core, romPath, countFrames);
     if (!session.start()) throw new Error('mGBA rejected this ROM file.');
-    core.setFastForwardMultiplier(2);
+    // The core applies its multiplier at once, so the game starts at normal speed and the
+    // multiplier is applied only while fast-forwarding.
+    core.setFastForwardMultiplier(1);
+    bindFastForward(core);
     clearStatus();
 
     buttons.saveState.onclick = () => void core.saveState(0);
