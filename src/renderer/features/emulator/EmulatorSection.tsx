@@ -7,20 +7,10 @@ import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { Modal } from '../../components/Modal';
 import { Icon } from '../../icons';
+import { emulatorPageUrl, fileNameOf } from './player-url';
 import './emulator.css';
 
 export const IMPORT_NOTICE_MS = 3000;
-
-/** The emulator page's address for a ROM: both query values encoded as URI components. */
-export function emulatorPageUrl(bridgePath: string, rom: RomRecord): string {
-  const page = new URL('emulator.html', bridgePath);
-  return `${page.href}?rom=${encodeURIComponent(rom.url)}&title=${encodeURIComponent(rom.title)}&id=${encodeURIComponent(rom.id)}`;
-}
-
-/** The last part of a path after its last "/" or "\". */
-export function fileNameOf(path: string): string {
-  return path.split(/[/\\]/).pop() ?? path;
-}
 
 function Player({ rom, uuid, onClose }: { rom: RomRecord; uuid: string; onClose(): void }) {
   const [bridgePath, setBridgePath] = useState<string>();
