@@ -210,4 +210,48 @@ describe('emulator page', () => {
       assert.equal(await none.locator(`#${id}`).isDisabled(), true, id);
     }
   });
+
+  test('the page takes messages only from the launcher page that embeds it', async () => {
+    const roms = await launcher.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+    const frame = await openPlayer(`rom=${encodeURIComponent(roms[0]!.url)}&id=foreign-check`);
+    await until('the game to run', async () => ((await frames(frame)) > 30 ? true : null), 60000);
+    assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
+    const savesBefore = await storedFiles(frame, '/data/saves/');
+    // A window of the launcher's own origin that is not the embedding page.
+    await launcher.page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.name = 'other-window';
+      document.body.appendChild(other);
+    });
+    const other = await until(
+      'the other window',
+      () => launcher.page.frames().find((candidate) => candidate.name() === 'other-window') ?? null,
+    );
+    const sent = await other.evaluate(() => {
+      if (parent.frames.length !== 2) return false;
+      const target = [...Array(parent.frames.length).keys()]
+        .map((i) => parent.frames[i]!)
+        .find((candidate) => candidate !== window)!;
+      target.postMessage(
+        { channel: 'tarnwick-emulator', kind: 'loadSave', bytes: new Uint8Array(131072) },
+        '*',
+      );
+      target.postMessage(
+        {
+          channel: 'tarnwick-emulator',
+          kind: 'syncResult',
+          result: { ok: false, error: 'forged' },
+        },
+        '*',
+      );
+      return true;
+    });
+    assert.ok(sent, 'the emulator frame is the only other window');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await statusText(frame), '');
+    assert.deepEqual(await storedFiles(frame, '/data/saves/'), savesBefore);
+    await launcher.page.evaluate(() =>
+      document.querySelector('iframe[name="other-window"]')?.remove(),
+    );
+  });
 });
