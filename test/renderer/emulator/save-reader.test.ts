@@ -85,24 +85,7 @@ describe('parsePokemonRecord', () => {
     parsePokemonRecord(pcBuffer([{ box: 0, slot: 0, bytes: record }]), 4);
 
   test('decodes every field of a record', () => {
-    const record = decode(
-      encodeRecord({
-        pid: 0xdeadbeef,
-        otId: 0x01020304,
-        speciesId: 280,
-        heldItemId: 13,
-        experience: 135,
-        friendship: 200,
-        moveIds: [10, 45, 0, 0],
-        movePp: [35, 40, 0, 0],
-        evs: { hp: 1, atk: 2, def: 3, spe: 4, spa: 5, spd: 6 },
-        ivs: { hp: 31, atk: 0, def: 17, spe: 9, spa: 30, spd: 1 },
-        abilitySlot: 1,
-        metLevel: 5,
-        pokeballId: 4,
-      }),
-    );
-    assert.deepEqual(record, {
+    const fields = {
       speciesId: 280,
       heldItemId: 13,
       experience: 135,
@@ -111,12 +94,15 @@ describe('parsePokemonRecord', () => {
       movePp: [35, 40, 0, 0],
       evs: { hp: 1, atk: 2, def: 3, spe: 4, spa: 5, spd: 6 },
       ivs: { hp: 31, atk: 0, def: 17, spe: 9, spa: 30, spd: 1 },
-      isEgg: false,
-      abilitySlot: 1,
+      abilitySlot: 1 as const,
       metLevel: 5,
       pokeballId: 4,
       pid: 0xdeadbeef,
       otId: 0x01020304,
+    };
+    assert.deepEqual(decode(encodeRecord(fields)), {
+      ...fields,
+      isEgg: false,
       isShiny: false,
       natureId: 0xdeadbeef % 25,
     });

@@ -1,6 +1,9 @@
 // Reader of Generation 3 battery saves: chooses the valid save block, joins the PC storage, and
 // decrypts and checks each stored creature record. Pure functions over the save's bytes; every
 // multi-byte value is little-endian and unsigned.
+import type { StatBlock } from '../../../bridge/contract';
+
+export type { StatBlock };
 
 export const SECTOR_SIZE = 4096;
 export const FOOTER_OFFSET = 4084;
@@ -58,15 +61,6 @@ export interface ActiveSaveBlock {
   saveIndex: number;
   validSectors: number;
   blockOffset: number;
-}
-
-export interface StatBlock {
-  hp: number;
-  atk: number;
-  def: number;
-  spe: number;
-  spa: number;
-  spd: number;
 }
 
 export interface PokemonRecord {
