@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Dex } from '@pkmn/dex';
 import { Generations } from '@pkmn/data';
+import * as prettier from 'prettier';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'src/renderer/emulator/gen3-mappings');
@@ -124,8 +125,11 @@ const files = await build();
 const check = process.argv.includes('--check');
 let stale = 0;
 for (const [name, value] of Object.entries(files)) {
-  const text = `${JSON.stringify(value, null, 2)}\n`;
   const path = join(out, name);
+  const text = await prettier.format(JSON.stringify(value, null, 2), {
+    ...(await prettier.resolveConfig(path)),
+    filepath: path,
+  });
   if (check) {
     const current = await readFile(path, 'utf8').catch(() => '');
     if (current !== text) {
