@@ -104,13 +104,19 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
     void (async () => {
       // Stop first: the core writes out the save it holds, which then goes to a dated backup.
       session.stop();
-      const replaced = session.readSave();
-      if (replaced) core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
-      session.writeSave(bytes);
-      await session.persist().catch(() => undefined);
+      let failure: unknown;
+      try {
+        const replaced = session.readSave();
+        if (replaced) core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
+        session.writeSave(bytes);
+        await session.persist().catch(() => undefined);
+      } catch (caught) {
+        failure = caught;
+      }
       const started = session.start();
-      console.info('[import-save]', started ? 'reloaded with the imported save' : 'reload refused');
-      if (started) clearStatus();
+      console.info('[import-save]', started ? 'reloaded' : 'reload refused', failure ?? '');
+      if (failure) showStatus(errorMessage(failure), NOTICE_MS);
+      else if (started) clearStatus();
       else showStatus('Failed to reload after importing save.', NOTICE_MS);
     })();
   });
