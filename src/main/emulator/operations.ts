@@ -7,8 +7,8 @@ import type { HostServices } from '../ipc';
 import { errorMessage } from '../log';
 import { getUnlockToken } from '../store';
 
-/** The picker's filter: the name of "GBA Save Files" and the one extension it allows. */
-export const SAVE_FILE_FILTER = { name: 'GBA Save Files', extensions: ['sav'] };
+/** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
+export const SAVE_FILE_ACCEPT = '.sav';
 
 export function emulatorOperations(host: Pick<HostServices, 'shell'>): {
   'roms.list': OperationHandler<'roms.list'>;
@@ -35,9 +35,7 @@ export function emulatorOperations(host: Pick<HostServices, 'shell'>): {
       }
     },
     'gba.chooseSaveFile': async () => {
-      const path = await host.shell.chooseFile({
-        accept: SAVE_FILE_FILTER.extensions.map((extension) => `.${extension}`).join(','),
-      });
+      const path = await host.shell.chooseFile({ accept: SAVE_FILE_ACCEPT });
       if (!path) return undefined;
       return { path, bytes: new Uint8Array(await readFile(path)) };
     },
