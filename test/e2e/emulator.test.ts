@@ -90,6 +90,26 @@ const storedFiles = (frame: Frame, part: string) =>
     part,
   );
 
+/** Hands a save to the page as the launcher window does, and waits until it is stored. */
+async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
+  await launcher.page.evaluate(
+    (bytes) => {
+      const element = document.getElementById('emulator-under-test') as HTMLIFrameElement;
+      element.contentWindow?.postMessage(
+        { channel: 'tarnwick-emulator', kind: 'loadSave', bytes: new Uint8Array(bytes) },
+        new URL(element.src).origin,
+      );
+    },
+    [...save],
+  );
+  const expected = [...save];
+  await until('the imported save', async () => {
+    const files = await storedFiles(frame, '/data/saves/');
+    const current = Object.entries(files).find(([name]) => !name.includes('.backup-'));
+    return current && JSON.stringify(current[1]) === JSON.stringify(expected) ? true : null;
+  });
+}
+
 async function shot(name: string): Promise<void> {
   await launcher.page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
@@ -142,21 +162,10 @@ describe('emulator page', () => {
     const sent = extractOutboxPokemon(save);
     assert.ok(sent.ok);
     const expected = sent.pokemon.map((record) => toTransferDescriptor(record, mappings));
-    await launcher.page.evaluate(
-      (bytes) => {
-        const frame = document.getElementById('emulator-under-test') as HTMLIFrameElement;
-        frame.contentWindow?.postMessage(
-          { channel: 'tarnwick-emulator', kind: 'loadSave', bytes: new Uint8Array(bytes) },
-          new URL(frame.src).origin,
-        );
-      },
-      [...save],
-    );
-    await until('the imported save', async () =>
-      Object.values(await storedFiles(frame, '/data/saves/')).some((c) => c.length === save.length)
-        ? true
-        : null,
-    );
+    // A first save, then the one with the creatures: the first is kept beside it.
+    const earlier = makeSave({ a: { saveIndex: 2, otherData: 0x33 } });
+    await importSave(frame, earlier);
+    await importSave(frame, save);
 
     const before = sandbox.control.gbaTransfers().length;
     await frame.locator('#sync').click();
@@ -174,9 +183,11 @@ describe('emulator page', () => {
     const current = Object.entries(saves).find(([name]) => !name.includes('.backup-'));
     assert.ok(current, 'the battery save is stored');
     assert.deepEqual(extractOutboxPokemon(new Uint8Array(current[1])), { ok: true, pokemon: [] });
-    assert.ok(
-      Object.keys(saves).some((name) => name.includes('.backup-')),
-      'the save the import replaced is kept beside it',
+    const backups = Object.entries(saves).filter(([name]) => name.includes('.backup-'));
+    assert.deepEqual(
+      backups.map(([, bytes]) => bytes),
+      [[...earlier]],
+      'the save the second import replaced is kept beside it',
     );
 
     await frame.locator('#save-state').click();
@@ -216,6 +227,14 @@ describe('emulator page', () => {
     const frame = await openPlayer(`rom=${encodeURIComponent(roms[0]!.url)}&id=foreign-check`);
     await until('the game to run', async () => ((await frames(frame)) > 30 ? true : null), 60000);
     assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
+    // A ROM of its own: the core has made its battery file, still empty.
+    await frame.locator('#sync').click();
+    await until('the notice', async () =>
+      (await statusText(frame)) === 'No save data yet - play a little first.' ? true : null,
+    );
+    await until('the notice to clear', async () =>
+      (await statusText(frame)) === '' ? true : null,
+    );
     const savesBefore = await storedFiles(frame, '/data/saves/');
     // A window of the launcher's own origin that is not the embedding page.
     await launcher.page.evaluate(() => {

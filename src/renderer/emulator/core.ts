@@ -34,7 +34,11 @@ export function gameSession(
   onStarted: () => void,
 ): GameSession {
   return {
-    readSave: () => core.getSave() ?? undefined,
+    // The core creates an empty save file when it loads a game; empty is no save yet.
+    readSave: () => {
+      const save = core.getSave();
+      return save && save.length > 0 ? save : undefined;
+    },
     savePath: () => core.saveName || undefined,
     writeSave: (bytes) => {
       if (!core.saveName) throw new Error('No save path known for the current game.');
