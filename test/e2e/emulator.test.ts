@@ -25,15 +25,15 @@ let shots: string;
 const TITLE = 'Trade & Sync  Test';
 
 /** Embeds the emulator page as the launcher does and relays its sync requests to the host. */
-async function openPlayer(query: string): Promise<Frame> {
+async function openPlayer(query: string, size = { width: 720, height: 520 }): Promise<Frame> {
   const src = `${launcher.emulatorOrigin}/emulator/emulator.html?${query}`;
   await launcher.page.evaluate(
-    ({ src, uuid }) => {
+    ({ src, uuid, size }) => {
       document.getElementById('emulator-under-test')?.remove();
       const frame = document.createElement('iframe');
       frame.id = 'emulator-under-test';
       frame.allow = 'cross-origin-isolated';
-      frame.style.cssText = 'position:fixed;inset:40px;width:720px;height:520px;z-index:99';
+      frame.style.cssText = `position:fixed;left:40px;top:40px;width:${size.width}px;height:${size.height}px;z-index:99;border:0`;
       frame.src = src;
       const origin = new URL(src).origin;
       window.onmessage = (event) => {
@@ -49,7 +49,7 @@ async function openPlayer(query: string): Promise<Frame> {
       };
       document.body.appendChild(frame);
     },
-    { src, uuid: ALEX_UUID },
+    { src, uuid: ALEX_UUID, size },
   );
   return until(
     'the emulator frame',
@@ -224,7 +224,11 @@ describe('emulator page', () => {
 
   test('the page takes messages only from the launcher page that embeds it', async () => {
     const roms = await launcher.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
-    const frame = await openPlayer(`rom=${encodeURIComponent(roms[0]!.url)}&id=foreign-check`);
+    // At the smallest size the player allows.
+    const frame = await openPlayer(`rom=${encodeURIComponent(roms[0]!.url)}&id=foreign-check`, {
+      width: 320,
+      height: 213,
+    });
     await until('the game to run', async () => ((await frames(frame)) > 30 ? true : null), 60000);
     assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
     // A ROM of its own: the core has made its battery file, still empty.
@@ -232,6 +236,7 @@ describe('emulator page', () => {
     await until('the notice', async () =>
       (await statusText(frame)) === 'No save data yet - play a little first.' ? true : null,
     );
+    await shot('smallest');
     await until('the notice to clear', async () =>
       (await statusText(frame)) === '' ? true : null,
     );
