@@ -30,8 +30,5 @@ export function notBuiltOperations() {
     'videos.addLink': notBuilt,
     'videos.upload': notBuilt,
     'videos.delete': notBuilt,
-    'roms.list': notBuilt,
-    'gba.sync': notBuilt,
-    'gba.chooseSaveFile': notBuilt,
   } satisfies Partial<OperationTable>;
 }
