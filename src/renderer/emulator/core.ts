@@ -1,31 +1,13 @@
-// What the page uses of the emulator core (the mGBA build for the web), and the game session over
-// it that the outbox sync and the save import drive.
+// The emulator core's types, from its package, and the game session over the core that the outbox
+// sync and the save import drive.
+import type createCore from '@thenick775/mgba-wasm';
+import type { mGBAEmulator } from '@thenick775/mgba-wasm';
 import type { GameSession } from './sync-outbox';
 
-export interface EmulatorCore {
-  FSInit(): Promise<void>;
-  FSSync(): Promise<void>;
-  filePaths(): { gamePath: string; savePath: string };
-  FS: {
-    writeFile(path: string, data: Uint8Array): void;
-    analyzePath(path: string): { exists: boolean };
-  };
-  bindKey(key: string, button: string): void;
-  loadGame(romPath: string): boolean;
-  setFastForwardMultiplier(multiplier: number): void;
-  setCoreSettings(settings: Record<string, number | boolean>): void;
-  addCoreCallbacks(callbacks: { videoFrameEndedCallback?: (() => void) | null }): void;
-  saveState(slot: number): boolean;
-  loadState(slot: number): boolean;
-  quickReload(): void;
-  getSave(): Uint8Array | null;
-  saveName?: string;
-  pauseGame(): void;
-  resumeGame(): void;
-  quitGame(): void;
-}
+export type EmulatorCore = mGBAEmulator;
 
-export type CoreFactory = (options: { canvas: HTMLCanvasElement }) => Promise<EmulatorCore>;
+/** The core module's default export; the module itself is loaded at run time beside the page. */
+export type CoreFactory = typeof createCore;
 
 /** A session over one loaded ROM; `onStarted` runs after every successful start. */
 export function gameSession(
