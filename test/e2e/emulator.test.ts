@@ -15,8 +15,13 @@ import {
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { until } from '../helpers/until';
-import { loadShippedMappings } from '../renderer/emulator/mappings-fixture';
-import { encodeRecord, makeSave, outboxSlot, pcBuffer } from '../renderer/emulator/save-fixture';
+import { loadShippedMappings } from '../renderer/emulator/gen3/mappings-fixture';
+import {
+  encodeRecord,
+  makeSave,
+  outboxSlot,
+  pcBuffer,
+} from '../renderer/emulator/gen3/save-fixture';
 
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;

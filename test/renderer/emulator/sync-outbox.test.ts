@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 import type { OpResult, TransferDescriptor } from '../../../src/bridge/contract';
 import { extractOutboxPokemon } from '../../../src/renderer/emulator/gen3/outbox';
 import { syncOutbox, type GameSession } from '../../../src/renderer/emulator/sync-outbox';
-import { loadShippedMappings } from './mappings-fixture';
-import { encodeRecord, makeSave, outboxSlot, pcBuffer } from './save-fixture';
+import { loadShippedMappings } from './gen3/mappings-fixture';
+import { encodeRecord, makeSave, outboxSlot, pcBuffer } from './gen3/save-fixture';
 
 interface Harness {
   sent: TransferDescriptor[][];

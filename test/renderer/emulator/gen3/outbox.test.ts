@@ -4,8 +4,8 @@ import {
   clearOutboxBox,
   extractOutboxPokemon,
   toTransferDescriptor,
-} from '../../../src/renderer/emulator/gen3/outbox';
-import { readActiveSaveBlock } from '../../../src/renderer/emulator/gen3/save-reader';
+} from '../../../../src/renderer/emulator/gen3/outbox';
+import { readActiveSaveBlock } from '../../../../src/renderer/emulator/gen3/save-reader';
 import { loadShippedMappings } from './mappings-fixture';
 import { encodeRecord, makeSave, outboxSlot, pcBuffer } from './save-fixture';
 

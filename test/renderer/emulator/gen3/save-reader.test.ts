@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CURVES, levelForExperience } from '../../../src/renderer/emulator/gen3/growth';
+import { CURVES, levelForExperience } from '../../../../src/renderer/emulator/gen3/growth';
 import {
   PC_BUFFER_SIZE,
   checksum16,
@@ -8,7 +8,7 @@ import {
   parsePokemonRecord,
   readActiveSaveBlock,
   reassemblePcBuffer,
-} from '../../../src/renderer/emulator/gen3/save-reader';
+} from '../../../../src/renderer/emulator/gen3/save-reader';
 import { encodeRecord, makeSave, outboxSlot, pcBuffer, writeBlock } from './save-fixture';
 
 describe('checksum16', () => {

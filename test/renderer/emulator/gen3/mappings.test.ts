@@ -6,7 +6,7 @@ import {
   nationalDexNumber,
   resolveAbility,
   speciesEntry,
-} from '../../../src/renderer/emulator/gen3/mappings';
+} from '../../../../src/renderer/emulator/gen3/mappings';
 import { loadShippedMappings, readTable } from './mappings-fixture';
 
 describe('Generation 3 lookup tables', () => {

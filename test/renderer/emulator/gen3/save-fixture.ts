@@ -17,7 +17,7 @@ import {
   SUBSTRUCTURE_ORDERS,
   checksum16,
   type StatBlock,
-} from '../../../src/renderer/emulator/gen3/save-reader';
+} from '../../../../src/renderer/emulator/gen3/save-reader';
 
 export const FULL_SAVE_SIZE = 131072;
 

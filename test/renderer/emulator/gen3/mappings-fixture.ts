@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import {
   createGen3MappingsLoader,
   type Gen3Table,
-} from '../../../src/renderer/emulator/gen3/mappings';
+} from '../../../../src/renderer/emulator/gen3/mappings';
 
 const FILES: Record<Gen3Table, string> = {
   species: 'species.json',
@@ -12,7 +12,7 @@ const FILES: Record<Gen3Table, string> = {
   nationalDex: 'national-dex.json',
 };
 
-const folder = new URL('../../../src/renderer/emulator/gen3-mappings/', import.meta.url);
+const folder = new URL('../../../../src/renderer/emulator/gen3-mappings/', import.meta.url);
 
 export const readTable = async (table: Gen3Table): Promise<unknown> =>
   JSON.parse(await readFile(new URL(FILES[table], folder), 'utf8')) as unknown;
