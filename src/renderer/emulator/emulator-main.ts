@@ -2,7 +2,7 @@
 // and the outbox sync, and takes save files handed over by the launcher window.
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
-import { errorMessage } from './errors';
+import { failureMessage } from '../lib/failure';
 import { backupSavePath, romFileName } from './rom-name';
 import { syncOutbox } from './sync-outbox';
 
@@ -115,7 +115,7 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
       }
       const started = session.start();
       console.info('[import-save]', started ? 'reloaded' : 'reload refused', failure ?? '');
-      if (failure) showStatus(errorMessage(failure), NOTICE_MS);
+      if (failure) showStatus(failureMessage(failure), NOTICE_MS);
       else if (started) clearStatus();
       else showStatus('Failed to reload after importing save.', NOTICE_MS);
     })();
@@ -184,7 +184,7 @@ async function start(): Promise<void> {
     setInterval(persist, PERSIST_INTERVAL_MS);
     window.addEventListener('pagehide', persist);
   } catch (failure) {
-    showStatus(errorMessage(failure));
+    showStatus(failureMessage(failure));
   }
 }
 

@@ -4,7 +4,7 @@
 // nothing it saves meanwhile is overwritten and its own copy of the save cannot replace ours.
 import type { OpResult, TransferDescriptor } from '../../bridge/contract';
 import type { EmulatorHost } from '../../bridge/emulator-host';
-import { errorMessage } from './errors';
+import { failureMessage } from '../lib/failure';
 import type { Gen3Mappings } from './gen3/mappings';
 import { clearOutboxBox, extractOutboxPokemon, toTransferDescriptor } from './gen3/outbox';
 import type { PokemonRecord } from './gen3/save-reader';
@@ -100,7 +100,7 @@ export async function syncOutbox(deps: SyncDeps): Promise<void> {
     await session.persist();
     deps.showStatus(`Synced ${descriptors.length} Pokemon.`, SYNC_DONE_MS);
   } catch (failure) {
-    deps.showStatus(errorMessage(failure), SYNC_FAILED_MS);
+    deps.showStatus(failureMessage(failure), SYNC_FAILED_MS);
   } finally {
     if (stopped && !started) session.start();
     if (!stopped) session.resume();
