@@ -22,13 +22,5 @@ export function notBuiltOperations() {
     'modrinth.listVersions': notBuilt,
     'modrinth.installModpack': notBuilt,
     'modrinth.installContent': notBuilt,
-    'admin.checkAccess': notBuilt,
-    'access.status': notBuilt,
-    'access.verify': notBuilt,
-    'videos.list': notBuilt,
-    'videos.chooseFile': notBuilt,
-    'videos.addLink': notBuilt,
-    'videos.upload': notBuilt,
-    'videos.delete': notBuilt,
   } satisfies Partial<OperationTable>;
 }

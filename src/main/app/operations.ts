@@ -8,6 +8,7 @@ import { gameOperations } from '../game/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
+import { membersOperations } from '../members/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
@@ -23,6 +24,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...gameOperations(host),
     ...launcherApiOperations(),
     ...emulatorOperations(host),
+    ...membersOperations(host),
     ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),

@@ -9,9 +9,9 @@ import { getUnlockToken } from '../store/store';
 /** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
 export const SAVE_FILE_ACCEPT = '.sav';
 
-export function emulatorOperations(
-  host: Pick<HostServices, 'shell'>,
-): GroupOperations<'roms'> & GroupOperations<'gba'> {
+export function emulatorOperations(host: {
+  shell: Pick<HostServices['shell'], 'chooseFile'>;
+}): GroupOperations<'roms'> & GroupOperations<'gba'> {
   return {
     'roms.list': (uuid) =>
       withDefault(

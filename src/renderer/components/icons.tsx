@@ -13,7 +13,12 @@ export type IconName =
   | 'padlock-closed'
   | 'hammer-wrench'
   | 'console'
-  | 'gear';
+  | 'gear'
+  | 'video'
+  | 'link'
+  | 'close'
+  | 'reload'
+  | 'external';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -83,6 +88,28 @@ const PATHS: Record<IconName, ReactNode> = {
       <circle cx="12" cy="12" r="3" />
       <path d="M12 3.5v2.2M12 18.3v2.2M20.5 12h-2.2M5.7 12H3.5M18 6l-1.6 1.6M7.6 16.4 6 18M18 18l-1.6-1.6M7.6 7.6 6 6" />
       <circle cx="12" cy="12" r="6.3" />
+    </>
+  ),
+  video: (
+    <>
+      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+      <path d="M15.5 10.5l5-3v9l-5-3z" />
+    </>
+  ),
+  link: (
+    <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2" />
+  ),
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  reload: (
+    <>
+      <path d="M19 12a7 7 0 1 1-2.1-5" />
+      <path d="M19 4.5V8h-3.5" />
+    </>
+  ),
+  external: (
+    <>
+      <path d="M13.5 4.5H19.5V10.5M19.5 4.5l-8.5 8.5" />
+      <path d="M17 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 4 18.5v-10A1.5 1.5 0 0 1 5.5 7H10" />
     </>
   ),
 };

@@ -38,14 +38,10 @@ before(async () => {
   const { emulatorOperations } = await import('../../../src/main/emulator/operations');
   ops = emulatorOperations({
     shell: {
-      openExternal: () => undefined,
-      openPath: async () => '',
-      chooseFolder: async () => null,
       chooseFile: async (options) => {
         acceptAsked = options.accept;
         return picked;
       },
-      openAppWindow: () => Promise.reject(new Error('no windows here')),
     },
   });
 });
