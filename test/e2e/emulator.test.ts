@@ -14,6 +14,7 @@ import {
 } from '../../src/renderer/emulator/gen3/outbox';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
 import { until } from '../helpers/until';
 import { loadShippedMappings } from '../renderer/emulator/gen3/mappings-fixture';
 import {
@@ -62,39 +63,6 @@ async function openPlayer(query: string, size = { width: 720, height: 520 }): Pr
   );
 }
 
-const statusText = (frame: Frame) =>
-  frame.evaluate(() => {
-    const status = document.getElementById('status')!;
-    return status.hidden ? '' : (status.textContent ?? '');
-  });
-
-const frames = (frame: Frame) =>
-  frame.evaluate(() => (window as unknown as { emulatorFrameCount: number }).emulatorFrameCount);
-
-/** The files of the core's persisted data folder whose path contains `part`. */
-const storedFiles = (frame: Frame, part: string) =>
-  frame.evaluate(
-    (part) =>
-      new Promise<Record<string, number[]>>((resolve, reject) => {
-        const open = indexedDB.open('/data');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const files = open.result.transaction('FILE_DATA').objectStore('FILE_DATA');
-          const out: Record<string, number[]> = {};
-          const cursor = files.openCursor();
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (!at) return resolve(out);
-            const key = String(at.key);
-            const value = at.value as { contents?: Uint8Array };
-            if (key.includes(part) && value.contents) out[key] = [...value.contents];
-            at.continue();
-          };
-        };
-      }),
-    part,
-  );
-
 /** Hands a save to the page as the launcher window does, and waits until it is stored. */
 async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
   await launcher.page.evaluate(
@@ -109,8 +77,7 @@ async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
   );
   const expected = [...save];
   await until('the imported save', async () => {
-    const files = await storedFiles(frame, '/data/saves/');
-    const current = Object.entries(files).find(([name]) => !name.includes('.backup-'));
+    const current = await storedSave(frame);
     return current && JSON.stringify(current[1]) === JSON.stringify(expected) ? true : null;
   });
 }
@@ -143,9 +110,15 @@ describe('emulator page', () => {
     const rom = roms[0]!;
     const query = `rom=${encodeURIComponent(rom.url)}&title=${encodeURIComponent(TITLE)}&id=${encodeURIComponent(rom.id)}`;
     let frame = await openPlayer(query);
-    await until('the game to run', async () => ((await frames(frame)) > 30 ? true : null), 60000);
-    const counted = await frames(frame);
-    await until('more frames', async () => ((await frames(frame)) > counted + 30 ? true : null));
+    await until(
+      'the game to run',
+      async () => ((await frameCount(frame)) > 30 ? true : null),
+      60000,
+    );
+    const counted = await frameCount(frame);
+    await until('more frames', async () =>
+      (await frameCount(frame)) > counted + 30 ? true : null,
+    );
     assert.equal(await frame.locator('#title').textContent(), TITLE);
     assert.equal(await statusText(frame), '');
     assert.equal(await frame.locator('#sync').isEnabled(), true);
@@ -184,10 +157,10 @@ describe('emulator page', () => {
       expected,
     );
     assert.equal(expected[1]?.species, 'treecko');
-    const saves = await storedFiles(frame, '/data/saves/');
-    const current = Object.entries(saves).find(([name]) => !name.includes('.backup-'));
+    const current = await storedSave(frame);
     assert.ok(current, 'the battery save is stored');
     assert.deepEqual(extractOutboxPokemon(new Uint8Array(current[1])), { ok: true, pokemon: [] });
+    const saves = await storedFiles(frame, '/data/saves/');
     const backups = Object.entries(saves).filter(([name]) => name.includes('.backup-'));
     assert.deepEqual(
       backups.map(([, bytes]) => bytes),
@@ -202,7 +175,7 @@ describe('emulator page', () => {
     frame = await openPlayer(query);
     await until(
       'the game to run again',
-      async () => ((await frames(frame)) > 30 ? true : null),
+      async () => ((await frameCount(frame)) > 30 ? true : null),
       60000,
     );
     assert.ok(Object.keys(await storedFiles(frame, '/data/states/')).length > 0);
@@ -234,7 +207,11 @@ describe('emulator page', () => {
       width: 320,
       height: 213,
     });
-    await until('the game to run', async () => ((await frames(frame)) > 30 ? true : null), 60000);
+    await until(
+      'the game to run',
+      async () => ((await frameCount(frame)) > 30 ? true : null),
+      60000,
+    );
     assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
     // A ROM of its own: the core has made its battery file, still empty.
     await frame.locator('#sync').click();

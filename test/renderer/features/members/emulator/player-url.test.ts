@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { emulatorPageUrl, fileNameOf } from '../../../../src/renderer/features/emulator/player-url';
+import {
+  emulatorPageUrl,
+  fileNameOf,
+} from '../../../../../src/renderer/features/members/emulator/player-url';
 
 describe('emulatorPageUrl', () => {
   test('encodes the ROM address, title and id so that "&" and spaces arrive intact', () => {

@@ -1,5 +1,5 @@
 // Addresses and names of the emulator player.
-import type { RomRecord } from '../../../bridge/contract';
+import type { RomRecord } from '../../../../bridge/contract';
 
 /**
  * The emulator page's address for a ROM, beside its bridge script: the ROM's address, title and

@@ -1,12 +1,12 @@
 // The Emulator section of the members' area: the published ROMs as cards, and the player that
 // embeds the emulator page, relays its outbox sync to the host and hands it imported saves.
 import { useEffect, useRef, useState } from 'react';
-import type { RomRecord } from '../../../bridge/contract';
-import { connectEmulatorFrame } from '../../../bridge/emulator-protocol';
-import { Button } from '../../components/Button';
-import { EmptyState } from '../../components/EmptyState';
-import { Modal } from '../../components/Modal';
-import { Icon } from '../../components/icons';
+import type { RomRecord } from '../../../../bridge/contract';
+import { connectEmulatorFrame } from '../../../../bridge/emulator-protocol';
+import { Button } from '../../../components/Button';
+import { EmptyState } from '../../../components/EmptyState';
+import { Modal } from '../../../components/Modal';
+import { Icon } from '../../../components/icons';
 import { emulatorPageUrl, fileNameOf } from './player-url';
 import './emulator.css';
 
@@ -101,8 +101,8 @@ export function EmulatorSection({ uuid }: { uuid: string }) {
   }, [uuid]);
 
   return (
-    <section className="emulator-section">
-      <h2>Emulator</h2>
+    <section className="emulator-section" aria-label="Emulator">
+      <h2 className="section-heading">Emulator</h2>
       {!roms ? (
         <p className="emulator-loading">Loading…</p>
       ) : roms.length === 0 ? (
