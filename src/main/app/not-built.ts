@@ -17,10 +17,5 @@ export function notBuiltOperations() {
     'games.openModsFolder': notBuilt,
     'games.installLoader': notBuilt,
     'games.launch': notBuilt,
-    'modrinth.search': notBuilt,
-    'modrinth.searchTarnwick': notBuilt,
-    'modrinth.listVersions': notBuilt,
-    'modrinth.installModpack': notBuilt,
-    'modrinth.installContent': notBuilt,
   } satisfies Partial<OperationTable>;
 }
