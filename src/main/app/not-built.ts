@@ -17,8 +17,5 @@ export function notBuiltOperations() {
     'games.openModsFolder': notBuilt,
     'games.installLoader': notBuilt,
     'games.launch': notBuilt,
-    'roms.list': notBuilt,
-    'gba.sync': notBuilt,
-    'gba.chooseSaveFile': notBuilt,
   } satisfies Partial<OperationTable>;
 }

@@ -3,6 +3,7 @@
 // operation of the contract (a missing one does not compile).
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
+import { emulatorOperations } from '../emulator/operations';
 import { gameOperations } from '../game/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
@@ -24,6 +25,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...javaOperations(host),
     ...gameOperations(host),
     ...launcherApiOperations(),
+    ...emulatorOperations(host),
     ...membersOperations(host),
     ...notBuiltOperations(),
 
