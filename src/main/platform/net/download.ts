@@ -18,6 +18,8 @@ export const PART_SUFFIX = '.part';
 /** Without a single byte arriving for this long, a download is given up (and may be retried). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
+/** How much of a body is read ahead of its handling. */
+const READ_BUFFER_BYTES = 1 << 20;
 /** Bytes written to the file at once. */
 const WRITE_BATCH_BYTES = 4 << 20;
 
@@ -82,6 +84,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     try {
       response = await request(options.url, {
         dispatcher: followingRedirects(),
+        highWaterMark: READ_BUFFER_BYTES,
         signal,
         headers: options.headers,
       });
