@@ -12,6 +12,7 @@ import {
 } from './api-client';
 import { restoreOperation, signInOperation, signOutOperation, useSignInWindow } from './auth';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
+import { gamesOperations } from './games/operations';
 import { downloadJavaForModpack, listJavaCandidates, setCheckedJavaOverride } from './java';
 import { startPlay } from './launch';
 import { errorMessage } from './log';
@@ -124,6 +125,8 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
 
     'launchOverrides.get': (modpackId) => store.getLaunchOverride(modpackId),
     'launchOverrides.set': (modpackId, patch) => store.setLaunchOverride(modpackId, patch),
+
+    ...gamesOperations(host),
 
     'java.list': () => listJavaCandidates(),
     'java.getOverride': (modpackId) => store.getJavaOverride(modpackId),
