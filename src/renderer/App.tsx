@@ -12,6 +12,7 @@ import type {
 import { DialogHost } from './components/ConfirmDialog';
 import { ConsolePanel } from './ConsolePanel';
 import { failureMessage } from './failure';
+import { GamesTab } from './features/games/GamesTab';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
@@ -42,6 +43,7 @@ interface TabScreenProps {
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
 function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'games') return <GamesTab />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 

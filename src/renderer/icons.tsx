@@ -13,7 +13,8 @@ export type IconName =
   | 'padlock-closed'
   | 'hammer-wrench'
   | 'console'
-  | 'gear';
+  | 'gear'
+  | 'cross';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -85,6 +86,7 @@ const PATHS: Record<IconName, ReactNode> = {
       <circle cx="12" cy="12" r="6.3" />
     </>
   ),
+  cross: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

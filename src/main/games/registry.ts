@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { GameDescriptor, ModEntry } from '../../bridge/contract';
 import { writeFileAtomicSync } from '../atomic-write';
+import { errorMessage } from '../log';
 import { assertSafeFilename } from '../modpacks/content';
 
 export const GAME_DESCRIPTORS: Readonly<Record<string, Omit<GameDescriptor, 'installed'>>> = {
@@ -24,6 +25,27 @@ const MOD_EXTENSION = '.tmod';
 export const ENABLED_FILE = 'enabled.json';
 
 const collator = new Intl.Collator();
+
+const FILE_FAILURES: Readonly<Record<string, string>> = {
+  EISDIR: 'a folder of that name is in the way',
+  ENOTDIR: 'a file is in the way of the mods folder',
+  EACCES: 'the launcher may not write there',
+  EPERM: 'the launcher may not write there',
+  EBUSY: 'the file is in use (is tModLoader running?)',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the drive is read-only',
+};
+
+/** Runs file work, rewording a file-system failure as "Could not {what} - {reason}." */
+async function inModsFolder<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException | null)?.code;
+    const reason = (code && FILE_FAILURES[code]) ?? errorMessage(failure);
+    throw new Error(`Could not ${what} - ${reason}.`, { cause: failure });
+  }
+}
 
 /** tModLoader's mods folder: the same place under the home folder on every system. */
 export function getModsFolder(): string {
@@ -65,8 +87,10 @@ export function formatEnabledList(names: readonly string[]): string {
 
 async function writeEnabledList(names: readonly string[]): Promise<void> {
   const folder = getModsFolder();
-  await mkdir(folder, { recursive: true });
-  writeFileAtomicSync(path.join(folder, ENABLED_FILE), formatEnabledList(names));
+  await inModsFolder(`save ${ENABLED_FILE}`, async () => {
+    await mkdir(folder, { recursive: true });
+    writeFileAtomicSync(path.join(folder, ENABLED_FILE), formatEnabledList(names));
+  });
 }
 
 /** The file of mod `name` in the mods folder, after checking that it names one file there. */
@@ -118,7 +142,8 @@ export async function setModEnabled(name: string, enabled: boolean): Promise<voi
 
 /** Deletes a mod's file (a missing one is no error) and drops it from "enabled.json". */
 export async function removeMod(name: string): Promise<void> {
-  await rm(modFile(name), { force: true });
+  const file = modFile(name);
+  await inModsFolder(`delete ${name}${MOD_EXTENSION}`, () => rm(file, { force: true }));
   const list = await readEnabledList();
   if (list.includes(name)) await writeEnabledList(list.filter((entry) => entry !== name));
 }
@@ -128,6 +153,8 @@ export async function addModFile(filename: string, base64: string): Promise<void
   assertSafeFilename(filename);
   if (!filename.endsWith(MOD_EXTENSION)) throw new Error('Only .tmod files can be added here.');
   const folder = getModsFolder();
-  await mkdir(folder, { recursive: true });
-  writeFileAtomicSync(path.join(folder, filename), Buffer.from(String(base64), 'base64'));
+  await inModsFolder(`add ${filename}`, async () => {
+    await mkdir(folder, { recursive: true });
+    writeFileAtomicSync(path.join(folder, filename), Buffer.from(String(base64), 'base64'));
+  });
 }

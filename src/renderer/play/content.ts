@@ -29,7 +29,11 @@ export interface ContentQuery {
   sort: ContentSort;
 }
 
-export function visibleRows(rows: readonly ContentRow[], query: ContentQuery): ContentRow[] {
+/** Rows of the kind asked for whose name holds the search text, sorted; kind-less rows need "all". */
+export function visibleRows<Row extends ContentFile & { kind?: ContentKind }>(
+  rows: readonly Row[],
+  query: ContentQuery,
+): Row[] {
   const needle = query.search.trim().toLowerCase();
   const kept = rows.filter(
     (row) =>
@@ -38,8 +42,8 @@ export function visibleRows(rows: readonly ContentRow[], query: ContentQuery): C
   );
   const compare =
     query.sort.key === 'name'
-      ? (a: ContentRow, b: ContentRow) => a.name.localeCompare(b.name)
-      : (a: ContentRow, b: ContentRow) => a.sizeBytes - b.sizeBytes;
+      ? (a: Row, b: Row) => a.name.localeCompare(b.name)
+      : (a: Row, b: Row) => a.sizeBytes - b.sizeBytes;
   const direction = query.sort.ascending ? 1 : -1;
   return kept.sort((a, b) => direction * compare(a, b));
 }

@@ -202,6 +202,18 @@ describe('adding', () => {
     assert.deepEqual(await listMods(), [{ name: 'Alpha', sizeBytes: 5, enabled: true }]);
   });
 
+  test('a file-system failure is told in plain words', async () => {
+    await fs.mkdir(path.join(mods, 'Blocked.tmod'), { recursive: true });
+    await assert.rejects(addModFile('Blocked.tmod', 'AA=='), {
+      message: 'Could not add Blocked.tmod - a folder of that name is in the way.',
+    });
+    await fs.mkdir(path.join(mods, ENABLED_FILE));
+    await assert.rejects(setModEnabled('Alpha', true), {
+      message: 'Could not save enabled.json - a folder of that name is in the way.',
+    });
+    assert.deepEqual((await fs.readdir(mods)).sort(), ['Blocked.tmod', ENABLED_FILE]);
+  });
+
   test('only ".tmod" files are added', async () => {
     for (const name of ['mod.zip', 'Mod.TMOD', 'mod.tmod.exe']) {
       await assert.rejects(addModFile(name, 'AA=='), {
