@@ -13,13 +13,15 @@ import { DialogHost } from './components/ConfirmDialog';
 import { ConsolePanel } from './ConsolePanel';
 import { failureMessage } from './failure';
 import { GamesTab } from './features/games/GamesTab';
+import { useThemeChange } from './features/theme/theme-save';
+import { ThemeTab } from './features/theme/ThemeTab';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
 import { PlayTab } from './PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from './SettingsPanel';
-import { applyTheme, effectiveTheme } from './theme-utils';
+import { applyTheme, effectiveTheme, type Theme } from './theme-utils';
 import { TitleBar } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
 
@@ -38,12 +40,15 @@ interface TabScreenProps {
   tab: TabId;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  theme: Theme | undefined;
+  onThemeChange: (theme: Theme) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({ tab, modpacks, reloadModpacks, theme, onThemeChange }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
   if (tab === 'games') return <GamesTab />;
+  if (tab === 'theme') return <ThemeTab theme={theme} onChange={onThemeChange} />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -58,6 +63,7 @@ export default function App() {
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
+  const changeTheme = useThemeChange(settings, setSettings);
   // Counts sign-in sessions, so that loads answered after a sign-out or a newer sign-in are
   // dropped instead of overwriting the newer state.
   const session = useRef(0);
@@ -164,6 +170,8 @@ export default function App() {
                   })}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
+                  theme={settings?.theme as Theme | undefined}
+                  onThemeChange={changeTheme}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
