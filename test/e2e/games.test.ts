@@ -186,6 +186,16 @@ describe('Games tab', () => {
     await tab().getByPlaceholder('Search 1 mods…').waitFor();
   });
 
+  test('usable at 900×600', async () => {
+    await page.setViewportSize({ width: 900, height: 600 });
+    await row('Calamity').getByRole('switch').waitFor();
+    const table = await tab().locator('table').boundingBox();
+    const area = await page.locator('main.content').boundingBox();
+    assert.ok(table && area && table.x + table.width <= area.x + area.width, 'the table fits');
+    await shot('900x600');
+    await page.setViewportSize({ width: 1100, height: 720 });
+  });
+
   test('nothing but the two Steam addresses ever reached the OS as steam:', async () => {
     await page.evaluate(async () => {
       await window.api.shell.openExternal('steam://run/1');

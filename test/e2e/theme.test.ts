@@ -276,6 +276,10 @@ describe('Theme tab', () => {
       assert.equal(await chooser('text').inputValue(), preset.colors.text);
       await shot(`preset-${preset.label.split(' ')[0]?.toLowerCase()}`);
     }
+    await page.setViewportSize({ width: 900, height: 600 });
+    await tab().getByRole('button', { name: 'Reset to defaults' }).scrollIntoViewIfNeeded();
+    await shot('900x600');
+    await page.setViewportSize({ width: 1100, height: 720 });
   });
 
   test('"Reset to defaults" asks first; then the legacy accent colours the accent again', async () => {
