@@ -89,7 +89,7 @@ export function GamesTab() {
 
   return (
     <div className="tab-screen games-tab" data-tab="games">
-      <header className="games-header">
+      <header className="tab-header">
         <h2 className="section-heading">Games</h2>
         <div className="toolbar">
           {game && !game.installed ? (

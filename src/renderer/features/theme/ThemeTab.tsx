@@ -82,7 +82,7 @@ export function ThemeTab({ theme: stored, onChange }: ThemeTabProps) {
   const image = theme.backgroundImage;
   return (
     <div className="tab-screen theme-tab" data-tab="theme">
-      <header className="theme-header">
+      <header className="tab-header">
         <h2 className="section-heading">Theme</h2>
         <Button onClick={() => void reset()}>Reset to defaults</Button>
       </header>
