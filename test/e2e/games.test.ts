@@ -120,6 +120,34 @@ describe('Games tab', () => {
     await shot('two-mods');
   });
 
+  test('dropping files adds the .tmod ones; the zone lights up while they hover', async () => {
+    const zone = tab().locator('.drop-zone');
+    const transfer = await page.evaluateHandle(() => {
+      const files = new DataTransfer();
+      files.items.add(new File([new Uint8Array(1500)], 'Dropped.tmod'));
+      files.items.add(new File(['x'], 'Dropped.zip'));
+      return files;
+    });
+    const hovering = () => zone.evaluate((element) => element.classList.contains('dragging'));
+    await zone.dispatchEvent('dragover', { dataTransfer: transfer });
+    await until('the highlight', async () => ((await hovering()) ? true : null), 5000);
+    await zone.dispatchEvent('drop', { dataTransfer: transfer });
+    await row('Dropped').waitFor();
+    assert.equal(await hovering(), false);
+    assert.deepEqual((await readdir(mods)).sort(), [
+      'BossChecklist.tmod',
+      'Calamity.tmod',
+      'Dropped.tmod',
+    ]);
+    await row('Dropped').getByRole('button', { name: 'Delete' }).click();
+    await row('Dropped').waitFor({ state: 'detached' });
+  });
+
+  test('"Open mods folder" hands the folder to the OS', async () => {
+    await tab().getByRole('button', { name: 'Open mods folder' }).click();
+    await until('the folder', async () => ((await launcher.opened()).includes(mods) ? true : null));
+  });
+
   test('a switch writes enabled.json and the row loses its "disabled" tag', async () => {
     await row('Calamity').getByRole('switch', { name: 'Enable' }).click();
     await row('Calamity').getByRole('switch', { name: 'Disable' }).waitFor();

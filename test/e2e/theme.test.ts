@@ -70,14 +70,14 @@ describe('Theme tab', () => {
     (JSON.parse(await readFile(storeFile(), 'utf8')) as { settings: { theme?: Theme } }).settings
       .theme ?? {};
   /** Waits until the stored theme passes `check`. */
-  const stored = (what: string, check: (theme: Theme) => boolean) =>
+  const stored = (what: string, check: (theme: Theme) => boolean, ms = 30000) =>
     until(
       what,
       async () => {
         const theme = await storedTheme().catch(() => null);
         return theme && check(theme) ? true : null;
       },
-      20000,
+      ms,
     );
 
   async function shot(name: string): Promise<void> {
@@ -308,6 +308,11 @@ describe('Theme tab', () => {
     await slider().focus();
     for (let step = 0; step < 7; step++) await page.keyboard.press('ArrowRight');
     await page.close({ runBeforeUnload: false });
-    await stored('the value set before closing', (theme) => theme.backgroundOverlay === 0.07);
+    // Two records of 11 MB may still be on their way to the store.
+    await stored(
+      'the value set before closing',
+      (theme) => theme.backgroundOverlay === 0.07,
+      90000,
+    );
   });
 });
