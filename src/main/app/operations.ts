@@ -4,6 +4,7 @@
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
 import { gameOperations } from '../game/operations';
+import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
@@ -21,6 +22,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...modpackOperations(host),
     ...javaOperations(host),
     ...gameOperations(host),
+    ...gamesOperations(host),
     ...launcherApiOperations(),
     ...membersOperations(host),
     ...notBuiltOperations(),

@@ -4,17 +4,12 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
-import {
-  CONTENT_KINDS,
-  formatSize,
-  kindLabel,
-  nextSort,
-  visibleRows,
-  type ContentRow,
-  type ContentSort,
-  type SortKey,
-} from './content';
+import { SortHeading } from '../../../components/SortHeading';
+import { Switch } from '../../../components/Switch';
+import { formatSize, visibleRows, type ContentSort } from '../../../lib/file-table';
+import { CONTENT_KINDS, kindLabel, type ContentRow } from './content';
 import { PackIcon } from '../PackIcon';
+import '../../../components/table.css';
 import '../play.css';
 import './instance.css';
 
@@ -159,21 +154,6 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
     updateRows((list) => list.filter((r) => !(r.name === row.name && r.kind === row.kind)));
   };
 
-  const heading = (key: SortKey, label: string) => {
-    const arrow = sort.key === key ? (sort.ascending ? ' ▴' : ' ▾') : '';
-    return (
-      <th
-        className="sortable"
-        aria-sort={sort.key === key ? (sort.ascending ? 'ascending' : 'descending') : 'none'}
-      >
-        <button type="button" onClick={() => setSort(nextSort(sort, key))}>
-          {label}
-          {arrow}
-        </button>
-      </th>
-    );
-  };
-
   return (
     <section className="instance-content">
       {!editable && (
@@ -217,9 +197,13 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
         <table className="content-table">
           <thead>
             <tr>
-              {heading('name', 'Name')}
+              <SortHeading column="name" sort={sort} onSort={setSort}>
+                Name
+              </SortHeading>
               <th>Type</th>
-              {heading('size', 'Size')}
+              <SortHeading column="size" sort={sort} onSort={setSort}>
+                Size
+              </SortHeading>
               <th>Actions</th>
             </tr>
           </thead>
@@ -236,17 +220,11 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
                 <td>{formatSize(row.sizeBytes)}</td>
                 <td>
                   <div className="content-actions">
-                    <label className="switch" title={row.enabled ? 'Disable' : 'Enable'}>
-                      <input
-                        type="checkbox"
-                        role="switch"
-                        aria-label={row.enabled ? 'Disable' : 'Enable'}
-                        checked={row.enabled}
-                        disabled={busy === row.name}
-                        onChange={() => void toggle(row)}
-                      />
-                      <span className="switch-track" aria-hidden="true" />
-                    </label>
+                    <Switch
+                      on={row.enabled}
+                      disabled={busy === row.name}
+                      onToggle={() => void toggle(row)}
+                    />
                     {editable && (
                       <Button
                         variant="ghost"
