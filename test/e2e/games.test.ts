@@ -21,11 +21,11 @@ describe('Games tab', () => {
   let mods: string;
 
   const tab = () => page.locator('.games-tab');
-  const row = (name: string) => tab().locator(`tr[data-mod="${name}"]`);
+  const row = (name: string) => tab().locator(`tr[data-file="${name}"]`);
   const names = () =>
     tab()
       .locator('tbody tr')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-mod')));
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-file')));
   const steamOpened = async () =>
     (await launcher.opened()).filter((address) => address.toLowerCase().startsWith('steam:'));
 

@@ -6,13 +6,11 @@ import { Button } from '../../components/Button';
 import { DropZone } from '../../components/DropZone';
 import { EmptyState } from '../../components/EmptyState';
 import { ErrorLine } from '../../components/ErrorLine';
-import { SortHeading } from '../../components/SortHeading';
-import { Switch } from '../../components/Switch';
+import { FileTable } from '../../components/FileTable';
 import { Icon } from '../../components/icons';
 import { readFileAsBase64 } from '../../lib/file-data';
 import { failureMessage } from '../../lib/failure';
-import { formatSize, visibleRows, type ContentSort } from '../../lib/file-table';
-import '../../components/table.css';
+import { visibleRows, type ContentSort } from '../../lib/file-table';
 import './games.css';
 
 const DEFAULT_EXTENSION = '.tmod';
@@ -146,51 +144,15 @@ export function GamesTab() {
           }
         />
       ) : (
-        <table className="content-table games-table">
-          <thead>
-            <tr>
-              <SortHeading column="name" sort={sort} onSort={setSort}>
-                Name
-              </SortHeading>
-              <SortHeading column="size" sort={sort} onSort={setSort}>
-                Size
-              </SortHeading>
-              <th>Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {shown.map((mod) => (
-              <tr key={mod.name} data-mod={mod.name}>
-                <td>
-                  <div className="content-name">
-                    <span className={mod.enabled ? '' : 'dim'}>{mod.name}</span>
-                    {mod.enabled ? null : <span className="tag">disabled</span>}
-                  </div>
-                </td>
-                <td className="nowrap">{formatSize(mod.sizeBytes)}</td>
-                <td>
-                  <div className="content-actions">
-                    <Switch
-                      on={mod.enabled}
-                      disabled={busy === mod.name}
-                      onToggle={() => toggle(mod)}
-                    />
-                    <Button
-                      variant="ghost"
-                      className="icon-button"
-                      title="Delete"
-                      aria-label="Delete"
-                      disabled={busy === mod.name}
-                      onClick={() => remove(mod)}
-                    >
-                      <Icon name="close" size={16} />
-                    </Button>
-                  </div>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <FileTable
+          className="games-table"
+          rows={shown}
+          sort={sort}
+          onSort={setSort}
+          busy={busy}
+          onToggle={toggle}
+          onRemove={remove}
+        />
       )}
     </div>
   );

@@ -4,12 +4,10 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
-import { SortHeading } from '../../../components/SortHeading';
-import { Switch } from '../../../components/Switch';
-import { formatSize, visibleRows, type ContentSort } from '../../../lib/file-table';
+import { FileTable } from '../../../components/FileTable';
+import { visibleRows, type ContentSort } from '../../../lib/file-table';
 import { CONTENT_KINDS, kindLabel, type ContentRow } from './content';
 import { PackIcon } from '../PackIcon';
-import '../../../components/table.css';
 import '../play.css';
 import './instance.css';
 
@@ -194,54 +192,16 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
           hint={rows.length === 0 ? 'Nothing installed yet.' : 'No files match your search/filter.'}
         />
       ) : (
-        <table className="content-table">
-          <thead>
-            <tr>
-              <SortHeading column="name" sort={sort} onSort={setSort}>
-                Name
-              </SortHeading>
-              <th>Type</th>
-              <SortHeading column="size" sort={sort} onSort={setSort}>
-                Size
-              </SortHeading>
-              <th>Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {shown.map((row) => (
-              <tr key={`${row.kind}/${row.name}`} className={row.enabled ? '' : 'disabled-row'}>
-                <td>
-                  <div className="content-name">
-                    <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
-                    {!row.enabled && <span className="tag">disabled</span>}
-                  </div>
-                </td>
-                <td>{kindLabel(row.kind)}</td>
-                <td>{formatSize(row.sizeBytes)}</td>
-                <td>
-                  <div className="content-actions">
-                    <Switch
-                      on={row.enabled}
-                      disabled={busy === row.name}
-                      onToggle={() => void toggle(row)}
-                    />
-                    {editable && (
-                      <Button
-                        variant="ghost"
-                        className="icon-button"
-                        title="Delete"
-                        aria-label="Delete"
-                        onClick={() => remove(row)}
-                      >
-                        ✕
-                      </Button>
-                    )}
-                  </div>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <FileTable
+          rows={shown}
+          sort={sort}
+          onSort={setSort}
+          busy={busy}
+          onToggle={(row) => void toggle(row)}
+          onRemove={editable ? remove : undefined}
+          column={{ heading: 'Type', cell: (row) => kindLabel(row.kind) }}
+          rowKey={(row) => `${row.kind}/${row.name}`}
+        />
       )}
     </section>
   );
