@@ -9,11 +9,6 @@ const notBuilt = (): Promise<never> => Promise.reject(new Error(NOT_AVAILABLE_ME
 export function notBuiltOperations() {
   return {
     'account.changeSkin': notBuilt,
-    'modrinth.search': notBuilt,
-    'modrinth.searchTarnwick': notBuilt,
-    'modrinth.listVersions': notBuilt,
-    'modrinth.installModpack': notBuilt,
-    'modrinth.installContent': notBuilt,
     'roms.list': notBuilt,
     'gba.sync': notBuilt,
     'gba.chooseSaveFile': notBuilt,

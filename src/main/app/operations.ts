@@ -9,6 +9,7 @@ import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
 import { membersOperations } from '../members/operations';
+import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
@@ -20,6 +21,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...accountOperations(host),
     ...settingsOperations(host),
     ...modpackOperations(host),
+    ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
     ...gamesOperations(host),

@@ -23,6 +23,8 @@ import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { ModrinthTab } from '../features/mods/ModrinthTab';
+import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
@@ -65,6 +67,8 @@ function TabScreen({
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
+  if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 

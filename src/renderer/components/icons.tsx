@@ -18,7 +18,13 @@ export type IconName =
   | 'link'
   | 'close'
   | 'reload'
-  | 'external';
+  | 'external'
+  | 'package'
+  | 'star'
+  | 'search'
+  | 'inbox'
+  | 'download'
+  | 'check';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -112,6 +118,32 @@ const PATHS: Record<IconName, ReactNode> = {
       <path d="M17 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 4 18.5v-10A1.5 1.5 0 0 1 5.5 7H10" />
     </>
   ),
+  package: (
+    <>
+      <path d="M12 3.5l7.5 4v9L12 20.5l-7.5-4v-9z" />
+      <path d="M4.5 7.5L12 11.5l7.5-4M12 11.5v9M8.2 5.5l7.5 4" />
+    </>
+  ),
+  star: (
+    <path
+      d="M12 3.8l2.5 5.1 5.6.8-4 3.9.9 5.6-5-2.6-5 2.6.9-5.6-4-3.9 5.6-.8z"
+      fill="currentColor"
+    />
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </>
+  ),
+  inbox: (
+    <>
+      <path d="M4 13l2.5-7.5h11L20 13v6H4z" />
+      <path d="M4 13h4.5l1 2h5l1-2H20" />
+    </>
+  ),
+  download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   MAX_LINES,
   consoleLineReader,
+  PUSHED_LINE_MAX,
   appendConsoleNote,
   flushConsolePush,
   getConsoleBuffer,
@@ -54,6 +55,13 @@ describe('console buffer', () => {
     reader.end();
     assert.deepEqual(getConsoleBuffer(), ['a', 'b', 'partial', 'last without a break']);
     assert.deepEqual(pushedLines(), ['a', 'b', 'partial', 'last without a break']);
+  });
+
+  test('a line longer than the push limit reaches the window cut, the buffer whole', () => {
+    const long = 'y'.repeat(PUSHED_LINE_MAX + 10);
+    pushLines([long, 'short']);
+    assert.deepEqual(getConsoleBuffer(), [long, 'short']);
+    assert.deepEqual(pushedLines(), [`${'y'.repeat(PUSHED_LINE_MAX)}…`, 'short']);
   });
 
   test('two streams keep their own unfinished lines', () => {

@@ -73,10 +73,11 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
     setView({ top: area.scrollTop, height: area.clientHeight });
   }, [held, autoScroll]);
 
+  // The host's buffer holds every line whole (the pushed ones may be cut).
   const copyAll = async () => {
     setCopyError(null);
     try {
-      await copyText(held.lines.join('\n'));
+      await copyText((await window.api.console.getBuffer()).lines.join('\n'));
     } catch (failure) {
       setCopyError(failureMessage(failure));
     }
