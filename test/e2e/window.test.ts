@@ -92,7 +92,7 @@ describe('launcher window', () => {
     const apiOrigin = new URL(await page.evaluate(() => window.api.app.getApiBase())).origin;
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
-    assert.deepEqual(directives.get('img-src'), ["'self'", 'https:', 'data:']);
+    assert.deepEqual(directives.get('img-src'), ["'self'", 'https:', 'data:', 'blob:']);
     assert.deepEqual(directives.get('media-src'), ["'self'", 'https:']);
     assert.deepEqual(directives.get('connect-src'), ["'self'", apiOrigin]);
     assert.ok(directives.get('frame-src')?.includes('https://www.youtube.com'));

@@ -9,13 +9,5 @@ const notBuilt = (): Promise<never> => Promise.reject(new Error(NOT_AVAILABLE_ME
 export function notBuiltOperations() {
   return {
     'account.changeSkin': notBuilt,
-    'games.list': notBuilt,
-    'games.listContent': notBuilt,
-    'games.toggleContent': notBuilt,
-    'games.removeContent': notBuilt,
-    'games.addModFile': notBuilt,
-    'games.openModsFolder': notBuilt,
-    'games.installLoader': notBuilt,
-    'games.launch': notBuilt,
   } satisfies Partial<OperationTable>;
 }

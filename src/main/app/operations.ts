@@ -5,6 +5,7 @@ import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
 import { emulatorOperations } from '../emulator/operations';
 import { gameOperations } from '../game/operations';
+import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
@@ -24,6 +25,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
+    ...gamesOperations(host),
     ...launcherApiOperations(),
     ...emulatorOperations(host),
     ...membersOperations(host),

@@ -10,7 +10,7 @@ import { commonFlags, launchFlags, startBrowser, type RunningBrowser } from './b
 import type { AttachedToTarget, CdpConnection, CdpSession, TargetInfo } from './cdp';
 import { chooseFileInPage, chooseFolderWithOs } from './dialogs';
 import { FrameWatcher, type FrameEvent } from './frames';
-import { openExternal, openPath, type OsOpener } from './opener';
+import { isWebAddress, openExternal, openPath, type OsOpener } from './opener';
 
 /** What the operations and the other host modules use of the shell. */
 export interface ShellPort {
@@ -301,7 +301,8 @@ export class ChromiumShell implements ShellPort {
         .catch(() => undefined);
       if (this.popups.delete(info.targetId)) {
         void this.closeTarget(info.targetId);
-        void this.openExternal(request.url);
+        // Only web addresses: the Steam addresses are the host's own, never a page's.
+        if (isWebAddress(request.url)) void this.openExternal(request.url);
       }
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });

@@ -13,8 +13,11 @@ import { DialogHost } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel } from '../features/console/ConsolePanel';
+import { GamesTab } from '../features/games/GamesTab';
 import { UnlockDialog } from '../features/members/UnlockDialog';
 import { UnlockedTab } from '../features/members/UnlockedTab';
+import { useThemeChange } from '../features/theme/theme-save';
+import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
@@ -25,7 +28,7 @@ import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
-import { applyTheme, effectiveTheme } from '../features/theme/theme-utils';
+import { applyTheme, effectiveTheme, type Theme } from '../features/theme/theme-utils';
 import { TitleBar } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
 
@@ -45,11 +48,22 @@ interface TabScreenProps {
   profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  theme: Theme | undefined;
+  onThemeChange: (theme: Theme) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({
+  tab,
+  profile,
+  modpacks,
+  reloadModpacks,
+  theme,
+  onThemeChange,
+}: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'games') return <GamesTab />;
+  if (tab === 'theme') return <ThemeTab theme={theme} onChange={onThemeChange} />;
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
@@ -69,6 +83,7 @@ export default function App() {
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [unlockOpen, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
+  const changeTheme = useThemeChange(settings, setSettings);
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
   const [sessions] = useState(answerGate);
@@ -174,6 +189,8 @@ export default function App() {
                   profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
+                  theme={settings?.theme as Theme | undefined}
+                  onThemeChange={changeTheme}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
