@@ -14,3 +14,26 @@ export function causeOf(failure: unknown): unknown {
   }
   return failure;
 }
+
+// Node's own wording of file-system and argument failures, put the way a player reads them.
+const PLAIN_REASONS: Record<string, string> = {
+  ENAMETOOLONG: 'a file name is too long',
+  EEXIST: 'a file is in the way of a folder of the same name',
+  ENOTDIR: 'a file is in the way of a folder of the same name',
+  EISDIR: 'a folder is in the way of a file of the same name',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the disk is read-only',
+  EBUSY: 'a file is in use by another program',
+  ERR_INVALID_ARG_VALUE: 'a file name holds a character that is not allowed',
+  ERR_INVALID_ARG_TYPE: 'a file name holds a character that is not allowed',
+};
+
+/** The reason of a failure in plain words: Node's file-system codes are put into words. */
+export function plainReason(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code in PLAIN_REASONS) return PLAIN_REASONS[code] as string;
+  if (failure instanceof Error) return failure.message || String(failure);
+  return String(failure);
+}

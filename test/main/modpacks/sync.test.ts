@@ -301,6 +301,21 @@ describe('official pack sync', () => {
     assert.equal(await sync.readMarker(root), undefined, 'no marker after a failed sync');
   });
 
+  test('an archive that cannot be unpacked fails in plain words and leaves no download behind', async () => {
+    const id = newPackId();
+    const zip = await makeZip({
+      'minecraft/config': 'a file where the folder goes',
+      'minecraft/config/a.toml': 'a = 1',
+    });
+    const { manifest } = await publish(id, '1.0.0', {}, { zip });
+    const root = instanceDir(id);
+    await assert.rejects(runSync(manifest), {
+      message:
+        'The archive entry minecraft/config/a.toml could not be written: a file is in the way of a folder of the same name.',
+    });
+    assert.deepEqual(await fs.readdir(root), ['config'], 'no archive and no marker are left');
+  });
+
   test('backslash names are folders too and cannot escape', async () => {
     const root = path.join(tmp.path, 'bare-extract');
     await fs.mkdir(root, { recursive: true });

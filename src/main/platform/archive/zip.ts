@@ -7,6 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { plainReason } from '../errors';
 import { errorMessage } from '../log';
 import { resolveInside } from '../safe-path';
 
@@ -76,10 +77,34 @@ async function extractEntry(
   const target = resolveInside(root, mapped);
   if (!target || isSymlinkEntry(entry)) throw options.unsafe(name);
   if (name.endsWith('/')) {
-    await mkdir(target, { recursive: true });
+    await mkdir(target, { recursive: true }).catch((failure: unknown) => {
+      throw unwritable(name, failure);
+    });
     return;
   }
-  await mkdir(path.dirname(target), { recursive: true });
-  const data = await zip.openReadStreamPromise(entry);
-  await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+  try {
+    await mkdir(path.dirname(target), { recursive: true });
+  } catch (failure) {
+    throw unwritable(name, failure);
+  }
+  let data: NodeJS.ReadableStream;
+  try {
+    data = await zip.openReadStreamPromise(entry);
+  } catch (failure) {
+    throw options.unreadable(errorMessage(failure));
+  }
+  let readFailure: unknown;
+  data.once('error', (failure) => {
+    readFailure = failure;
+  });
+  try {
+    await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+  } catch (failure) {
+    if (readFailure !== undefined) throw options.unreadable(errorMessage(readFailure));
+    throw unwritable(name, failure);
+  }
+}
+
+function unwritable(name: string, failure: unknown): Error {
+  return new Error(`The archive entry ${name} could not be written: ${plainReason(failure)}.`);
 }

@@ -1,17 +1,27 @@
-// One streamed download to disk: the body goes into "{target}.part" while its digest is computed,
-// and the file takes its real name only when it is complete and its digest was accepted. A failed
-// or cancelled download leaves no partial file behind.
-import { createHash } from 'node:crypto';
+// One streamed download to disk: the body goes into a temporary file of a unique name next to the
+// target while its digest is computed, and the file takes its real name only when it is complete
+// and its digest was accepted. A failed or cancelled download leaves no partial file behind.
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../log';
-import { causeOf } from '../errors';
+import { causeOf, plainReason } from '../errors';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
 
 /** The suffix of a file that is still being downloaded. */
 export const PART_SUFFIX = '.part';
+
+/**
+ * The temporary file of a download into `target`: a hidden name of its own in the same folder
+ * (so the final rename stays on one disk), unique per download so that neither another download
+ * nor a published file of the same folder ("x.jar" beside "x.jar.part") can share it, and short
+ * whatever the target's name.
+ */
+function partPathFor(target: string): string {
+  return path.join(path.dirname(target), `.download-${randomUUID()}${PART_SUFFIX}`);
+}
 
 /** Without a single byte arriving for this long, a download is given up (and may be retried). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -57,6 +67,7 @@ export interface DownloadResult {
 
 export async function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
   const { label } = options;
+  if (!isWebAddress(options.url)) throw new DownloadError(label, 'its address is not a web address');
   const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   const idle = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
@@ -86,8 +97,10 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
       contentLength: Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined,
     });
 
-    await mkdir(path.dirname(options.target), { recursive: true });
-    const partPath = options.target + PART_SUFFIX;
+    await mkdir(path.dirname(options.target), { recursive: true }).catch((failure: unknown) => {
+      throw new DownloadError(label, plainReason(failure));
+    });
+    const partPath = partPathFor(options.target);
     const out = createWriteStream(partPath, { highWaterMark: WRITE_BUFFER_BYTES });
     const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     let writeFailure: Error | undefined;
@@ -125,11 +138,29 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
       out.destroy();
       await closed;
       await rm(partPath, { force: true });
+      if (failure === writeFailure || isSystemError(failure)) {
+        throw new DownloadError(label, plainReason(failure));
+      }
       throw failure;
     }
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Only web addresses are fetched: a published "file:" or "data:" address is refused plainly. */
+function isWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function isSystemError(failure: unknown): boolean {
+  return typeof (failure as { code?: unknown } | null)?.code === 'string';
 }
 
 function drained(out: WriteStream, failure: () => Error | undefined): Promise<void> {
