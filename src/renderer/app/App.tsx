@@ -173,6 +173,9 @@ export default function App() {
         <SettingsPanel
           settings={settings}
           onSave={saveSettings}
+          onGameDirectoryChosen={(gameDirectory) =>
+            setSettings((current) => (current ? { ...current, gameDirectory } : current))
+          }
           onClose={() => setSettingsOpen(false)}
         />
       ) : null}
