@@ -141,6 +141,34 @@ describe('Microsoft sign-in in the launcher', () => {
     await stop();
   });
 
+  test('a start without network shows the last profile offline, keeps the account and retries', async () => {
+    sandbox.control.addFault({
+      kind: 'drop',
+      afterBytes: 0,
+      path: '/login.live.com/oauth20_token.srf',
+      times: 1000,
+    });
+    const page = await start();
+    const notice = page.getByRole('status').filter({ hasText: 'Offline' });
+    await notice.waitFor();
+    assert.match((await notice.textContent()) ?? '', new RegExp(`shown as ${ALEX.name}`));
+    await page.locator('.nav-rail').waitFor();
+    await page.screenshot({
+      path: join(process.env.TARNWICK_SCREENSHOTS ?? base, 'signin-offline.png'),
+    });
+    assert.equal(signInWindows().length, 0);
+    const state = await page.evaluate(() => window.api.auth.restore());
+    assert.equal(state.status, 'offline');
+    assert.equal(state.status === 'offline' && state.profile.id, ALEX.uuid);
+
+    // Once the services answer again, the window's own retry signs the player in.
+    sandbox.control.clearFaults();
+    await notice.waitFor({ state: 'detached', timeout: 40_000 });
+    assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    await stop();
+    assert.ok(saved?.store.account, 'the stored account was kept');
+  });
+
   test('a revoked refresh token gives signed-out and deletes the stored account', async () => {
     sandbox.control.revokeSignIn(ALEX.msId);
     const page = await start();
@@ -188,7 +216,7 @@ describe('Microsoft sign-in in the launcher', () => {
       received.some((text) => text.includes(ALEX.uuid)),
       'the recorder saw the profile answers',
     );
-    assert.equal(storeFiles.length, 5);
+    assert.equal(storeFiles.length, 6);
     for (const mark of TOKEN_MARKS) {
       for (const text of [...received, ...storeFiles]) assert.doesNotMatch(text, mark);
     }

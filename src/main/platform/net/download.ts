@@ -67,7 +67,8 @@ export interface DownloadResult {
 
 export async function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
   const { label } = options;
-  if (!isWebAddress(options.url)) throw new DownloadError(label, 'its address is not a web address');
+  if (!isWebAddress(options.url))
+    throw new DownloadError(label, 'its address is not a web address');
   const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   const idle = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
