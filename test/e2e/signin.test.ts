@@ -2,9 +2,9 @@
 // with Playwright. Every message the host delivers to the launcher page is recorded, and neither
 // it nor the store file may ever hold a token.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/bridge/contract';
@@ -71,6 +71,9 @@ describe('Microsoft sign-in in the launcher', () => {
     return page;
   }
 
+  /** Files of the browser profile (its HTTP cache among them) that hold a Microsoft code. */
+  const profileFilesWithCode: string[] = [];
+
   async function stop(): Promise<void> {
     if (!launcher) return;
     received.push(...(await deliveries(launcher.page).catch(() => [])));
@@ -81,7 +84,15 @@ describe('Microsoft sign-in in the launcher', () => {
       store: JSON.parse(storeText) as Record<string, unknown>,
       secrets: await readFile(join(dir, 'sandbox-secrets.json'), 'utf8').catch(() => '{}'),
     };
-    await launcher.stop();
+    await launcher.stop(async (dir) => {
+      const profile = join(dir, 'browser');
+      for (const entry of await readdir(profile, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = join(entry.parentPath, entry.name);
+        const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+        if (bytes.includes('M.C507_BAY')) profileFilesWithCode.push(relative(profile, file));
+      }
+    });
     launcher = undefined;
   }
 
@@ -217,6 +228,11 @@ describe('Microsoft sign-in in the launcher', () => {
       'the recorder saw the profile answers',
     );
     assert.equal(storeFiles.length, 6);
+    assert.deepEqual(
+      profileFilesWithCode,
+      [],
+      'no authorisation code stayed in the browser profile',
+    );
     for (const mark of TOKEN_MARKS) {
       for (const text of [...received, ...storeFiles]) assert.doesNotMatch(text, mark);
     }
