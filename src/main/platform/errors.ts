@@ -30,10 +30,18 @@ const PLAIN_REASONS: Record<string, string> = {
   ERR_INVALID_ARG_TYPE: 'a file name holds a character that is not allowed',
 };
 
-/** The reason of a failure in plain words: Node's file-system codes are put into words. */
+// How the zip, tar and zlib readers word an archive that is cut short or broken.
+const DAMAGED_ARCHIVE =
+  /unexpected EOF|unexpected end of file|end of central directory|not a zip file|invalid (base256|stored block|distance|code|block type)|incorrect header check|TAR_BAD_ARCHIVE|unrecognized archive format/i;
+
+/**
+ * The reason of a failure in plain words: Node's file-system codes and the archive readers'
+ * reports of a damaged file are put into words.
+ */
 export function plainReason(failure: unknown): string {
   const code = (failure as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code in PLAIN_REASONS) return PLAIN_REASONS[code] as string;
-  if (failure instanceof Error) return failure.message || String(failure);
-  return String(failure);
+  const message = failure instanceof Error ? failure.message || String(failure) : String(failure);
+  if (DAMAGED_ARCHIVE.test(message)) return 'the file is damaged or incomplete';
+  return message;
 }

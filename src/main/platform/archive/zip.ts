@@ -8,7 +8,6 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { plainReason } from '../errors';
-import { errorMessage } from '../log';
 import { resolveInside } from '../safe-path';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
@@ -49,11 +48,11 @@ export async function extractZip(
   try {
     zip = await yauzl.openPromise(zipPath, { lazyEntries: true, decodeStrings: false });
   } catch (failure) {
-    throw options.unreadable(errorMessage(failure));
+    throw options.unreadable(plainReason(failure));
   }
   try {
     await new Promise<void>((resolve, reject) => {
-      zip.on('error', (failure: unknown) => reject(options.unreadable(errorMessage(failure))));
+      zip.on('error', (failure: unknown) => reject(options.unreadable(plainReason(failure))));
       zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         extractEntry(zip, entry, destination, options).then(() => zip.readEntry(), reject);
@@ -91,7 +90,7 @@ async function extractEntry(
   try {
     data = await zip.openReadStreamPromise(entry);
   } catch (failure) {
-    throw options.unreadable(errorMessage(failure));
+    throw options.unreadable(plainReason(failure));
   }
   let readFailure: unknown;
   data.once('error', (failure) => {
@@ -100,7 +99,7 @@ async function extractEntry(
   try {
     await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
   } catch (failure) {
-    if (readFailure !== undefined) throw options.unreadable(errorMessage(readFailure));
+    if (readFailure !== undefined) throw options.unreadable(plainReason(readFailure));
     throw unwritable(name, failure);
   }
 }
