@@ -11,14 +11,9 @@ import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Browser programs looked for on PATH (the launcher looks for the same names). */
-const BROWSER_NAMES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-];
+const BROWSER_NAMES = JSON.parse(
+  readFileSync(new URL('../src/main/shell/linux-browsers.json', import.meta.url), 'utf8'),
+);
 
 /** What the demo and the tests need, each with the Debian package that brings it. */
 const REQUIREMENTS = [

@@ -263,19 +263,24 @@ describe('delta update', () => {
     assert.deepEqual(await fs.readdir(path.join(root, 'mods')), ['placeholder.jar']);
   });
 
-  test('a refused download names the path, status and reason', async () => {
-    const root = await newInstance();
-    const entry = served('minecraft/mods/gone.jar', 'gone');
-    server.refuse(new URL(entry.url).pathname.slice(1), 503, 3);
-    await assert.rejects(
-      applyDelta({
-        instanceRoot: root,
-        newIndex: { files: [entry] },
-        onProgress: () => undefined,
-        sleep: noSleep,
-      }),
-      { message: 'Failed to download minecraft/mods/gone.jar: 503 Service Unavailable' },
-    );
+  test('a refused or unusable download names the path and the reason', async () => {
+    const refused = served('minecraft/mods/gone.jar', 'gone');
+    server.refuse(new URL(refused.url).pathname.slice(1), 503, 3);
+    const local = { ...served('minecraft/mods/local.jar', 'x'), url: 'file:///etc/passwd' };
+    for (const [entry, message] of [
+      [refused, 'Failed to download minecraft/mods/gone.jar: 503 Service Unavailable'],
+      [local, 'Failed to download minecraft/mods/local.jar: its address is not a web address'],
+    ] as const) {
+      await assert.rejects(
+        applyDelta({
+          instanceRoot: await newInstance(),
+          newIndex: { files: [entry] },
+          onProgress: () => undefined,
+          sleep: noSleep,
+        }),
+        { message },
+      );
+    }
   });
 
   test('retries do not count a file twice in the MB figures', async () => {
@@ -417,20 +422,6 @@ describe('delta update', () => {
     assert.ok(
       lines.some((line) => line.includes('skipped file list entry minecraft/mods/nul\\u0000.jar')),
       lines.join('\n'),
-    );
-  });
-
-  test('an entry whose address is not a web address fails in plain words', async () => {
-    const root = await newInstance();
-    const entry = { ...served('minecraft/mods/local.jar', 'x'), url: 'file:///etc/passwd' };
-    await assert.rejects(
-      applyDelta({
-        instanceRoot: root,
-        newIndex: { files: [entry] },
-        onProgress: () => undefined,
-        sleep: noSleep,
-      }),
-      { message: 'Failed to download minecraft/mods/local.jar: its address is not a web address' },
     );
   });
 });
