@@ -229,6 +229,7 @@ export async function silentSignIn(
     // A sign-in that finished meanwhile stored another refresh state; that one stays.
     if (store.getPersistedAccount()?.refreshToken === stored.refreshToken) {
       store.setPersistedAccount(undefined);
+      store.clearAdminSessionToken();
     }
     return { signedOut: true };
   }

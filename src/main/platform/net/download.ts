@@ -2,9 +2,10 @@
 // target while its digest is computed, and the file takes its real name only when it is complete
 // and its digest was accepted. A failed or cancelled download leaves no partial file behind.
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici';
 import { errorMessage } from '../log';
 import { causeOf, plainReason } from '../errors';
 
@@ -26,7 +27,8 @@ function partPathFor(target: string): string {
 /** Without a single byte arriving for this long, a download is given up (and may be retried). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
-const WRITE_BUFFER_BYTES = 1 << 20;
+/** Bytes written to the file at once. */
+const WRITE_BATCH_BYTES = 4 << 20;
 
 export interface DownloadOptions {
   url: string;
@@ -49,11 +51,15 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
 }
 
-/** A failed download; `reason` is the failure without the file's label. */
+/**
+ * A failed download; `reason` is the failure without the file's label, `status` the response's
+ * status code when the server refused.
+ */
 export class DownloadError extends Error {
   constructor(
     label: string,
     readonly reason: string,
+    readonly status?: number,
   ) {
     super(`Failed to download ${label}: ${reason}`);
   }
@@ -83,65 +89,72 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
   };
 
   try {
-    let response: Response;
+    let response: Dispatcher.ResponseData;
     try {
-      response = await fetch(options.url, { signal, headers: options.headers });
+      response = await request(options.url, {
+        dispatcher: followingRedirects(),
+        signal,
+        headers: options.headers,
+      });
     } catch (failure) {
       throw failWith(failure);
     }
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new DownloadError(label, `${response.status} ${response.statusText}`);
+    const { statusCode, body } = response;
+    if (statusCode < 200 || statusCode >= 300) {
+      discard(body);
+      throw new DownloadError(
+        label,
+        `${statusCode} ${STATUS_CODES[statusCode] ?? ''}`.trim(),
+        statusCode,
+      );
     }
-    const lengthHeader = Number(response.headers.get('content-length'));
+    const lengthHeader = Number(response.headers['content-length']);
     options.onResponse?.({
       contentLength: Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined,
     });
 
-    await mkdir(path.dirname(options.target), { recursive: true }).catch((failure: unknown) => {
-      throw new DownloadError(label, plainReason(failure));
-    });
     const partPath = partPathFor(options.target);
-    const out = createWriteStream(partPath, { highWaterMark: WRITE_BUFFER_BYTES });
-    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-    let writeFailure: Error | undefined;
-    out.on('error', (failure) => {
-      writeFailure = failure;
-    });
+    let file: FileHandle;
+    try {
+      await mkdir(path.dirname(options.target), { recursive: true });
+      file = await open(partPath, 'w');
+    } catch (failure) {
+      discard(body);
+      throw new DownloadError(label, plainReason(failure));
+    }
+    let closed = false;
     try {
       const hash = createHash(options.algorithm);
+      const writer = batchedWriter(file);
       let bytes = 0;
-      const reader = response.body.getReader();
       try {
-        for (;;) {
-          const { done, value: chunk } = await reader.read();
-          if (done) break;
+        // Straight from the socket into the file, hashed on the way: pieces are written a few
+        // megabytes at a time with one write in flight, and a full batch waits for it, which
+        // pauses the socket until the disk has caught up.
+        for await (const chunk of body as AsyncIterable<Buffer>) {
           timer.refresh();
           hash.update(chunk);
           bytes += chunk.length;
           options.onBytes?.(chunk.length);
-          if (!out.write(chunk)) await drained(out, () => writeFailure);
-          if (writeFailure) throw writeFailure;
+          await writer.add(chunk);
         }
       } catch (failure) {
-        await reader.cancel().catch(() => undefined);
-        throw failure === writeFailure ? failure : failWith(failure);
+        discard(body);
+        await writer.settle().catch(() => undefined);
+        throw writer.failed(failure) ? failure : failWith(failure);
       }
       clearTimeout(timer);
-      out.end();
-      await closed;
-      if (writeFailure) throw writeFailure;
+      await writer.finish();
+      await file.close();
+      closed = true;
       const digest = hash.digest('hex');
       options.verify?.(digest);
       await rename(partPath, options.target);
       return { digest, bytes };
     } catch (failure) {
-      out.destroy();
-      await closed;
+      if (!closed) await file.close().catch(() => undefined);
       await rm(partPath, { force: true });
-      if (failure === writeFailure || isSystemError(failure)) {
-        throw new DownloadError(label, plainReason(failure));
-      }
+      if (isSystemError(failure)) throw new DownloadError(label, plainReason(failure));
       throw failure;
     }
   } finally {
@@ -160,20 +173,64 @@ function isWebAddress(url: unknown): boolean {
   }
 }
 
+/** A failure of the disk (it carries a system error code), not of the download's source. */
 function isSystemError(failure: unknown): boolean {
   return typeof (failure as { code?: unknown } | null)?.code === 'string';
 }
 
-function drained(out: WriteStream, failure: () => Error | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = (): void => {
-      out.off('drain', done);
-      out.off('error', done);
-      const error = failure();
-      if (error) reject(error);
-      else resolve();
-    };
-    out.on('drain', done);
-    out.on('error', done);
-  });
+/** Ends a body that is not read: its abort is expected, not an error for anyone to handle. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
+const REDIRECTS = 10;
+const redirectingDispatchers = new WeakMap<Dispatcher, Dispatcher>();
+
+/** The process's dispatcher (the sandbox's, in sandbox mode) with redirects followed. */
+function followingRedirects(): Dispatcher {
+  const global = getGlobalDispatcher();
+  let composed = redirectingDispatchers.get(global);
+  if (!composed) {
+    composed = global.compose(interceptors.redirect({ maxRedirections: REDIRECTS }));
+    redirectingDispatchers.set(global, composed);
+  }
+  return composed;
+}
+
+/** Writes pieces to the file in batches, one batch in flight at a time. */
+function batchedWriter(file: FileHandle) {
+  let batch: Buffer[] = [];
+  let batched = 0;
+  let inFlight: Promise<unknown> = Promise.resolve();
+  let failure: unknown;
+  const flush = (): Promise<unknown> => {
+    const pieces = batch;
+    batch = [];
+    batched = 0;
+    inFlight = inFlight
+      .then(() => file.writev(pieces))
+      .catch((error: unknown) => {
+        failure ??= error;
+        throw error;
+      });
+    return inFlight;
+  };
+  return {
+    async add(chunk: Buffer): Promise<void> {
+      batch.push(chunk);
+      batched += chunk.length;
+      if (batched < WRITE_BATCH_BYTES) return;
+      const previous = inFlight;
+      flush().catch(() => undefined);
+      // At most one batch waits behind the one being written.
+      await previous;
+    },
+    async finish(): Promise<void> {
+      if (batched > 0) flush().catch(() => undefined);
+      await inFlight;
+    },
+    settle: () => inFlight,
+    failed: (error: unknown) => failure !== undefined && error === failure,
+  };
 }
