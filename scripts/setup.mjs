@@ -30,6 +30,12 @@ const REQUIREMENTS = [
   },
 ];
 
+/** What the benchmarks need besides: the plain tools they measure the launcher against. */
+export const BENCH_TOOLS = [
+  { what: 'curl', package: 'curl', present: (env) => onPath('curl', env) },
+  { what: 'unzip', package: 'unzip', present: (env) => onPath('unzip', env) },
+];
+
 function isExecutable(file) {
   try {
     if (!statSync(file).isFile()) return false;
@@ -85,8 +91,9 @@ export function setUp({
   env = process.env,
   log = (line) => console.error(line),
   uid = process.getuid?.(),
+  extra = [],
 } = {}) {
-  const missing = REQUIREMENTS.filter((requirement) => !requirement.present(env));
+  const missing = [...REQUIREMENTS, ...extra].filter((requirement) => !requirement.present(env));
   if (missing.length === 0) return 0;
   const packages = missing.map((requirement) => requirement.package);
   log(`[setup] missing: ${missing.map((requirement) => requirement.what).join(', ')}`);
@@ -94,7 +101,7 @@ export function setUp({
   if (process.platform !== 'linux' || !isDebianLike()) {
     log(
       `[setup] Install ${missing.map((requirement) => requirement.what).join(' and ')} ` +
-        '(Chromium, Google Chrome or Microsoft Edge; a JDK 17 or newer), then run this again.',
+        '(for the browser: Chromium, Google Chrome or Microsoft Edge; for the JDK: version 17 or newer), then run this again.',
     );
     return 1;
   }

@@ -17,6 +17,7 @@ if [ "$1" = install ]; then
     case "$name" in
       chromium) program=chromium ;;
       default-jdk-headless) program=javac ;;
+      curl | unzip) program="$name" ;;
       *) continue ;;
     esac
     printf '#!/bin/sh\\n' > "$BIN/$program"
@@ -41,6 +42,8 @@ interface Machine {
   programs: string[];
   sudo?: 'passwordless' | 'password';
   uid: number;
+  /** Set up for the benchmarks, which also need curl and unzip. */
+  bench?: boolean;
 }
 
 let tmp: TempDir;
@@ -66,7 +69,9 @@ async function setUp(
     await program(path.join(bin, name), name === 'apt-get' ? APT_GET : '#!/bin/sh\n');
   }
   if (machine.sudo) await program(path.join(bin, 'sudo'), SUDO(machine.sudo === 'passwordless'));
-  const script = `import { setUp } from ${JSON.stringify(SETUP)}; process.exit(setUp({ uid: ${machine.uid} }));`;
+  const extra = machine.bench ? 'extra: BENCH_TOOLS, ' : '';
+  const script = `import { BENCH_TOOLS, setUp } from ${JSON.stringify(SETUP)};
+    process.exit(setUp({ ${extra}uid: ${machine.uid} }));`;
   const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
     env: { PATH: bin, RECORD: record, BIN: bin },
     encoding: 'utf8',
@@ -85,13 +90,14 @@ const debianLike = await fs.readFile('/etc/os-release', 'utf8').then(
 
 describe('machine set-up', { skip: !debianLike && 'apt is for Debian and Ubuntu' }, () => {
   test('as root, installs exactly what is missing with apt, printing each command', async () => {
-    const cases: { programs: string[]; packages: string }[] = [
+    const cases: { programs: string[]; packages: string; bench?: boolean }[] = [
       { programs: ['apt-get'], packages: 'chromium default-jdk-headless' },
       { programs: ['apt-get', 'chromium'], packages: 'default-jdk-headless' },
       { programs: ['apt-get', 'javac'], packages: 'chromium' },
+      { programs: ['apt-get', 'javac', 'chromium', 'unzip'], packages: 'curl', bench: true },
     ];
-    for (const { programs, packages } of cases) {
-      const { status, output, calls } = await setUp({ programs, uid: 0 });
+    for (const { programs, packages, bench } of cases) {
+      const { status, output, calls } = await setUp({ programs, uid: 0, bench });
       assert.equal(status, 0, output);
       assert.deepEqual(calls, ['apt-get update', `apt-get install ${INSTALL} ${packages}`]);
       assert.match(output, new RegExp(`\\[setup\\] apt-get install ${INSTALL} ${packages}\\n`));
