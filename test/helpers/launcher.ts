@@ -29,7 +29,8 @@ export interface RunningLauncher {
   pid: number | undefined;
   /** Addresses and folders the launcher handed to the OS (recorded by the test opener). */
   opened(): Promise<string[]>;
-  stop(): Promise<void>;
+  /** Stops the launcher; `inspect` sees its user-data folder after it exited, before removal. */
+  stop(inspect?: (userDataDir: string) => Promise<void>): Promise<void>;
 }
 
 /** An environment whose HOME, XDG folders and TMPDIR all live under `base`. */
@@ -92,12 +93,16 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => (stderr += chunk));
 
-  const stop = async () => {
+  const stop = async (inspect?: (userDataDir: string) => Promise<void>) => {
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
     await exited(child);
     clearTimeout(timer);
-    await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    try {
+      await inspect?.(userDataDir);
+    } finally {
+      await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    }
   };
 
   try {
@@ -130,9 +135,9 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
         const text = await readFile(openerFile, 'utf8').catch(() => '');
         return text.split('\n').filter(Boolean);
       },
-      stop: async () => {
+      stop: async (inspect) => {
         await browser.close().catch(() => undefined);
-        await stop();
+        await stop(inspect);
       },
     };
   } catch (failure) {

@@ -16,6 +16,7 @@ import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
 import type { HostServices } from './context';
 import { notBuiltOperations } from './not-built';
+import { takePlayerNotices } from './notices';
 
 export function createOperationTable(host: HostServices): OperationTable {
   return {
@@ -40,5 +41,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     'app.getApiBase': () => launcherApiBase(),
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
+    'app.takeNotices': () => takePlayerNotices(),
   };
 }

@@ -69,7 +69,13 @@ export function getConsoleInstanceRoot(): string | undefined {
   return instanceRoot;
 }
 
+/**
+ * The buffer for a window that has just subscribed. The lines still waiting for their push are
+ * sent first, so that the push lands before this answer (which replaces the window's lines) and
+ * no line reaches the window twice.
+ */
 export function getConsoleSnapshot(): ConsoleSnapshot {
+  flushConsolePush();
   return { lines: getConsoleBuffer(), hasInstance: instanceRoot !== undefined };
 }
 

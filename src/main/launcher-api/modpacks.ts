@@ -38,6 +38,19 @@ export function toManifest(entry: unknown): ModpackManifest {
   };
 }
 
+/** The published entries that make a manifest, in order; a broken entry is logged and skipped. */
+function usableManifests(entries: unknown[]): ModpackManifest[] {
+  const manifests: ModpackManifest[] = [];
+  entries.forEach((entry, position) => {
+    try {
+      manifests.push(toManifest(entry));
+    } catch (failure) {
+      log.warn(`[api-client] skipped modpack entry ${position + 1}: ${errorMessage(failure)}`);
+    }
+  });
+  return manifests;
+}
+
 let listInFlight: Promise<ModpackManifest[]> | undefined;
 
 /**
@@ -56,7 +69,7 @@ async function fetchList(): Promise<ModpackManifest[]> {
   const endpoint = '/v1/modpacks';
   let manifests: ModpackManifest[];
   try {
-    manifests = listOf(await apiFetch(endpoint), 'modpacks', endpoint).map(toManifest);
+    manifests = usableManifests(listOf(await apiFetch(endpoint), 'modpacks', endpoint));
   } catch (failure) {
     const message = errorMessage(failure);
     const cached = getModpackCache();

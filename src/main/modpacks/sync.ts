@@ -144,12 +144,16 @@ export async function syncModpack(
         }),
     });
     onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });
-    for (const managed of manifest.managedPaths) {
-      const doomed = typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
-      if (doomed) await rm(doomed, { recursive: true, force: true });
+    try {
+      for (const managed of manifest.managedPaths) {
+        const doomed =
+          typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
+        if (doomed) await rm(doomed, { recursive: true, force: true });
+      }
+      await extractPackArchive(zipPath, instanceRoot);
+    } finally {
+      await rm(zipPath, { force: true });
     }
-    await extractPackArchive(zipPath, instanceRoot);
-    await rm(zipPath, { force: true });
     await reapplyDisabledState(manifest.id, instanceRoot);
   }
 

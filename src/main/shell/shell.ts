@@ -1,6 +1,6 @@
 // The desktop shell over Chromium: one browser in app mode, driven over its debugging pipe.
-// It owns the launcher window, the rule for windows the pages try to open, extra app windows,
-// the embedded pages' watcher, the native pickers and the OS opener.
+// It owns the launcher window (kept on the launcher page's origin), the rule for windows the pages
+// try to open, extra app windows, the embedded pages' watcher, the native pickers and the OS opener.
 import { spawn } from 'node:child_process';
 import type { OperationTable } from '../../bridge/contract';
 import { log } from '../platform/log';
@@ -11,6 +11,7 @@ import type { AttachedToTarget, CdpConnection, CdpSession, TargetInfo } from './
 import { chooseFileInPage, chooseFolderWithOs } from './dialogs';
 import { FrameWatcher, type FrameEvent } from './frames';
 import { isWebAddress, openExternal, openPath, type OsOpener } from './opener';
+import { keepTopFrameOn } from './top-navigation';
 
 /** What the operations and the other host modules use of the shell. */
 export interface ShellPort {
@@ -150,6 +151,7 @@ export class ChromiumShell implements ShellPort {
       table: page.table,
     });
     await this.frames.watch(session);
+    await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
     if (page.navigate) await session.send('Page.navigate', { url: page.url });
     return bridge;

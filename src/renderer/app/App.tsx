@@ -9,7 +9,7 @@ import type {
   Profile,
   Settings,
 } from '../../bridge/contract';
-import { DialogHost } from '../components/ConfirmDialog';
+import { DialogHost, showNotice } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel } from '../features/console/ConsolePanel';
@@ -23,6 +23,7 @@ import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
 import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
@@ -105,7 +106,7 @@ export default function App() {
     (next: AuthState) => {
       session.current = sessions.next();
       setAuth(next);
-      if (next.status !== 'signed-in') {
+      if (next.status !== 'signed-in' && next.status !== 'offline') {
         // Members' rights belong to the player who signed out.
         setAccess(NO_ACCESS);
         setIsAdmin(false);
@@ -124,6 +125,20 @@ export default function App() {
 
   useEffect(() => {
     window.api.auth.restore().then(enterState, () => enterState({ status: 'signed-out' }));
+    // What the host has to tell the player about this start, each shown once.
+    void window.api.app.takeNotices().then(async (notices) => {
+      for (const notice of notices) await showNotice(notice.title, notice.message);
+    });
+  }, [enterState]);
+
+  /** While offline: one more silent sign-in; a change of state replaces the offline one. */
+  const retrySignIn = useCallback(() => {
+    window.api.auth.restore().then(
+      (next) => {
+        if (next.status !== 'offline') enterState(next);
+      },
+      () => undefined,
+    );
   }, [enterState]);
 
   useEffect(() => {
@@ -154,7 +169,9 @@ export default function App() {
   };
 
   const profile: Profile | undefined =
-    auth !== 'loading' && auth.status === 'signed-in' ? auth.profile : undefined;
+    auth !== 'loading' && (auth.status === 'signed-in' || auth.status === 'offline')
+      ? auth.profile
+      : undefined;
 
   return (
     <>
@@ -178,6 +195,9 @@ export default function App() {
           ) : null}
           <div className="main-column">
             <TitleBar />
+            {auth.status === 'offline' ? (
+              <OfflineNotice name={auth.profile.name} onRetry={retrySignIn} />
+            ) : null}
             <main className="content">
               {profile ? (
                 <TabScreen
@@ -204,6 +224,9 @@ export default function App() {
         <SettingsPanel
           settings={settings}
           onSave={saveSettings}
+          onGameDirectoryChosen={(gameDirectory) =>
+            setSettings((current) => (current ? { ...current, gameDirectory } : current))
+          }
           onClose={() => setSettingsOpen(false)}
         />
       ) : null}

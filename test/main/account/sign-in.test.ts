@@ -7,6 +7,7 @@ import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
+import { until } from '../../helpers/until';
 
 /** A sign-in window driven by the test: it reports navigations and can be closed. */
 class ScriptedWindow implements AppWindow {
@@ -287,7 +288,7 @@ describe('against the sandbox network', () => {
     assert.notEqual(after?.refreshToken, before?.refreshToken, 'the new handle is stored');
   });
 
-  test('a revoked or unreachable sign-in restores as signed out and deletes the account', async () => {
+  test('a revoked sign-in restores as signed out and deletes the account', async () => {
     pickAccount(ALEX.msId);
     await auth.signIn();
     store.setUnlockToken('unlock-kept');
@@ -300,12 +301,43 @@ describe('against the sandbox network', () => {
     // The admin session was the signed-out player's; the members' unlock stays with the machine.
     assert.equal(store.getAdminSessionToken(), undefined);
     assert.equal(store.getUnlockToken(), 'unlock-kept');
+  });
 
-    await auth.signIn();
+  test('services out of reach keep the account and answer offline until they are back', async () => {
+    pickAccount(ALEX.msId);
+    const { profile } = await auth.signIn();
+    const stored = store.getPersistedAccount();
+    const faults = [
+      { kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*', times: 2 },
+      { kind: 'drop', afterBytes: 0, path: '/login.live.com/*', times: 2 },
+    ] as const;
+    for (const fault of faults) {
+      restart();
+      sandbox.control.clearFaults();
+      sandbox.control.addFault(fault);
+      assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile }, fault.kind);
+      assert.deepEqual(store.getPersistedAccount(), stored, `${fault.kind}: account kept`);
+      assert.equal(auth.getCachedSession(), undefined);
+      await assert.rejects(auth.sessionForLaunch(), /sign-in services cannot be reached/);
+    }
+
+    // No answer within the time limit counts the same.
     restart();
-    sandbox.control.addFault({ kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*' });
-    assert.equal(await auth.trySilentSignIn(), undefined);
-    assert.equal(store.getPersistedAccount(), undefined);
+    sandbox.control.clearFaults();
+    sandbox.control.addFault({ kind: 'stall', ms: 400, path: '/login.live.com/*' });
+    assert.deepEqual(await auth.silentSignIn(100), {
+      offline: profile,
+      reason: 'the sign-in services did not answer in time',
+    });
+    assert.deepEqual(store.getPersistedAccount(), stored);
+    // The late answer still stores the refresh state it brings.
+    await until('the late refresh stored', async () =>
+      store.getPersistedAccount()?.refreshToken !== stored?.refreshToken ? true : null,
+    );
+
+    sandbox.control.clearFaults();
+    restart();
+    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
   });
 
   test('an account without Minecraft fails plainly and stores nothing', async () => {

@@ -100,6 +100,23 @@ describe('console buffer', () => {
     assert.deepEqual(pushedLines(), ['before', ...lines]);
   });
 
+  test('a window opened while lines wait for their push shows each line once', () => {
+    // The window subscribes, then takes the snapshot: what it shows is the snapshot followed by
+    // every batch pushed after the snapshot was answered.
+    pushLines(['one', 'two']);
+    const pushedBefore = pushed.length;
+    const snapshot = getConsoleSnapshot();
+    const afterSnapshot = (): string[] => pushed.slice(pushedBefore).flat();
+    assert.deepEqual(afterSnapshot(), ['one', 'two'], 'waiting lines go out before the answer');
+    const shownFrom = pushed.length;
+    pushLines(['three']);
+    flushConsolePush();
+    assert.deepEqual(
+      [...snapshot.lines, ...pushed.slice(shownFrom).flat()],
+      ['one', 'two', 'three'],
+    );
+  });
+
   test('reset empties the buffer and attaches the new instance', () => {
     pushLines(['old']);
     resetConsole(path.join(tmp, 'other'));

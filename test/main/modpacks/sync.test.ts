@@ -301,6 +301,36 @@ describe('official pack sync', () => {
     assert.equal(await sync.readMarker(root), undefined, 'no marker after a failed sync');
   });
 
+  test('an archive that cannot be unpacked fails in plain words and leaves no download behind', async () => {
+    const id = newPackId();
+    const zip = await makeZip({
+      'minecraft/config': 'a file where the folder goes',
+      'minecraft/config/a.toml': 'a = 1',
+    });
+    const { manifest } = await publish(id, '1.0.0', {}, { zip });
+    const root = instanceDir(id);
+    await assert.rejects(runSync(manifest), {
+      message:
+        'The archive entry minecraft/config/a.toml could not be written: a file is in the way of a folder of the same name.',
+    });
+    assert.deepEqual(await fs.readdir(root), ['config'], 'no archive and no marker are left');
+  });
+
+  test('a published archive that is cut short fails in plain words', async () => {
+    const id = newPackId();
+    const whole = await makeZip({ 'minecraft/mods/a.jar': 'a'.repeat(5000) });
+    const { manifest } = await publish(
+      id,
+      '1.0.0',
+      {},
+      { zip: whole.subarray(0, whole.length - 30) },
+    );
+    await assert.rejects(runSync(manifest), {
+      message: 'The modpack archive could not be opened (the file is damaged or incomplete).',
+    });
+    assert.deepEqual(await fs.readdir(instanceDir(id)), []);
+  });
+
   test('backslash names are folders too and cannot escape', async () => {
     const root = path.join(tmp.path, 'bare-extract');
     await fs.mkdir(root, { recursive: true });

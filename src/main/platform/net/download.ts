@@ -1,19 +1,29 @@
-// One streamed download to disk: the body goes into "{target}.part" while its digest is computed,
-// and the file takes its real name only when it is complete and its digest was accepted. A failed
-// or cancelled download leaves no partial file behind.
-import { createHash } from 'node:crypto';
+// One streamed download to disk: the body goes into a temporary file of a unique name next to the
+// target while its digest is computed, and the file takes its real name only when it is complete
+// and its digest was accepted. A failed or cancelled download leaves no partial file behind.
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'undici';
 import { errorMessage } from '../log';
+import { causeOf, plainReason } from '../errors';
 import { streamHashOnWorker, type StreamHash } from '../hash-workers';
-import { causeOf } from '../errors';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
 
 /** The suffix of a file that is still being downloaded. */
 export const PART_SUFFIX = '.part';
+
+/**
+ * The temporary file of a download into `target`: a hidden name of its own in the same folder
+ * (so the final rename stays on one disk), unique per download so that neither another download
+ * nor a published file of the same folder ("x.jar" beside "x.jar.part") can share it, and short
+ * whatever the target's name.
+ */
+function partPathFor(target: string): string {
+  return path.join(path.dirname(target), `.download-${randomUUID()}${PART_SUFFIX}`);
+}
 
 /** Without a single byte arriving for this long, a download is given up (and may be retried). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -66,6 +76,8 @@ export interface DownloadResult {
 
 export async function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
   const { label } = options;
+  if (!isWebAddress(options.url))
+    throw new DownloadError(label, 'its address is not a web address');
   const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   const idle = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
@@ -105,9 +117,15 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
       Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : undefined;
     options.onResponse?.({ contentLength });
 
-    await mkdir(path.dirname(options.target), { recursive: true });
-    const partPath = options.target + PART_SUFFIX;
-    const file = await open(partPath, 'w');
+    const partPath = partPathFor(options.target);
+    let file: FileHandle;
+    try {
+      await mkdir(path.dirname(options.target), { recursive: true });
+      file = await open(partPath, 'w');
+    } catch (failure) {
+      discard(body);
+      throw new DownloadError(label, plainReason(failure));
+    }
     let closed = false;
     try {
       const hash = await digestFor(options.algorithm, contentLength);
@@ -141,6 +159,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     } catch (failure) {
       if (!closed) await file.close().catch(() => undefined);
       await rm(partPath, { force: true });
+      if (isSystemError(failure)) throw new DownloadError(label, plainReason(failure));
       throw failure;
     }
   } finally {
@@ -163,6 +182,22 @@ async function digestFor(
     digest: async () => hash.digest('hex'),
     abandon: () => undefined,
   };
+}
+
+/** Only web addresses are fetched: a published "file:" or "data:" address is refused plainly. */
+function isWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** A failure of the disk (it carries a system error code), not of the download's source. */
+function isSystemError(failure: unknown): boolean {
+  return typeof (failure as { code?: unknown } | null)?.code === 'string';
 }
 
 /** Ends a body that is not read: its abort is expected, not an error for anyone to handle. */

@@ -53,6 +53,9 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       frame ??= requestAnimationFrame(takeWaiting);
     });
     const stopSnapshot = untilCleanup(window.api.console.getBuffer(), (snapshot) => {
+      // The host sends every waiting line before it answers, so the batches that arrived until
+      // now are all in the snapshot: taken as well, they would show twice.
+      waiting = [];
       setHeld((current) => ({
         lines: snapshot.lines.slice(-MAX_LINES),
         first: current.first + current.lines.length,
