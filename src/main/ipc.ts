@@ -10,6 +10,7 @@ import {
   fetchSkinsCatalog,
   offlineServerStatus,
 } from './api-client';
+import { skinOperations } from './account/skin';
 import { restoreOperation, signInOperation, signOutOperation, useSignInWindow } from './auth';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
 import { downloadJavaForModpack, listJavaCandidates, setCheckedJavaOverride } from './java';
@@ -79,6 +80,7 @@ export function registerIpcHandlers(host: HostServices): OperationTable {
     'auth.restore': () => restoreOperation(),
     'auth.signIn': () => signInOperation(),
     'auth.signOut': () => signOutOperation(),
+    ...skinOperations(),
 
     'settings.get': () => store.getSettings(),
     'settings.update': (patch) => store.updateSettings(patch),
