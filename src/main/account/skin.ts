@@ -40,7 +40,7 @@ export async function uploadSkin(
 ): Promise<void> {
   const form = new FormData();
   form.append('variant', variant);
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'skin.png');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'skin.png');
   const response = await fetch(`${PROFILE_API}/skins`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${accessToken}` },
