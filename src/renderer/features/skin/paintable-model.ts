@@ -258,12 +258,30 @@ export function buildLayer(spec: LayerSpec, sheet: SheetPixels): BuiltLayer {
   return { group, squares };
 }
 
+/**
+ * Arms and legs are drawn slightly behind where they meet the body's faces in one plane (the
+ * front of the outer arm and the outer body, say), so the body shows there, as on the viewer.
+ */
+const PUSHED_BACK: ReadonlySet<PartName> = new Set(['rightArm', 'leftArm', 'rightLeg', 'leftLeg']);
+
 export function buildPaintableModel(sheet: SheetPixels, slim: boolean): PaintablePart[] {
-  return partSpecs(slim).map((spec) => ({
-    name: spec.name,
-    inner: buildLayer(spec.inner, sheet),
-    outer: buildLayer(spec.outer, sheet),
-  }));
+  return partSpecs(slim).map((spec) => {
+    const part = {
+      name: spec.name,
+      inner: buildLayer(spec.inner, sheet),
+      outer: buildLayer(spec.outer, sheet),
+    };
+    if (PUSHED_BACK.has(spec.name)) {
+      for (const square of [...part.inner.squares, ...part.outer.squares]) {
+        Object.assign(square.material, {
+          polygonOffset: true,
+          polygonOffsetFactor: 1,
+          polygonOffsetUnits: 1,
+        });
+      }
+    }
+    return part;
+  });
 }
 
 export function coordKey(x: number, y: number): string {
