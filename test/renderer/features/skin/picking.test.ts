@@ -50,8 +50,10 @@ function sample(squares: PaintSquare[], all: PaintSquare[]): PaintSquare[] {
   return squares.filter((square, i) => {
     if (i % 7 !== 0) return false;
     raycaster.setFromCamera(new Vector2(0, 0), cameraFacing(square));
-    const [first, second] = raycaster.intersectObjects(all, false);
-    return !second || second.distance - first!.distance > 1e-6;
+    // The centre lies on the square's diagonal, so its own two triangles both report a hit.
+    const [first, ...rest] = raycaster.intersectObjects(all, false);
+    const other = rest.find((hit) => hit.object !== first!.object);
+    return !other || other.distance - first!.distance > 1e-6;
   });
 }
 

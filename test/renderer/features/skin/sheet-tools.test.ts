@@ -104,7 +104,7 @@ describe('flood fill', () => {
 });
 
 describe('undo history', () => {
-  const sheetWith = (n: number) => new Uint8ClampedArray([n, n, n, n]);
+  const sheetWith = (n: number): Uint8ClampedArray => new Uint8ClampedArray([n, n, n, n]);
   test('after 31 strokes only the last 30 can be undone', () => {
     const history = new SheetHistory();
     let current = sheetWith(0);
