@@ -32,6 +32,8 @@ export function SkinViewer3D({
     made.animation = new IdleAnimation();
     made.autoRotate = true;
     made.autoRotateSpeed = AUTO_ROTATE_SPEED;
+    // A little further out than the library's default, so the name tag stays in the picture.
+    made.zoom = 0.8;
     // Dragging turns the figure; the wheel keeps scrolling the tab.
     made.controls.enableZoom = false;
     made.controls.enablePan = false;
