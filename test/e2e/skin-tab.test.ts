@@ -2,7 +2,7 @@
 // trying a preset on and applying it, uploading files (accepted, refused here, refused by the
 // service), and the new skin on every face in the window, also after the next start.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
