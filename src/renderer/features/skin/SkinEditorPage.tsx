@@ -139,6 +139,8 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
       width: Math.max(MIN_VIEWER_SIZE, area.clientWidth),
       height: Math.max(MIN_VIEWER_SIZE, area.clientHeight),
       enableControls: false,
+      // Far enough out that the whole figure fits a wide, low workspace.
+      zoom: 0.75,
     });
     const sheet = document.createElement('canvas');
     sheet.width = 64;
