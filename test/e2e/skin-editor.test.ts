@@ -107,4 +107,101 @@ describe('skin editor', () => {
     assert.deepEqual(await shownAt(page, path), ['44,12', '44,12', '44,12']);
     await leaveEditor();
   });
+
+  test('size 4 at a face edge paints the sheet rows and columns beside it; at most 16 per event', async () => {
+    await openEditor();
+    await page.getByLabel('Overlay').uncheck();
+    // The overlay hidden: the face itself is drawn and painted; the model switch keeps it so.
+    await page.getByRole('radio', { name: 'Slim' }).click();
+    await page.getByRole('radio', { name: 'Classic' }).click();
+    const on = await sheetPixelsOnScreen(page);
+    assert.ok(on.has('12,12') && !on.has('44,12'));
+    await shot('skin-editor-overlay-off');
+    await page.getByRole('radio', { name: '4', exact: true }).click();
+    await page.getByRole('button', { name: '#e0544a' }).click();
+    const counts: number[] = [];
+    const [first, ...rest] = ['8,11', '10,11', '12,13', '14,10'].map((k) => on.get(k)!);
+    await page.mouse.move(first!.x, first!.y);
+    await page.mouse.down();
+    counts.push(await recoloured());
+    for (const p of rest) {
+      await page.mouse.move(p.x, p.y);
+      counts.push(await recoloured());
+    }
+    await page.mouse.up();
+    // (8,11) is on the face's left edge: the block reaches two columns of the head's side.
+    assert.equal(counts[0], 16);
+    assert.ok(
+      counts.every((n) => n >= 1 && n <= 16),
+      counts.join(),
+    );
+    const saved = await savedSkin();
+    const red = [0xe0, 0x54, 0x4a, 255];
+    for (const [x, y] of [
+      [6, 9],
+      [7, 9],
+      [6, 12],
+      [7, 12],
+      [9, 10],
+    ] as const) {
+      assert.deepEqual(pixel(saved, x, y), red, `${x},${y}`);
+    }
+    for (const [x, y] of [
+      [5, 9],
+      [6, 8],
+      [7, 13],
+      [44, 12],
+    ] as const) {
+      assert.deepEqual(pixel(saved, x, y), unique(x, y), `${x},${y}`);
+    }
+  });
+
+  test('after 31 strokes only 30 undo; a new stroke after an undo empties redo', async () => {
+    await openEditor();
+    const hat = (await sheetPixelsOnScreen(page)).get('44,12')!;
+    for (let i = 0; i < 31; i++) await stroke([hat]);
+    let undone = 0;
+    while (await undo().isEnabled()) {
+      await undo().click();
+      undone++;
+    }
+    assert.equal(undone, 30);
+    assert.equal(await redo().isEnabled(), true);
+    await stroke([hat]);
+    assert.equal(await redo().isDisabled(), true);
+    await leaveEditor();
+  });
+
+  test('a fill with the colour already there changes nothing but is a step', async () => {
+    await openEditor();
+    const on = await sheetPixelsOnScreen(page);
+    const hat = on.get('44,12')!;
+    const around = ['43,12', '44,12', '45,12', '44,13'].map((k) => on.get(k)!);
+    await toolButton('Pick').click();
+    await stroke([hat]);
+    await toolButton('Fill').click();
+    await shot('skin-editor-fill');
+    await stroke([hat]);
+    assert.deepEqual(await shownAt(page, around), ['43,12', '44,12', '45,12', '44,13']);
+    await undo().click();
+    assert.equal(await undo().isEnabled(), true, 'the picker and the fill are two steps');
+    await toolButton('Eraser').click();
+    await shot('skin-editor-eraser');
+    await leaveEditor();
+  });
+
+  test('a legacy 64x32 skin is edited and saved as 64x32', async () => {
+    await uploadThroughPanel(page, skinPng(64, 32), 'Classic');
+    await openEditor();
+    const hat = (await sheetPixelsOnScreen(page)).get('44,12')!;
+    await page.getByRole('button', { name: '#4f9cff' }).click();
+    await stroke([hat]);
+    const saved = await savedSkin();
+    assert.equal(saved.height, 32);
+    assert.deepEqual(pixel(saved, 44, 12), [0x4f, 0x9c, 0xff, 255]);
+    assert.deepEqual(pixel(saved, 45, 12), unique(45, 12));
+    assert.deepEqual(pixel(saved, 0, 31), unique(0, 31));
+    await page.waitForTimeout(500);
+    await shot('skin-saved-painted');
+  });
 });
