@@ -112,6 +112,7 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     setHistory({ canUndo: e.history.canUndo, canRedo: e.history.canRedo });
 
   const rebuildModel = useCallback((e: Editor, slim: boolean) => {
+    const began = performance.now();
     const skin = e.viewer.playerObject.skin;
     skin.visible = true;
     for (const part of e.model) {
@@ -129,6 +130,8 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     e.index = buildCoordIndex(e.model);
     for (const part of e.model) part.outer.group.visible = current.current.overlay;
     e.pickable = pickableSquares(e.model, current.current.overlay);
+    // Visible in the page's performance timeline (and read by the editor benchmark).
+    performance.measure('skin-editor:rebuildModel', { start: began });
   }, []);
 
   // Opening: the viewer, the sheet from the current skin, the model. Closing releases them.

@@ -249,6 +249,9 @@ export function buildLayer(spec: LayerSpec, sheet: SheetPixels): BuiltLayer {
         const c = (column - face.columns / 2 + 0.5) * face.squareWidth;
         const r = (row - face.rows / 2 + 0.5) * face.squareHeight;
         place(square, face.face, c, r, spec);
+        // Squares never move within their layer: their matrices are made once, not every frame.
+        square.updateMatrix();
+        square.matrixAutoUpdate = false;
         group.add(square);
         squares.push(square);
       }
