@@ -120,6 +120,43 @@ describe('Skin tab', () => {
     assert.deepEqual(await readSkinPixels(page, faces[0]!), preset);
   });
 
+  test('one staging at a time: a late preset fetch is dropped; a failed one says so', async () => {
+    const presetPath = (id: string) => `/api.tarnwick.net/files/skins/${id}.png`;
+    sandbox.control.addFault({
+      path: presetPath('guard-steel'),
+      kind: 'stall',
+      ms: 1500,
+      times: 3,
+    });
+    await page.getByRole('button', { name: 'Steel Guard' }).click();
+    await page.getByRole('button', { name: 'Frost' }).click();
+    const apply = page.getByRole('button', { name: 'Apply skin' });
+    await until('the Frost bytes', async () => ((await apply.isEnabled()) ? true : null));
+    // The stalled Steel Guard answers arrive after Frost's, and are dropped.
+    await until('the stalled answers', async () => {
+      const steel = sandbox.control.requests({ path: '/files/skins/guard-steel.png' });
+      return steel.some((r) => r.fault === 'stall') && steel.every((r) => r.status) ? true : null;
+    });
+    await page.waitForTimeout(300);
+    await page.getByText('Previewing “Frost”').waitFor();
+    await apply.click();
+    await until('the staging to end', async () =>
+      (await page.getByText('Previewing').count()) === 0 ? true : null,
+    );
+    const frost = await readSkinPixels(
+      page,
+      `${sandbox.launcherApiBase}/files/skins/season-frost.png`,
+    );
+    assert.deepEqual(await readSkinPixels(page, (await facesOf(page))[0]!), frost);
+
+    sandbox.control.addFault({ path: presetPath('season-amber'), kind: 'status', status: 500 });
+    await page.getByRole('button', { name: 'Amber Sky' }).click();
+    await page.getByText("Couldn't load that skin - try again.").waitFor();
+    assert.equal(await apply.isDisabled(), true);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await page.getByText('Previewing').count(), 0);
+  });
+
   test('refusals: too large and not a PNG never reach the service; a damaged PNG does', async () => {
     await page.getByRole('button', { name: 'Upload file' }).click();
     await panel().getByText('Drag a skin file here').waitFor();

@@ -17,7 +17,8 @@ export function readAsDataUrl(blob: Blob): Promise<string> {
 
 /** Fetches `address` from the window itself and answers its bytes as base64. */
 export async function urlToBase64(address: string): Promise<string> {
-  const response = await fetch(address);
+  // Revalidated, so the bytes uploaded are the file as it is now, not an older cached copy.
+  const response = await fetch(address, { cache: 'no-cache' });
   if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
   return base64Of(await readAsDataUrl(await response.blob()));
 }
