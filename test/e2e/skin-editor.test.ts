@@ -187,6 +187,14 @@ describe('skin editor', () => {
     assert.equal(await undo().isEnabled(), true, 'the picker and the fill are two steps');
     await toolButton('Eraser').click();
     await shot('skin-editor-eraser');
+    // The erased hat pixel is transparent but still takes the hit; picking it keeps the colour.
+    await stroke([hat]);
+    const colour = page.getByLabel('Colour');
+    assert.equal(await colour.inputValue(), '#b232c8');
+    await toolButton('Pick').click();
+    await stroke([hat]);
+    assert.equal(await colour.inputValue(), '#b232c8');
+    assert.equal(await toolButton('Pencil').getAttribute('aria-pressed'), 'true');
     await leaveEditor();
   });
 
