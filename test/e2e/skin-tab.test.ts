@@ -88,6 +88,15 @@ describe('Skin tab', () => {
     await page.getByRole('heading', { name: 'No matches' }).waitFor();
     await page.getByText('Try a different search.').waitFor();
     await search.fill('');
+    // The smallest window: both columns stay usable.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 900, height: 600 });
+    await shot('skin-tab-900x600');
+    await page.getByRole('button', { name: 'Edit skin' }).click();
+    await page.getByRole('button', { name: 'Save skin' }).waitFor();
+    await shot('skin-editor-900x600');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    if (size) await page.setViewportSize(size);
   });
 
   test('a slim preset is tried on, switches the model and applies with "slim"', async () => {
