@@ -2,30 +2,27 @@
 // pixels all differ, so the drawn figure tells where each sheet pixel is on screen and which
 // sheet pixel a square shows after painting, undoing and redoing.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startSandbox, type Sandbox } from '../../sandbox/index';
-import { startLauncher, type RunningLauncher } from '../helpers/launcher';
-import { signInThroughMicrosoft } from '../helpers/signin';
+import type { RunningLauncher } from '../helpers/launcher';
 import {
   facesOf,
   readSkinPixels,
   sheetPixelsOnScreen,
   shownAt,
   skinPng,
+  startOnSkinTab,
   uploadThroughPanel,
   type ScreenPoint,
   type SkinPixels,
+  type SkinSession,
 } from './skin-helpers';
 
 const UNIQUE = skinPng(64, 64);
 
 describe('skin editor', () => {
-  let base: string;
-  let sandbox: Sandbox;
+  let session: SkinSession;
   let launcher: RunningLauncher;
   let page: Page;
   let shots: string;
@@ -68,20 +65,13 @@ describe('skin editor', () => {
   const unique = (x: number, y: number) => [x * 4 + 2, y * 4 + 2, 200, 255];
 
   before(async () => {
-    base = await mkdtemp(join(tmpdir(), 'tarnwick-skin-editor-'));
-    shots = process.env.TARNWICK_SCREENSHOTS ?? join(base, 'screenshots');
-    await mkdir(shots, { recursive: true });
-    sandbox = await startSandbox({ dataDir: join(base, 'sandbox'), port: 0 });
-    launcher = await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } });
+    session = await startOnSkinTab('skin-editor');
+    ({ launcher, shots } = session);
     page = launcher.page;
-    await signInThroughMicrosoft(launcher);
-    await page.locator('nav.nav-rail').getByRole('button', { name: 'Skin', exact: true }).click();
     await uploadThroughPanel(page, UNIQUE, 'Classic');
   });
   after(async () => {
-    await launcher?.stop();
-    await sandbox?.close();
-    if (base) await rm(base, { recursive: true, force: true });
+    await session?.close();
   });
 
   test('the figure shows the sheet; a picked colour goes on as a pencil stroke in one step', async () => {

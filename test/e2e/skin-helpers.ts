@@ -1,6 +1,45 @@
 // Shared pieces of the skin end-to-end tests.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { encodePng } from '../../sandbox/fixtures/png';
+import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { signInThroughMicrosoft } from '../helpers/signin';
+
+export interface SkinSession {
+  base: string;
+  sandbox: Sandbox;
+  launcher: RunningLauncher;
+  /** Where the screenshots go: TARNWICK_SCREENSHOTS keeps them, otherwise they are removed. */
+  shots: string;
+  close(): Promise<void>;
+}
+
+/** The sandbox and the launcher, signed in with the first account, on the Skin tab. */
+export async function startOnSkinTab(name: string): Promise<SkinSession> {
+  const base = await mkdtemp(join(tmpdir(), `tarnwick-${name}-`));
+  const shots = process.env.TARNWICK_SCREENSHOTS ?? join(base, 'screenshots');
+  await mkdir(shots, { recursive: true });
+  const sandbox = await startSandbox({ dataDir: join(base, 'sandbox'), port: 0 });
+  const session: SkinSession = {
+    base,
+    sandbox,
+    shots,
+    launcher: await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } }),
+    close: async () => {
+      await session.launcher.stop();
+      await sandbox.close();
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+  const page = session.launcher.page;
+  await signInThroughMicrosoft(session.launcher);
+  await page.locator('nav.nav-rail').getByRole('button', { name: 'Skin', exact: true }).click();
+  await page.getByRole('heading', { name: 'Skin', exact: true }).waitFor();
+  return session;
+}
 
 /** A skin whose pixels all differ: red 4x + 2, green 4y + 2, blue 200, opaque. */
 export function skinPng(width: number, height: number): Buffer {

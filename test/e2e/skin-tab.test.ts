@@ -2,20 +2,18 @@
 // trying a preset on and applying it, uploading files (accepted, refused here, refused by the
 // service), and the new skin on every face in the window, also after the next start.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startSandbox, type Sandbox } from '../../sandbox/index';
+import type { Sandbox } from '../../sandbox/index';
 import { encodePng } from '../../sandbox/fixtures/png';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
-import { signInThroughMicrosoft } from '../helpers/signin';
 import { until } from '../helpers/until';
-import { facesOf, readSkinPixels, skinPng } from './skin-helpers';
+import { facesOf, readSkinPixels, skinPng, startOnSkinTab, type SkinSession } from './skin-helpers';
 
 describe('Skin tab', () => {
-  let base: string;
+  let session: SkinSession;
   let sandbox: Sandbox;
   let launcher: RunningLauncher;
   let page: Page;
@@ -44,20 +42,12 @@ describe('Skin tab', () => {
   }
 
   before(async () => {
-    base = await mkdtemp(join(tmpdir(), 'tarnwick-skin-tab-'));
-    shots = process.env.TARNWICK_SCREENSHOTS ?? join(base, 'screenshots');
-    await mkdir(shots, { recursive: true });
-    sandbox = await startSandbox({ dataDir: join(base, 'sandbox'), port: 0 });
-    launcher = await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } });
+    session = await startOnSkinTab('skin-tab');
+    ({ sandbox, launcher, shots } = session);
     page = launcher.page;
-    await signInThroughMicrosoft(launcher);
-    await page.locator('nav.nav-rail').waitFor();
-    await openSkinTab();
   });
   after(async () => {
-    await launcher?.stop();
-    await sandbox?.close();
-    if (base) await rm(base, { recursive: true, force: true });
+    await session?.close();
   });
 
   test('presets by theme, with search and collapsible groups', async () => {
@@ -233,6 +223,7 @@ describe('Skin tab', () => {
     }
     await launcher.stop();
     launcher = await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath }, files });
+    session.launcher = launcher;
     page = launcher.page;
     await page.locator('nav.nav-rail').waitFor();
     await openSkinTab();

@@ -7,7 +7,6 @@ import { Spherical } from 'three';
 import type { SkinModel } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
-import { failureMessage } from '../../failure';
 import { Icon, type IconName } from '../../icons';
 import {
   buildCoordIndex,
@@ -31,7 +30,7 @@ import {
   type BrushSize,
   type ToolId,
 } from './sheet-tools';
-import { base64Of } from './skin-data';
+import { base64Of, changeSkin } from './skin-data';
 import { ModelChoice } from './ModelChoice';
 
 export const LOAD_ERROR = "Couldn't load the current skin.";
@@ -322,22 +321,13 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     if (!e) return;
     setBusy(true);
     setError(undefined);
-    let answer;
-    try {
-      answer = await window.api.account.changeSkin(
-        base64Of(e.sheet.toDataURL('image/png')),
-        armModel,
-      );
-    } catch (failure) {
-      answer = { ok: false, error: failureMessage(failure) };
-    } finally {
-      setBusy(false);
-    }
+    const answer = await changeSkin(base64Of(e.sheet.toDataURL('image/png')), armModel);
+    setBusy(false);
     if (!answer.ok) {
-      setError(failureMessage(answer.error));
+      setError(answer.error);
       return;
     }
-    onSkinChanged(answer.skinUrl, answer.model ?? armModel);
+    onSkinChanged(answer.skinUrl, answer.model);
     onBack();
   };
 
@@ -386,26 +376,24 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
             </button>
           ))}
           <hr />
-          <button
-            type="button"
-            className="skin-tool"
-            title="Undo"
-            disabled={!history.canUndo}
-            onClick={() => restore('undo')}
-          >
-            <Icon name="undo" size={20} />
-            <span>Undo</span>
-          </button>
-          <button
-            type="button"
-            className="skin-tool"
-            title="Redo"
-            disabled={!history.canRedo}
-            onClick={() => restore('redo')}
-          >
-            <Icon name="redo" size={20} />
-            <span>Redo</span>
-          </button>
+          {(
+            [
+              ['undo', 'Undo', history.canUndo],
+              ['redo', 'Redo', history.canRedo],
+            ] as const
+          ).map(([direction, label, enabled]) => (
+            <button
+              key={direction}
+              type="button"
+              className="skin-tool"
+              title={label}
+              disabled={!enabled}
+              onClick={() => restore(direction)}
+            >
+              <Icon name={direction} size={20} />
+              <span>{label}</span>
+            </button>
+          ))}
         </div>
         <div className="skin-workspace" ref={workspace}>
           <canvas

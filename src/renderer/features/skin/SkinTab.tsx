@@ -8,7 +8,7 @@ import { ErrorLine } from '../../components/ErrorLine';
 import { failureMessage } from '../../failure';
 import { Icon } from '../../icons';
 import { SkinFace } from '../../SkinFace';
-import { base64Of, filterCatalog, readAsDataUrl, urlToBase64 } from './skin-data';
+import { base64Of, changeSkin, filterCatalog, readAsDataUrl, urlToBase64 } from './skin-data';
 import { SkinEditorPage } from './SkinEditorPage';
 import { ModelChoice } from './ModelChoice';
 import { SkinViewer3D } from './SkinViewer3D';
@@ -95,16 +95,10 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
     if (!bytes) return;
     setBusy(true);
     setError(undefined);
-    let answer;
-    try {
-      answer = await window.api.account.changeSkin(bytes, variant);
-    } catch (failure) {
-      answer = { ok: false, error: failureMessage(failure) };
-    } finally {
-      setBusy(false);
-    }
+    const answer = await changeSkin(bytes, variant);
+    setBusy(false);
     if (!answer.ok) {
-      setError(failureMessage(answer.error));
+      setError(answer.error);
       return;
     }
     staging.current++;
@@ -113,7 +107,7 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
     setStagedName(undefined);
     setPreview(undefined);
     setUploadOpen(false);
-    onSkinChanged(answer.skinUrl, answer.model ?? variant);
+    onSkinChanged(answer.skinUrl, answer.model);
   };
 
   const onDrop = (event: DragEvent) => {

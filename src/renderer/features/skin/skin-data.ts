@@ -1,5 +1,6 @@
 // Reading skins as base64 for upload, and the preset catalogue's search filter.
-import type { SkinCatalogTheme } from '../../../bridge/contract';
+import type { SkinCatalogTheme, SkinModel } from '../../../bridge/contract';
+import { failureMessage } from '../../failure';
 
 /** The base64 part of a data address (everything after its first comma). */
 export function base64Of(dataUrl: string): string {
@@ -37,4 +38,22 @@ export function filterCatalog(catalog: SkinCatalogTheme[], search: string): Skin
         : { ...group, skins: group.skins.filter((s) => s.name.toLowerCase().includes(text)) },
     )
     .filter((group) => group.skins.length > 0);
+}
+
+export type ChangeSkinAnswer =
+  { ok: true; skinUrl?: string; model: SkinModel } | { ok: false; error: string };
+
+/** Makes `bytes` the player's skin; a failed request becomes a message like any refusal. */
+export async function changeSkin(bytes: string, variant: SkinModel): Promise<ChangeSkinAnswer> {
+  try {
+    const answer = await window.api.account.changeSkin(bytes, variant);
+    if (!answer.ok) return { ok: false, error: failureMessage(answer.error) };
+    return {
+      ok: true,
+      ...(answer.skinUrl ? { skinUrl: answer.skinUrl } : {}),
+      model: answer.model ?? variant,
+    };
+  } catch (failure) {
+    return { ok: false, error: failureMessage(failure) };
+  }
 }
