@@ -1,27 +1,44 @@
-// The two-way choice of the arm model: "Classic" or "Slim".
+// Small choices of one value among a few, drawn as a row of buttons: the arm model ("Classic" /
+// "Slim") and the brush size.
+import type { ReactNode } from 'react';
 import type { SkinModel } from '../../../bridge/contract';
 
-export function ModelChoice({
-  value,
-  onChange,
-}: {
-  value: SkinModel;
-  onChange: (model: SkinModel) => void;
-}) {
+interface ChoiceProps<T extends string | number> {
+  label: string;
+  options: readonly { value: T; text: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  className: string;
+  /** Shown before the buttons. */
+  lead?: ReactNode;
+}
+
+export function Choice<T extends string | number>(props: ChoiceProps<T>) {
+  const { label, options, value, onChange, className, lead } = props;
   return (
-    <div className="skin-model-choice" role="radiogroup" aria-label="Model">
-      {(['classic', 'slim'] as const).map((model) => (
+    <div className={className} role="radiogroup" aria-label={label}>
+      {lead}
+      {options.map((option) => (
         <button
-          key={model}
+          key={option.value}
           type="button"
           role="radio"
-          aria-checked={value === model}
-          className={value === model ? 'selected' : undefined}
-          onClick={() => onChange(model)}
+          aria-checked={value === option.value}
+          className={value === option.value ? 'selected' : undefined}
+          onClick={() => onChange(option.value)}
         >
-          {model === 'classic' ? 'Classic' : 'Slim'}
+          {option.text}
         </button>
       ))}
     </div>
   );
+}
+
+const MODELS = [
+  { value: 'classic', text: 'Classic' },
+  { value: 'slim', text: 'Slim' },
+] as const;
+
+export function ModelChoice(props: { value: SkinModel; onChange: (model: SkinModel) => void }) {
+  return <Choice label="Model" options={MODELS} className="skin-model-choice" {...props} />;
 }

@@ -31,12 +31,14 @@ import {
   type ToolId,
 } from './sheet-tools';
 import { base64Of, changeSkin } from './skin-data';
-import { ModelChoice } from './ModelChoice';
+import { Choice, ModelChoice } from './ModelChoice';
 
 export const LOAD_ERROR = "Couldn't load the current skin.";
 const MIN_VIEWER_SIZE = 200;
 const POLAR_MIN = 0.1;
 const POLAR_MAX = Math.PI - 0.1;
+
+const SIZE_OPTIONS = BRUSH_SIZES.map((s) => ({ value: s, text: String(s) }));
 
 export const TOOLS: readonly { id: ToolId; label: string; icon: IconName }[] = [
   { id: 'pencil', label: 'Pencil', icon: 'pencil' },
@@ -408,21 +410,14 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
           />
           {!loaded ? <p className="skin-editor-loading">Loading…</p> : null}
           {tool === 'pencil' || tool === 'eraser' ? (
-            <div className="skin-floating skin-size" role="radiogroup" aria-label="Size">
-              <span>Size</span>
-              {BRUSH_SIZES.map((s) => (
-                <button
-                  key={s}
-                  type="button"
-                  role="radio"
-                  aria-checked={size === s}
-                  className={size === s ? 'selected' : undefined}
-                  onClick={() => setSize(s)}
-                >
-                  {s}
-                </button>
-              ))}
-            </div>
+            <Choice
+              label="Size"
+              className="skin-floating skin-size"
+              lead={<span>Size</span>}
+              options={SIZE_OPTIONS}
+              value={size}
+              onChange={setSize}
+            />
           ) : null}
           <div className="skin-floating skin-colours">
             <input
