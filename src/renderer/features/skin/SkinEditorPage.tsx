@@ -7,7 +7,6 @@ import { Spherical } from 'three';
 import type { SkinModel } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
-import { Icon, type IconName } from '../../icons';
 import {
   buildCoordIndex,
   buildPaintableModel,
@@ -26,11 +25,11 @@ import {
   floodFill,
   hexColour,
   SheetHistory,
-  SWATCHES,
   type BrushSize,
   type ToolId,
 } from './sheet-tools';
 import { base64Of, changeSkin } from './skin-data';
+import { ColourBox, ToolRail } from './EditorControls';
 import { Choice, ModelChoice } from './ModelChoice';
 
 export const LOAD_ERROR = "Couldn't load the current skin.";
@@ -39,13 +38,6 @@ const POLAR_MIN = 0.1;
 const POLAR_MAX = Math.PI - 0.1;
 
 const SIZE_OPTIONS = BRUSH_SIZES.map((s) => ({ value: s, text: String(s) }));
-
-export const TOOLS: readonly { id: ToolId; label: string; icon: IconName }[] = [
-  { id: 'pencil', label: 'Pencil', icon: 'pencil' },
-  { id: 'eraser', label: 'Eraser', icon: 'broom' },
-  { id: 'bucket', label: 'Fill', icon: 'bucket' },
-  { id: 'eyedropper', label: 'Pick', icon: 'droplet' },
-];
 
 interface SkinEditorPageProps {
   skinUrl: string | undefined;
@@ -363,40 +355,13 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
       </header>
       <ErrorLine message={error} />
       <div className="skin-editor-body">
-        <div className="skin-tool-rail" role="toolbar" aria-label="Tools">
-          {TOOLS.map((t) => (
-            <button
-              key={t.id}
-              type="button"
-              title={t.label}
-              aria-pressed={tool === t.id}
-              className={tool === t.id ? 'skin-tool selected' : 'skin-tool'}
-              onClick={() => setTool(t.id)}
-            >
-              <Icon name={t.icon} size={20} />
-              <span>{t.label}</span>
-            </button>
-          ))}
-          <hr />
-          {(
-            [
-              ['undo', 'Undo', history.canUndo],
-              ['redo', 'Redo', history.canRedo],
-            ] as const
-          ).map(([direction, label, enabled]) => (
-            <button
-              key={direction}
-              type="button"
-              className="skin-tool"
-              title={label}
-              disabled={!enabled}
-              onClick={() => restore(direction)}
-            >
-              <Icon name={direction} size={20} />
-              <span>{label}</span>
-            </button>
-          ))}
-        </div>
+        <ToolRail
+          tool={tool}
+          onTool={setTool}
+          canUndo={history.canUndo}
+          canRedo={history.canRedo}
+          onRestore={restore}
+        />
         <div className="skin-workspace" ref={workspace}>
           <canvas
             ref={surface}
@@ -419,25 +384,7 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
               onChange={setSize}
             />
           ) : null}
-          <div className="skin-floating skin-colours">
-            <input
-              type="color"
-              aria-label="Colour"
-              value={colour}
-              onChange={(event) => setColour(event.target.value)}
-            />
-            {SWATCHES.map((swatch) => (
-              <button
-                key={swatch}
-                type="button"
-                className="skin-swatch"
-                title={swatch}
-                aria-label={swatch}
-                style={{ background: swatch }}
-                onClick={() => setColour(swatch)}
-              />
-            ))}
-          </div>
+          <ColourBox colour={colour} onColour={setColour} />
         </div>
       </div>
     </div>
