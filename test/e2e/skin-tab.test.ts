@@ -86,7 +86,8 @@ describe('Skin tab', () => {
     await page.getByRole('button', { name: 'Save skin' }).waitFor();
     await shot('skin-editor-900x600');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    if (size) await page.setViewportSize(size);
+    // Back to the window's own size (the page reports none while it is not emulated).
+    await page.setViewportSize(size ?? { width: 1100, height: 720 });
   });
 
   test('a slim preset is tried on, switches the model and applies with "slim"', async () => {
