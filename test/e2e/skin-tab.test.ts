@@ -155,6 +155,13 @@ describe('Skin tab', () => {
     assert.equal(await apply.isDisabled(), true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     assert.equal(await page.getByText('Previewing').count(), 0);
+    // The current skin (Frost, slim) is shown with its own model again.
+    await page.getByRole('button', { name: 'Upload file' }).click();
+    assert.equal(
+      await panel().getByRole('radio', { name: 'Slim' }).getAttribute('aria-checked'),
+      'true',
+    );
+    await page.getByRole('button', { name: 'Upload file' }).click();
   });
 
   test('refusals: too large and not a PNG never reach the service; a damaged PNG does', async () => {

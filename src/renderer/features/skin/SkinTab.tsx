@@ -84,6 +84,8 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
 
   const cancelStaged = () => {
     staging.current++;
+    // The figure goes back to the current skin, shown with its own arm model.
+    setVariant(skinModel ?? 'classic');
     setPreview(undefined);
     setBytes(undefined);
     setStagedName(undefined);
