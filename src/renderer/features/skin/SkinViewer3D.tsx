@@ -47,7 +47,12 @@ export function SkinViewer3D({
 
   useEffect(() => {
     const shown = viewer.current;
-    if (!shown || !skinUrl) return;
+    if (!shown) return;
+    // Without an address the figure shows no skin.
+    if (!skinUrl) {
+      shown.resetSkin();
+      return;
+    }
     // A skin that fails to load leaves the figure as it was.
     shown.loadSkin(skinUrl, { model: model === 'classic' ? 'default' : 'slim' }).catch(() => {});
   }, [skinUrl, model]);
