@@ -8,7 +8,6 @@ const notBuilt = (): Promise<never> => Promise.reject(new Error(NOT_AVAILABLE_ME
 
 export function notBuiltOperations() {
   return {
-    'account.changeSkin': notBuilt,
     'games.list': notBuilt,
     'games.listContent': notBuilt,
     'games.toggleContent': notBuilt,

@@ -1,13 +1,14 @@
 // The window shell: decides between the sign-in screen and the signed-in layout, holds the state
 // several screens share, draws the frame around the current tab's screen and opens the layers
 // that float above everything.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccessStatus,
   AuthState,
   ModpackSummary,
   Profile,
   Settings,
+  SkinModel,
 } from '../../bridge/contract';
 import { DialogHost } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
@@ -31,6 +32,11 @@ import { UpdateToast } from './UpdateToast';
 
 type SignInState = 'loading' | AuthState;
 
+// The 3D skin screens load with their first visit, not with the window.
+const SkinTab = lazy(() =>
+  import('../features/skin/SkinTab').then((m) => ({ default: m.SkinTab })),
+);
+
 const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 
 /** The update-ready flag: set by the first `updater.onReady` and never cleared. */
@@ -45,16 +51,29 @@ interface TabScreenProps {
   profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({ tab, profile, modpacks, reloadModpacks, onSkinChanged }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
   if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
   if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'skin') {
+    return (
+      <Suspense fallback={<div className="tab-screen" data-tab={tab} />}>
+        <SkinTab
+          skinUrl={profile.skinUrl}
+          skinModel={profile.skinModel}
+          playerName={profile.name}
+          onSkinChanged={onSkinChanged}
+        />
+      </Suspense>
+    );
+  }
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -141,6 +160,16 @@ export default function App() {
   const profile: Profile | undefined =
     auth !== 'loading' && auth.status === 'signed-in' ? auth.profile : undefined;
 
+  /** A new skin replaces the profile's skin address and model, so every face shows it. */
+  const skinChanged = (skinUrl: string | undefined, skinModel: SkinModel) => {
+    if (!profile) return;
+    const { skinUrl: _old, ...rest } = profile;
+    enterState({
+      status: 'signed-in',
+      profile: { ...rest, ...(skinUrl ? { skinUrl } : {}), skinModel },
+    });
+  };
+
   return (
     <>
       {auth === 'loading' ? (
@@ -174,6 +203,7 @@ export default function App() {
                   profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
+                  onSkinChanged={skinChanged}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
