@@ -15,7 +15,6 @@ import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
 import type { HostServices } from './context';
-import { notBuiltOperations } from './not-built';
 import { takePlayerNotices } from './notices';
 
 export function createOperationTable(host: HostServices): OperationTable {
@@ -30,7 +29,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...launcherApiOperations(),
     ...emulatorOperations(host),
     ...membersOperations(host),
-    ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
 

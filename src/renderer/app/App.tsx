@@ -1,13 +1,14 @@
 // The window shell: decides between the sign-in screen and the signed-in layout, holds the state
 // several screens share, draws the frame around the current tab's screen and opens the layers
 // that float above everything.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccessStatus,
   AuthState,
   ModpackSummary,
   Profile,
   Settings,
+  SkinModel,
 } from '../../bridge/contract';
 import { DialogHost, showNotice } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
@@ -35,6 +36,11 @@ import { UpdateToast } from './UpdateToast';
 
 type SignInState = 'loading' | AuthState;
 
+// The 3D skin screens load with their first visit, not with the window.
+const SkinTab = lazy(() =>
+  import('../features/skin/SkinTab').then((m) => ({ default: m.SkinTab })),
+);
+
 const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 
 /** The update-ready flag: set by the first `updater.onReady` and never cleared. */
@@ -51,6 +57,7 @@ interface TabScreenProps {
   reloadModpacks: () => void;
   theme: Theme | undefined;
   onThemeChange: (theme: Theme) => void;
+  onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -61,6 +68,7 @@ function TabScreen({
   reloadModpacks,
   theme,
   onThemeChange,
+  onSkinChanged,
 }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
   if (tab === 'games') return <GamesTab />;
@@ -70,6 +78,18 @@ function TabScreen({
   if (tab === 'website') return <WebsiteTab />;
   if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
   if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'skin') {
+    return (
+      <Suspense fallback={<div className="tab-screen" data-tab={tab} />}>
+        <SkinTab
+          skinUrl={profile.skinUrl}
+          skinModel={profile.skinModel}
+          playerName={profile.name}
+          onSkinChanged={onSkinChanged}
+        />
+      </Suspense>
+    );
+  }
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -173,6 +193,16 @@ export default function App() {
       ? auth.profile
       : undefined;
 
+  /** A new skin replaces the profile's skin address and model, so every face shows it. */
+  const skinChanged = (skinUrl: string | undefined, skinModel: SkinModel) => {
+    if (!profile) return;
+    const { skinUrl: _old, ...rest } = profile;
+    enterState({
+      status: 'signed-in',
+      profile: { ...rest, ...(skinUrl ? { skinUrl } : {}), skinModel },
+    });
+  };
+
   return (
     <>
       {auth === 'loading' ? (
@@ -211,6 +241,7 @@ export default function App() {
                   reloadModpacks={reloadModpacks}
                   theme={settings?.theme as Theme | undefined}
                   onThemeChange={changeTheme}
+                  onSkinChanged={skinChanged}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
