@@ -94,6 +94,7 @@ before(async () => {
     neoForgeMaven: `${base}/releases`,
     forgeMaven: `${base}/forge-maven`,
     forgeFiles: `${base}/forge-files`,
+    mavenCentral: `${base}/maven-central`,
   };
 
   const client = Buffer.from('client jar bytes');

@@ -42,3 +42,5 @@ export const FORGE_FILES = 'https://files.minecraftforge.net';
 export const FABRIC_META = 'https://meta.fabricmc.net';
 export const FABRIC_MAVEN = 'https://maven.fabricmc.net';
 export const QUILT_META = 'https://meta.quiltmc.org';
+/** Maven Central, where libraries that moved off the loaders' own repositories are found. */
+export const MAVEN_CENTRAL = 'https://repo1.maven.org/maven2';
