@@ -255,12 +255,14 @@ describe('loader versions', () => {
   test('NeoForge prefix drops the leading "1."', () => {
     assert.equal(neoForgeVersionPrefix('1.21.1'), '21.1');
     assert.equal(neoForgeVersionPrefix('1.20.4'), '20.4');
+    // A release without a patch number is patch 0: 1.21's builds are 21.0.x, not all of 21.x.
+    assert.equal(neoForgeVersionPrefix('1.21'), '21.0');
     assert.equal(neoForgeVersionPrefix('24w14a'), '24w14a');
   });
 
   test('NeoForge: numeric order, pre-releases excluded, only the prefix and a point', async () => {
     assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21.1', { hosts }), '21.1.10');
-    assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21', { hosts }), '21.3.1');
+    assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21', { hosts }), '21.0.9');
     assert.throws(() => pickNeoForgeVersion(['20.4.1-beta'], '1.20.4'), {
       message: 'No NeoForge builds found for Minecraft 1.20.4 (looked for "20.4.x").',
     });
@@ -303,7 +305,7 @@ describe('ensureMinecraftInstalled', () => {
       hosts,
     });
     assert.equal(verifiedFilesBytesHashed() - hashedBefore, 0);
-    assert.deepEqual(requests, ['/mc/manifest.json']);
+    assert.deepEqual(requests, [], 'a warm start needs no network');
 
     // A damaged library of the same size gets a new modification time and is caught.
     const libFile = path.join(root, 'libraries', LIB_PATH);
