@@ -305,7 +305,7 @@ describe('ensureMinecraftInstalled', () => {
       hosts,
     });
     assert.equal(verifiedFilesBytesHashed() - hashedBefore, 0);
-    assert.deepEqual(requests, [], 'a warm start needs no network');
+    assert.deepEqual(requests.slice(), [], 'a warm start needs no network');
 
     // A damaged library of the same size gets a new modification time and is caught.
     const libFile = path.join(root, 'libraries', LIB_PATH);

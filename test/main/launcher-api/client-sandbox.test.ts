@@ -55,7 +55,14 @@ describe('Launcher API of the sandbox', () => {
     for (const pack of packs) {
       assert.equal(typeof pack.version, 'string');
       assert.ok(pack.iconUrl.length > 0);
-      assert.match(pack.archive.sha256, /^[0-9a-f]{64}$/);
+      if (pack.id === 'tarnwick-winter') {
+        // Announced without a download: no archive, not an empty one.
+        assert.equal(pack.archive, undefined);
+        assert.ok(!('archive' in pack));
+      } else {
+        assert.match(pack.archive?.sha256 ?? '', /^[0-9a-f]{64}$/);
+        assert.match(pack.archive?.url ?? '', /^https:\/\//);
+      }
       assert.ok(Array.isArray(pack.managedPaths));
     }
     const index = await api.fetchModpackFileIndex(packs[0]!.id);
