@@ -279,6 +279,11 @@ describe('play.start end to end', () => {
     const error =
       'Tarnwick Winter has no download published yet, so it cannot be installed. Try again later.';
     assert.deepEqual(await playStart('tarnwick-winter'), { ok: false, error });
+    // Even with an installed state on record, nothing published means nothing to update to.
+    await writeFile(
+      path.join(instance('tarnwick-winter'), '.launcher-marker.json'),
+      JSON.stringify({ modpackId: 'tarnwick-winter', version: '0.0.1', sha256: '' }),
+    );
     assert.deepEqual(
       await page.evaluate(() => window.api.modpacks.checkUpdate('tarnwick-winter')),
       { updateAvailable: false },
