@@ -401,6 +401,60 @@ describe('ensureMinecraftInstalled', () => {
     );
   });
 
+  test('Fabric, warm: answered from the record; an edited version file is installed again', async () => {
+    const root = path.join(tmp.path, 'fabric');
+    const asked: number[] = [];
+    const java = async (major: number): Promise<string> => {
+      asked.push(major);
+      return '/usr/bin/java';
+    };
+    const events: ProgressEvent[] = [];
+    requests = [];
+    // No build named: the newest is asked for, and the record knows it is installed.
+    const newest = await ensureMinecraftInstalled(
+      { minecraftVersion: '1.20.1', loader: 'fabric' },
+      root,
+      java,
+      (e) => events.push(e),
+      { hosts, sleep: noSleep },
+    );
+    assert.equal(newest.id, '1.20.1-fabric0.16.0');
+    assert.deepEqual(requests, ['/mc/manifest.json', '/fabric-meta/v2/versions/loader']);
+    assert.deepEqual(
+      events.map((e) => e.message),
+      ['Checking Minecraft 1.20.1...'],
+    );
+
+    // The build named: no service at all; Java is still asked for the Minecraft requirement.
+    requests = [];
+    const spec = { minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.0' };
+    const named = await ensureMinecraftInstalled(spec, root, java, () => {}, { hosts });
+    assert.equal(named.id, newest.id);
+    assert.deepEqual(requests.slice(), []);
+    assert.deepEqual(asked, [17, 17]);
+
+    const versionFile = path.join(root, 'versions', named.id, `${named.id}.json`);
+    const profile = JSON.parse(await fs.readFile(versionFile, 'utf8')) as { mainClass: string };
+    await fs.writeFile(versionFile, JSON.stringify({ ...profile, mainClass: 'edited.Main' }));
+    const again = await ensureMinecraftInstalled(spec, root, java, () => {}, { hosts });
+    assert.equal(again.mainClass, 'net.fabricmc.loader.impl.launch.knot.KnotClient');
+    assert.ok(requests.includes('/fabric-meta/v2/versions/loader/1.20.1/0.16.0'));
+  });
+
+  test('Fabric: a failing meta service is named with its status', async () => {
+    failures.set('/fabric-meta/v2/versions/loader/1.20.1/0.16.0', 1);
+    await assert.rejects(
+      ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.0' },
+        path.join(tmp.path, 'fabric-503'),
+        async () => '/usr/bin/java',
+        () => {},
+        { hosts, sleep: noSleep },
+      ),
+      { message: "Fabric's meta service answered HTTP 503." },
+    );
+  });
+
   test('a loader that is not wired up fails with its message', async () => {
     await assert.rejects(
       ensureMinecraftInstalled(
