@@ -1,9 +1,11 @@
 // Faults that tests inject by path pattern: a status instead of the answer, a connection dropped
-// part-way, a stall longer than a client waits, or a body that no longer matches its digest.
+// part-way or closed before any answer (a host that is down), a stall longer than a client waits,
+// or a body that no longer matches its digest.
 
 export type FaultAction =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'drop'; afterBytes: number }
+  | { kind: 'reset' }
   | { kind: 'stall'; ms: number; afterBytes?: number }
   | { kind: 'corrupt' };
 
@@ -58,9 +60,10 @@ export function parseFaultRule(input: unknown): FaultRule {
         afterBytes: r.afterBytes === undefined ? undefined : Math.max(0, Number(r.afterBytes)),
       };
     case 'corrupt':
-      return { ...base, kind: 'corrupt' };
+    case 'reset':
+      return { ...base, kind: r.kind };
     default:
-      throw new Error('fault.kind must be one of status, drop, stall, corrupt');
+      throw new Error('fault.kind must be one of status, drop, reset, stall, corrupt');
   }
 }
 

@@ -19,6 +19,7 @@ import { createMojangServices, type LargeVersionOptions } from './mojang';
 import { createSandboxServer, listen, RequestLog } from './server';
 import { SandboxState } from './state';
 import { ensureTlsIdentity } from './tls';
+import { createWebsiteServices } from './website';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./.data', import.meta.url));
 export const DESCRIPTOR_FILE = 'sandbox.json';
@@ -83,6 +84,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...createAdoptiumServices(buildDir),
     ...createLoaderServices(buildDir),
     ...createForgeServices(buildDir),
+    ...createWebsiteServices(),
   ];
 
   let baseUrl = '';

@@ -1,7 +1,7 @@
 // The Launcher API's Modrinth pass-through under /v2 (search with facets, projects, versions
 // filtered by loader and game version), the network's own catalogue at /v2/tarnwick, and the
 // Modrinth CDN that serves the files.
-import { HttpError, Routes, sendBuffer, sendJson, type Ctx, type Service } from './http';
+import { HttpError, readJson, Routes, sendBuffer, sendJson, type Ctx, type Service } from './http';
 import {
   buildCatalogue,
   CDN_HOST,
@@ -42,7 +42,8 @@ function hit(p: CatalogueProject): Record<string, unknown> {
     versions: [...new Set(p.versions.flatMap((v) => v.game_versions))],
     downloads: p.downloads,
     follows: p.follows,
-    icon_url: p.icon_url,
+    // Modrinth answers null for a project without an icon.
+    icon_url: p.icon_url || null,
     date_created: p.date_created,
     date_modified: p.date_modified,
     latest_version: p.versions[0]?.id ?? null,
@@ -207,6 +208,24 @@ export function createModrinth(): { register(routes: Routes): void; cdn: Service
           (!games || v.game_versions.some((g) => games.includes(g))),
       );
       return sendJson(ctx, 200, versions);
+    });
+
+    // Versions by the digests of their files: unknown digests are left out of the answer.
+    routes.post('/v2/version_files', async (ctx) => {
+      const body = await readJson(ctx);
+      const algorithm = body.algorithm ?? 'sha1';
+      if (!Array.isArray(body.hashes) || (algorithm !== 'sha1' && algorithm !== 'sha512')) {
+        throw modrinthError(400, 'invalid_input', 'Error while deserializing the request body');
+      }
+      const wanted = new Set(body.hashes.map(String));
+      const answer: Record<string, unknown> = {};
+      for (const v of (await catalogue()).projects.flatMap((p) => p.versions)) {
+        for (const f of v.files) {
+          const digest = f.hashes[algorithm];
+          if (wanted.has(digest)) answer[digest] = v;
+        }
+      }
+      return sendJson(ctx, 200, answer);
     });
 
     routes.get('/v2/version/:id', async (ctx) => {

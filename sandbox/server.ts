@@ -136,6 +136,11 @@ export function createSandboxServer(
         const body = fault.body ?? { error: `Injected failure ${fault.status}` };
         return sendJson(ctx, fault.status, body);
       }
+      if (fault.kind === 'reset') {
+        entry.status = 0;
+        req.socket.destroy();
+        return;
+      }
       if (fault.kind === 'stall' && fault.afterBytes === undefined) {
         await waitOrClose(res, fault.ms);
         if (res.destroyed) return;

@@ -129,6 +129,7 @@ async function main(): Promise<void> {
   });
   releaseLauncherPage();
   setEventSink((channel, payload) => bridge.push(channel, payload));
+  shell.onFrameEvent((await import('./members/website')).forwardWebsiteFrameEvent);
   // Self-update (packaged builds only) starts here once the updater has a framework to drive.
   log.info(
     `[start] Tarnwick Launcher ${appVersion} is running (${isDev ? 'development' : 'packaged'})`,

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/bridge/contract';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
+import { deliveries, recordDeliveries } from '../helpers/deliveries';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { microsoftWindow, signInWindows as windowsOnMicrosoft } from '../helpers/signin';
 import { until } from '../helpers/until';
@@ -27,25 +28,6 @@ const TOKEN_MARKS = [
   /eyJraWQiOiJzYW5kYm94/, // Minecraft access tokens (JWT)
 ];
 
-/**
- * Records every answer and event the host delivers into the page: the bridge's deliver function
- * parses each message with `JSON.parse`, which this wraps (from the next document on, and now).
- */
-const RECORDER = `(() => {
-  if (window.__deliveries) return;
-  window.__deliveries = [];
-  const parse = JSON.parse;
-  JSON.parse = function (text, reviver) {
-    const value = parse.call(JSON, text, reviver);
-    if (value && (value.kind === 'answer' || value.kind === 'event')) window.__deliveries.push(String(text));
-    return value;
-  };
-})();`;
-
-async function deliveries(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __deliveries: string[] }).__deliveries);
-}
-
 describe('Microsoft sign-in in the launcher', () => {
   let base: string;
   let sandbox: Sandbox;
@@ -63,11 +45,7 @@ describe('Microsoft sign-in in the launcher', () => {
       ...(saved ? { store: saved.store, files: { 'sandbox-secrets.json': saved.secrets } } : {}),
     });
     const page = launcher.page;
-    await page.context().addInitScript(RECORDER);
-    // Reloaded so that the recorder sees the page's first calls (auth.restore) too.
-    await page.reload();
-    await page.waitForFunction(() => typeof window.api === 'object');
-    await page.evaluate(RECORDER);
+    await recordDeliveries(page);
     return page;
   }
 
@@ -162,24 +140,30 @@ describe('Microsoft sign-in in the launcher', () => {
     assert.equal((await answer).status, 'signed-in');
     await stop();
 
-    // The next run also holds a members' unlock token and an admin session token.
+    // The next run also holds an admin session token, and unlocks the members' area.
     const secrets = JSON.parse(saved!.secrets) as Record<string, string>;
     // The marks below do match the real tokens.
     assert.match(secrets['account.refreshToken'] ?? '', TOKEN_MARKS[0]!);
     saved!.secrets = JSON.stringify({
       ...secrets,
-      unlockToken: 'unlock-token-1',
       adminSessionToken: 'admin-session-1',
     });
     page = await start();
     assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    const unlocked = await page.evaluate(
+      (uuid) => window.api.access.verify(uuid, 'tarnwick-members'),
+      ALEX.uuid,
+    );
+    assert.deepEqual(unlocked, { ok: true });
     await page.evaluate(() => window.api.auth.signOut());
     assert.deepEqual(await page.evaluate(() => window.api.auth.restore()), {
       status: 'signed-out',
     });
     await stop();
     assert.equal(saved?.store.account, undefined);
-    assert.deepEqual(JSON.parse(saved!.secrets), { unlockToken: 'unlock-token-1' });
+    const left = JSON.parse(saved!.secrets) as Record<string, string>;
+    assert.deepEqual(Object.keys(left), ['unlockToken']);
+    assert.ok(left.unlockToken);
   });
 
   test('no token ever reached the page or the store file', () => {

@@ -36,7 +36,11 @@ async function addFrame(
       }),
     { src, attributes },
   );
-  const frame = launcher.page.frames().find((candidate) => candidate.url().startsWith(src));
+  const frame = launcher.page
+    .frames()
+    .find(
+      (candidate) => candidate !== launcher.page.mainFrame() && candidate.url().startsWith(src),
+    );
   assert.ok(frame, `no frame for ${src}`);
   return frame;
 }
@@ -84,7 +88,9 @@ describe('launcher spine', () => {
 
   const framesOfTheLauncher: [string, () => string][] = [
     ['another origin', () => `${launcher.emulatorOrigin}/emulator/emulator.html`],
-    ['the launcher origin', () => `${launcher.launcherOrigin}/index.html?embedded`],
+    // A blank frame made by the page shares the launcher origin (the page's policy lets no other
+    // document of that origin into a frame).
+    ['the launcher origin', () => 'about:blank'],
   ];
   for (const [origin, src] of framesOfTheLauncher) {
     test(`a frame of ${origin} has no api and its forged binding calls are refused`, async () => {

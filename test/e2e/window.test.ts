@@ -327,6 +327,23 @@ describe('launcher window', () => {
   describe('console panel', () => {
     const panel = () => page.getByRole('dialog', { name: 'Game console' });
     const lines = () => panel().locator('.console-line');
+    const output = () => panel().locator('.console-output');
+    /** The rows drawn now: each one's place among the held lines, its text and its colour. */
+    const drawnRows = () =>
+      lines().evaluateAll((rows) =>
+        rows.map((row) => ({
+          index: Number(row.getAttribute('data-line')),
+          text: row.textContent ?? '',
+          error: row.classList.contains('error'),
+        })),
+      );
+    /** Every drawn row shows the held line of its place, and the panel holds `expected`. */
+    async function assertShows(expected: string[]): Promise<void> {
+      assert.equal(Number(await output().getAttribute('data-lines')), expected.length);
+      const drawn = await drawnRows();
+      assert.ok(drawn.length > 0);
+      for (const row of drawn) assert.equal(row.text, expected[row.index], `line ${row.index}`);
+    }
 
     async function openConsole(): Promise<void> {
       await railButton('Console').click();
@@ -387,12 +404,7 @@ describe('launcher window', () => {
       await until('the crash report in the console', async () =>
         (await panel().textContent())?.includes('Minecraft Crash Report') ? true : null,
       );
-      const shown = await lines().evaluateAll((rows) =>
-        rows.map((row) => ({
-          text: row.textContent ?? '',
-          error: row.classList.contains('error'),
-        })),
-      );
+      const shown = await drawnRows();
       assert.ok(shown.length > 5);
       for (const row of shown) {
         assert.equal(row.error, /error|exception/i.test(row.text), row.text);
@@ -412,10 +424,7 @@ describe('launcher window', () => {
       // The panel shows exactly what the host holds.
       const buffer = await page.evaluate(() => window.api.console.getBuffer());
       assert.equal(buffer.hasInstance, true);
-      assert.deepEqual(
-        shown.map((row) => row.text),
-        buffer.lines,
-      );
+      await assertShows(buffer.lines);
 
       await launcher.browser
         .contexts()[0]
@@ -439,23 +448,27 @@ describe('launcher window', () => {
       await until('the last line of the game', async () =>
         (await lines().last().textContent())?.includes('Stopping!') ? true : null,
       );
-      const shown = await lines().allTextContents();
-      assert.equal(shown.length, 5000);
       const buffer = await page.evaluate(() => window.api.console.getBuffer());
-      assert.deepEqual(shown, buffer.lines);
+      const shown = buffer.lines;
+      assert.equal(shown.length, 5000);
+      await assertShows(shown);
       assert.ok(!shown.some((line) => line.includes('mod-00001.jar')), 'the oldest lines are gone');
       assert.ok(shown.some((line) => line.includes(`mod-0${mods}.jar`)));
       assert.ok(!shown.some((line) => line.includes('Crash Report')), 'the earlier game is gone');
+      assert.ok((await lines().count()) < 200, 'only the rows in view (and a margin) are drawn');
 
-      const output = panel().locator('.console-output');
       const atEnd = () =>
-        output.evaluate((area) => area.scrollHeight - area.scrollTop - area.clientHeight < 2);
+        output().evaluate((area) => area.scrollHeight - area.scrollTop - area.clientHeight < 2);
       assert.equal(await atEnd(), true, 'auto-scroll keeps the newest line in view');
       await panel().getByLabel('Auto-scroll').uncheck();
-      await output.evaluate((area) => {
+      await output().evaluate((area) => {
         area.scrollTop = 0;
       });
-      assert.equal(await output.evaluate((area) => area.scrollTop), 0);
+      assert.equal(await output().evaluate((area) => area.scrollTop), 0);
+      await until('the first lines drawn', async () =>
+        (await drawnRows()).some((row) => row.index === 0) ? true : null,
+      );
+      await assertShows(shown);
       await panel().getByLabel('Auto-scroll').check();
       assert.equal(await atEnd(), true, 'switching auto-scroll on jumps to the end');
       await closeConsole();

@@ -16,6 +16,8 @@ export interface FileServer {
   /** Answers of `name` come without a Content-Length header. */
   hideLength(name: string): void;
   requests(name: string): number;
+  /** The most answers that were in progress at the same time so far. */
+  maxConcurrent(): number;
   close(): Promise<void>;
 }
 
@@ -26,11 +28,15 @@ export async function startFileServer(): Promise<FileServer> {
   const pacing = new Map<string, { chunkBytes: number; intervalMs: number }>();
   const noLength = new Set<string>();
   const counts = new Map<string, number>();
+  let active = 0;
+  let mostActive = 0;
 
   const server = http.createServer((req, res) => {
     const requested = new URL(req.url ?? '/', 'http://x');
     const name = decodeURIComponent(requested.pathname.slice(1)) + requested.search;
     counts.set(name, (counts.get(name) ?? 0) + 1);
+    mostActive = Math.max(mostActive, ++active);
+    res.on('close', () => active--);
     const refusal = refusals.get(name);
     if (refusal && refusal.times > 0) {
       refusal.times--;
@@ -79,6 +85,7 @@ export async function startFileServer(): Promise<FileServer> {
     pace: (name, chunkBytes, intervalMs) => void pacing.set(name, { chunkBytes, intervalMs }),
     hideLength: (name) => void noLength.add(name),
     requests: (name) => counts.get(name) ?? 0,
+    maxConcurrent: () => mostActive,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -25,6 +25,8 @@ export interface RunningLauncher {
   emulatorOrigin: string;
   /** Everything the host wrote to stderr so far. */
   log(): string;
+  /** The host process's id. */
+  pid: number | undefined;
   /** Addresses and folders the launcher handed to the OS (recorded by the test opener). */
   opened(): Promise<string[]>;
   stop(): Promise<void>;
@@ -123,6 +125,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
       launcherOrigin,
       emulatorOrigin: `http://127.0.0.1:${ports.emulator}`,
       log: () => stderr,
+      pid: child.pid,
       opened: async () => {
         const text = await readFile(openerFile, 'utf8').catch(() => '');
         return text.split('\n').filter(Boolean);

@@ -43,6 +43,16 @@ describe('faults', () => {
     await assert.rejects(res.arrayBuffer());
   });
 
+  test('a reset closes the connection before any answer, and is logged without a status', async () => {
+    sandbox.control.clearRequests();
+    sandbox.control.addFault({ path: '/api.tarnwick.net/v1/status', kind: 'reset' });
+    await assert.rejects(fetch(`${sandbox.launcherApiBase}/v1/status`), /fetch failed/);
+    const [entry] = sandbox.control.requests({ path: '/v1/status' });
+    assert.equal(entry?.status, 0);
+    assert.equal(entry?.fault, 'reset');
+    assert.equal((await fetch(`${sandbox.launcherApiBase}/v1/status`)).status, 200);
+  });
+
   test('a stall outlasts a client time limit', async () => {
     sandbox.control.addFault({ path: '/api.tarnwick.net/v1/news', kind: 'stall', ms: 5000 });
     const started = Date.now();

@@ -42,8 +42,14 @@ export interface VersionFilter {
 
 export interface ModrinthRequests {
   search(query: string, projectType: ProjectType, offset?: number): Promise<SearchResult>;
-  searchTarnwick(query: string, projectType: ProjectType, offset?: number): Promise<SearchResult>;
+  searchTarnwick(
+    query: string,
+    projectType: ProjectType | '',
+    offset?: number,
+  ): Promise<SearchResult>;
   listVersions(projectId: string, filter?: VersionFilter): Promise<ProjectVersion[]>;
+  /** The Modrinth projects whose files the pack holds: project id → file name (empty on failure). */
+  installedProjects(targetInstanceId: string): Promise<Record<string, string>>;
   installModpack(hit: ProjectHit, version: ProjectVersion): Promise<OpResult>;
   installContent(
     targetInstanceId: string,
@@ -53,7 +59,14 @@ export interface ModrinthRequests {
 }
 
 export const MODRINTH = defineGroup<ModrinthRequests>()(
-  ['search', 'searchTarnwick', 'listVersions', 'installModpack', 'installContent'],
+  [
+    'search',
+    'searchTarnwick',
+    'listVersions',
+    'installedProjects',
+    'installModpack',
+    'installContent',
+  ],
   {
     onProgress: event<ProgressEvent>(),
   },

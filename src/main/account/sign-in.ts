@@ -182,6 +182,7 @@ export async function trySilentSignIn(): Promise<Session | undefined> {
   } catch (failure) {
     log.warn(`[auth] Silent sign-in failed (${errorMessage(signInFailure(failure))}); signed out.`);
     store.setPersistedAccount(undefined);
+    store.clearAdminSessionToken();
     return undefined;
   }
 }

@@ -16,6 +16,8 @@ export interface HostServices {
     chooseFile(options: { accept?: string }): Promise<string | null>;
     /** A bare app window (the Microsoft sign-in window), watched for its navigations. */
     openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow>;
+    /** Reloads the embedded page whose iframe carries this name; false when there is none. */
+    reloadFrame(name: string): Promise<boolean>;
   };
   window: {
     minimize(): Promise<void>;

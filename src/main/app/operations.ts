@@ -7,6 +7,8 @@ import { gameOperations } from '../game/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
+import { membersOperations } from '../members/operations';
+import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
@@ -18,9 +20,11 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...accountOperations(host),
     ...settingsOperations(host),
     ...modpackOperations(host),
+    ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
     ...launcherApiOperations(),
+    ...membersOperations(host),
     ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),

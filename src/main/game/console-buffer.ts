@@ -10,6 +10,12 @@ export const MAX_LINES = 5000;
 /** Lines are pushed to the window at most this often, joined into one event. */
 export const CONSOLE_PUSH_INTERVAL_MS = 50;
 
+/**
+ * Characters of one line pushed to the window; a longer line goes cut, ending in "…" (the
+ * window draws far less of a row, and the buffer keeps the whole line for the snapshot).
+ */
+export const PUSHED_LINE_MAX = 4000;
+
 const NOTE_PREFIX = '[Launcher] ';
 const LINE_BREAK = /\r?\n/;
 
@@ -31,7 +37,9 @@ function flushPending(): void {
 }
 
 function schedulePush(lines: readonly string[]): void {
-  for (const line of lines) pending.push(line);
+  for (const line of lines) {
+    pending.push(line.length > PUSHED_LINE_MAX ? `${line.slice(0, PUSHED_LINE_MAX)}…` : line);
+  }
   pushTimer ??= setTimeout(flushPending, CONSOLE_PUSH_INTERVAL_MS);
 }
 
@@ -83,9 +91,32 @@ export function pushLines(lines: readonly string[]): void {
   schedulePush(lines);
 }
 
-/** One piece of game output; each piece is split on its own and blank lines are dropped. */
-export function appendConsoleChunk(chunk: string): void {
-  pushLines(chunk.split(LINE_BREAK).filter((line) => line !== ''));
+export interface ConsoleLineReader {
+  /** One piece of the stream's output, as a pipe delivers it. */
+  push(chunk: string): void;
+  /** The stream ended: a last line without a line break is a line too. */
+  end(): void;
+}
+
+/**
+ * Reads one output stream of the game into the console. A pipe cuts the output anywhere, so the
+ * text after a piece's last line break waits for the next piece and the line arrives whole;
+ * blank lines are dropped.
+ */
+export function consoleLineReader(): ConsoleLineReader {
+  let partial = '';
+  return {
+    push(chunk) {
+      const lines = (partial + chunk).split(LINE_BREAK);
+      partial = lines.pop() ?? '';
+      pushLines(lines.filter((line) => line !== ''));
+    },
+    end() {
+      const last = partial.replace(/\r$/, '');
+      partial = '';
+      if (last !== '') pushLines([last]);
+    },
+  };
 }
 
 export function appendConsoleNote(note: string): void {

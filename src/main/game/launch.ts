@@ -7,14 +7,15 @@ import type { OpResult, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { signIn, trySilentSignIn } from '../account/sign-in';
 import {
-  appendConsoleChunk,
   appendConsoleNote,
+  consoleLineReader,
   flushConsolePush,
   reportLatestCrash,
   resetConsole,
 } from './console-buffer';
 import { emit } from '../app/events';
 import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
+import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
 import { syncModpack } from '../modpacks/sync';
@@ -129,11 +130,21 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
     prechecks: await verifiedLaunchPrechecks(instanceRoot),
+    spawn: spawnWithLaunchFiles({
+      instanceRoot,
+      mainClass: version.mainClass,
+      javaMajor:
+        javaMajorOf(javaPath) ??
+        (version.javaVersion.majorVersion >= 9 ? version.javaVersion.majorVersion : undefined),
+    }),
   });
 
   for (const stream of [game.stdout, game.stderr]) {
-    stream?.setEncoding('utf8');
-    stream?.on('data', (chunk: string) => appendConsoleChunk(chunk));
+    if (!stream) continue;
+    const reader = consoleLineReader();
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => reader.push(chunk));
+    stream.on('end', () => reader.end());
   }
   // A process without an id never started (no Java there, or not executable): its "error"
   // follows, and the flow fails with it rather than answering that the game runs.

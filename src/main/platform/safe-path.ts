@@ -17,6 +17,18 @@ export function resolveInside(root: string, relative: string): string | undefine
 }
 
 /**
+ * The absolute path of an archive-relative name (an archive entry, a pack index's file path)
+ * under `root`, or undefined when the name has a ".." segment, is absolute (a leading "/" or "\\",
+ * a drive letter) or would not lie inside `root`. Both "/" and "\\" count as separators, so a
+ * name is judged the same on every platform.
+ */
+export function resolveArchivePath(root: string, name: string): string | undefined {
+  if (/^[/\\]/.test(name) || /^[a-zA-Z]:/.test(name)) return undefined;
+  if (name.split(/[/\\]/).includes('..')) return undefined;
+  return resolveInside(root, name);
+}
+
+/**
  * True when `name` names exactly one entry directly inside a folder: not empty, not "." or "..",
  * and free of both "/" and "\\" (refused on every platform, so a name that is safe on one system
  * is safe on all).

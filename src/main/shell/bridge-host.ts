@@ -6,6 +6,8 @@ import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '
 import { errorMessage, log } from '../platform/log';
 import type { CdpSession } from './cdp';
 
+const DELIVER_FUNCTION = 'function (name, text) { globalThis[name](text); }';
+
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';
 
 interface ExecutionContext {
@@ -73,10 +75,17 @@ export async function attachBridge(options: {
   });
 
   const deliver = (contextId: number, message: WireDelivery): void => {
-    const expression = `globalThis[${JSON.stringify(config.deliver)}](${JSON.stringify(JSON.stringify(message))})`;
-    session.send('Runtime.evaluate', { expression, contextId }).catch(() => {
-      // The page navigated or closed meanwhile: there is nobody left to answer.
-    });
+    // The message goes as an argument, not inside the evaluated source: a large batch of console
+    // lines is then handed over as a string instead of being compiled as script text each time.
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER_FUNCTION,
+        executionContextId: contextId,
+        arguments: [{ value: config.deliver }, { value: JSON.stringify(message) }],
+      })
+      .catch(() => {
+        // The page navigated or closed meanwhile: there is nobody left to answer.
+      });
   };
 
   const answer = async (contextId: number, request: unknown): Promise<void> => {

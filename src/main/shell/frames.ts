@@ -11,6 +11,8 @@ export interface FrameEvent {
   url: string;
   /** The network error ("net::ERR_CONNECTION_REFUSED", ...) of a failed load. */
   errorCode?: string;
+  /** Held by the launcher page itself, not nested inside an embedded page (which picks its names). */
+  direct: boolean;
 }
 
 export const ADMIN_TOKEN_KEY = 'tarnwick_admin_token';
@@ -37,6 +39,7 @@ interface FrameRecord {
   session: CdpSession;
   url: string;
   name: string;
+  direct: boolean;
 }
 
 interface FrameInfo {
@@ -44,6 +47,7 @@ interface FrameInfo {
   loaderId?: string;
   url: string;
   name?: string;
+  parentId?: string;
   unreachableUrl?: string;
 }
 
@@ -67,10 +71,10 @@ export class FrameWatcher {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reloads the embedded page whose iframe has this name; false when there is none. */
+  /** Reloads the launcher page's embedded page of this name; false when there is none. */
   async reloadFrame(name: string): Promise<boolean> {
     for (const [frameId, frame] of this.frames) {
-      if (frame.name === name && frame.url) {
+      if (frame.name === name && frame.direct && frame.url) {
         await frame.session.send('Page.navigate', { url: frame.url, frameId });
         return true;
       }
@@ -83,7 +87,12 @@ export class FrameWatcher {
     session.on('Page.frameNavigated', (params) => {
       const frame = params.frame as FrameInfo;
       if (frame.id === this.options.launcherFrameId) return;
-      const record = { session, url: frame.unreachableUrl ?? frame.url, name: frame.name ?? '' };
+      const record = {
+        session,
+        url: frame.unreachableUrl ?? frame.url,
+        name: frame.name ?? '',
+        direct: frame.parentId === this.options.launcherFrameId,
+      };
       this.frames.set(frame.id, record);
       if (frame.unreachableUrl) {
         // A failed load commits an error page; its code came just before in Network.loadingFailed.
@@ -95,9 +104,16 @@ export class FrameWatcher {
           name: record.name,
           url: record.url,
           errorCode,
+          direct: record.direct,
         });
       } else {
-        this.emit({ kind: 'navigated', frameId: frame.id, name: record.name, url: frame.url });
+        this.emit({
+          kind: 'navigated',
+          frameId: frame.id,
+          name: record.name,
+          url: frame.url,
+          direct: record.direct,
+        });
       }
     });
     session.on('Page.frameDetached', (params) => {
@@ -121,7 +137,7 @@ export class FrameWatcher {
   private emitFor(kind: 'start' | 'stop', frameId: unknown): void {
     if (typeof frameId !== 'string' || frameId === this.options.launcherFrameId) return;
     const frame = this.frames.get(frameId);
-    if (frame) this.emit({ kind, frameId, name: frame.name, url: frame.url });
+    if (frame) this.emit({ kind, frameId, name: frame.name, url: frame.url, direct: frame.direct });
   }
 
   private emit(event: FrameEvent): void {

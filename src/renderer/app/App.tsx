@@ -11,11 +11,17 @@ import type {
 } from '../../bridge/contract';
 import { DialogHost } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
+import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel } from '../features/console/ConsolePanel';
+import { UnlockDialog } from '../features/members/UnlockDialog';
+import { UnlockedTab } from '../features/members/UnlockedTab';
+import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { ModrinthTab } from '../features/mods/ModrinthTab';
+import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
@@ -36,13 +42,19 @@ function useUpdateReady(): boolean {
 
 interface TabScreenProps {
   tab: TabId;
+  profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
+  if (tab === 'admin') return <AdminTab />;
+  if (tab === 'website') return <WebsiteTab />;
+  if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -55,7 +67,7 @@ export default function App() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
-  const [, setUnlockOpen] = useState(false);
+  const [unlockOpen, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
@@ -82,6 +94,7 @@ export default function App() {
         // Members' rights belong to the player who signed out.
         setAccess(NO_ACCESS);
         setIsAdmin(false);
+        setUnlockOpen(false);
         return;
       }
       reloadModpacks();
@@ -158,6 +171,7 @@ export default function App() {
                     unlocked: access.unlocked,
                     isAdmin,
                   })}
+                  profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
                 />
@@ -177,6 +191,17 @@ export default function App() {
         />
       ) : null}
       {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      {unlockOpen && profile ? (
+        <UnlockDialog
+          profileId={profile.id}
+          onClose={() => setUnlockOpen(false)}
+          onUnlocked={() => {
+            setAccess({ eligible: true, unlocked: true });
+            setUnlockOpen(false);
+            setCurrentTab('unlocked');
+          }}
+        />
+      ) : null}
       <DialogHost />
       {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
     </>

@@ -13,7 +13,18 @@ export type IconName =
   | 'padlock-closed'
   | 'hammer-wrench'
   | 'console'
-  | 'gear';
+  | 'gear'
+  | 'video'
+  | 'link'
+  | 'close'
+  | 'reload'
+  | 'external'
+  | 'package'
+  | 'star'
+  | 'search'
+  | 'inbox'
+  | 'download'
+  | 'check';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -85,6 +96,54 @@ const PATHS: Record<IconName, ReactNode> = {
       <circle cx="12" cy="12" r="6.3" />
     </>
   ),
+  video: (
+    <>
+      <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+      <path d="M15.5 10.5l5-3v9l-5-3z" />
+    </>
+  ),
+  link: (
+    <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2" />
+  ),
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  reload: (
+    <>
+      <path d="M19 12a7 7 0 1 1-2.1-5" />
+      <path d="M19 4.5V8h-3.5" />
+    </>
+  ),
+  external: (
+    <>
+      <path d="M13.5 4.5H19.5V10.5M19.5 4.5l-8.5 8.5" />
+      <path d="M17 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 4 18.5v-10A1.5 1.5 0 0 1 5.5 7H10" />
+    </>
+  ),
+  package: (
+    <>
+      <path d="M12 3.5l7.5 4v9L12 20.5l-7.5-4v-9z" />
+      <path d="M4.5 7.5L12 11.5l7.5-4M12 11.5v9M8.2 5.5l7.5 4" />
+    </>
+  ),
+  star: (
+    <path
+      d="M12 3.8l2.5 5.1 5.6.8-4 3.9.9 5.6-5-2.6-5 2.6.9-5.6-4-3.9 5.6-.8z"
+      fill="currentColor"
+    />
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </>
+  ),
+  inbox: (
+    <>
+      <path d="M4 13l2.5-7.5h11L20 13v6H4z" />
+      <path d="M4 13h4.5l1 2h5l1-2H20" />
+    </>
+  ),
+  download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

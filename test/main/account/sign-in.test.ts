@@ -291,11 +291,15 @@ describe('against the sandbox network', () => {
     pickAccount(ALEX.msId);
     await auth.signIn();
     store.setUnlockToken('unlock-kept');
+    store.setAdminSessionToken('admin-of-alex');
     restart();
     sandbox.control.revokeSignIn(ALEX.msId);
     assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
     assert.equal(store.getPersistedAccount(), undefined);
     assert.equal(auth.getCachedSession(), undefined);
+    // The admin session was the signed-out player's; the members' unlock stays with the machine.
+    assert.equal(store.getAdminSessionToken(), undefined);
+    assert.equal(store.getUnlockToken(), 'unlock-kept');
 
     await auth.signIn();
     restart();

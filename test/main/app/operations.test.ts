@@ -35,6 +35,7 @@ describe('operation failure conventions', () => {
         chooseFolder: async () => nextFolder,
         chooseFile: async () => null,
         openAppWindow: () => Promise.reject(new Error('no windows in this test')),
+        reloadFrame: async () => false,
       },
       window: { minimize: async () => undefined, restore: async () => undefined },
       isDev: true,

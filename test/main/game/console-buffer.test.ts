@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   MAX_LINES,
-  appendConsoleChunk,
+  consoleLineReader,
+  PUSHED_LINE_MAX,
   appendConsoleNote,
   flushConsolePush,
   getConsoleBuffer,
@@ -44,12 +45,33 @@ describe('console buffer', () => {
     pushed = [];
   });
 
-  test('chunks split at LF and CRLF, blank lines dropped, each chunk on its own', () => {
-    appendConsoleChunk('a\r\n\nb\n');
-    appendConsoleChunk('par');
-    appendConsoleChunk('tial\n');
-    assert.deepEqual(getConsoleBuffer(), ['a', 'b', 'par', 'tial']);
-    assert.deepEqual(pushedLines(), ['a', 'b', 'par', 'tial']);
+  test('lines split at LF and CRLF arrive whole across pieces; blank lines are dropped', () => {
+    const reader = consoleLineReader();
+    reader.push('a\r\n\nb\n');
+    reader.push('par');
+    reader.push('tial\r');
+    reader.push('\nlast without a break');
+    assert.deepEqual(getConsoleBuffer(), ['a', 'b', 'partial']);
+    reader.end();
+    assert.deepEqual(getConsoleBuffer(), ['a', 'b', 'partial', 'last without a break']);
+    assert.deepEqual(pushedLines(), ['a', 'b', 'partial', 'last without a break']);
+  });
+
+  test('a line longer than the push limit reaches the window cut, the buffer whole', () => {
+    const long = 'y'.repeat(PUSHED_LINE_MAX + 10);
+    pushLines([long, 'short']);
+    assert.deepEqual(getConsoleBuffer(), [long, 'short']);
+    assert.deepEqual(pushedLines(), [`${'y'.repeat(PUSHED_LINE_MAX)}…`, 'short']);
+  });
+
+  test('two streams keep their own unfinished lines', () => {
+    const out = consoleLineReader();
+    const err = consoleLineReader();
+    out.push('from stdo');
+    err.push('from std');
+    err.push('err\n');
+    out.push('ut\n');
+    assert.deepEqual(getConsoleBuffer(), ['from stderr', 'from stdout']);
   });
 
   test('notes are marked as the launcher’s; an empty list pushes nothing', () => {

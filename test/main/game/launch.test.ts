@@ -78,7 +78,18 @@ async function script(name: string, body: string): Promise<string> {
 let printArgsJava = '';
 let crashingJava = '';
 before(async () => {
-  printArgsJava = await script('java', 'for a in "$@"; do echo "arg: $a"; done');
+  // Prints its arguments, those of an argument file ("@file", one quoted argument a line) too.
+  printArgsJava = await script(
+    'java',
+    [
+      'for a in "$@"; do',
+      '  case "$a" in',
+      '    @*) while IFS= read -r line; do l="${line#?}"; echo "arg: ${l%?}"; done < "${a#@}" ;;',
+      '    *) echo "arg: $a" ;;',
+      '  esac',
+      'done',
+    ].join('\n'),
+  );
   crashingJava = await script(
     'crash-java',
     'mkdir -p crash-reports\nprintf "Crash line 1\\n\\nCrash line 3\\n" > crash-reports/crash-1.txt\necho boom\nexit 1',

@@ -65,6 +65,7 @@ describe('Launcher API of the sandbox', () => {
       }
       assert.ok(Array.isArray(pack.managedPaths));
     }
+    assert.ok(packs.filter((pack) => pack.archive?.url).length > 1, 'packs with archives');
     const index = await api.fetchModpackFileIndex(packs[0]!.id);
     assert.ok(index.files.length > 0);
     for (const file of index.files) assert.match(file.sha1, /^[0-9a-f]{40}$/);

@@ -272,6 +272,10 @@ describe('Chromium shell', () => {
       events.find((event) => event.name === 'dead' && event.kind === 'failed'),
     );
     assert.equal(failed.errorCode, 'net::ERR_CONNECTION_REFUSED');
+    assert.ok(
+      events.every((event) => event.direct),
+      'both frames belong to the launcher page',
+    );
     const navigations = () =>
       events.filter((event) => event.name === 'site' && event.kind === 'navigated').length;
     assert.equal(navigations(), 1);

@@ -39,11 +39,15 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
 }
 
-/** A failed download; `reason` is the failure without the file's label. */
+/**
+ * A failed download; `reason` is the failure without the file's label, `status` the response's
+ * status code when the server refused.
+ */
 export class DownloadError extends Error {
   constructor(
     label: string,
     readonly reason: string,
+    readonly status?: number,
   ) {
     super(`Failed to download ${label}: ${reason}`);
   }
@@ -79,7 +83,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     }
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw new DownloadError(label, `${response.status} ${response.statusText}`);
+      throw new DownloadError(label, `${response.status} ${response.statusText}`, response.status);
     }
     const lengthHeader = Number(response.headers.get('content-length'));
     options.onResponse?.({

@@ -1,7 +1,7 @@
 // Every outside address the host process talks to. Nothing else in the host builds a host name.
 
-/** The network's website, named in the User-Agent and opened from the Website tab. */
-export const WEBSITE_URL = 'https://tarnwick.net';
+/** The network's website; the window shows it too, so it is declared with the bridge's records. */
+export { WEBSITE_URL } from '../../../bridge/contract/shell';
 
 /** YouTube's main web host, whose "/embed" pages the video gallery frames. */
 export const YOUTUBE_ORIGIN = 'https://www.youtube.com';

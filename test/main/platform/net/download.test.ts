@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { downloadFile } from '../../../../src/main/platform/net/download';
+import { DownloadError, downloadFile } from '../../../../src/main/platform/net/download';
 import { makeTempDir, type TempDir } from '../../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../../helpers/file-server';
 
@@ -40,6 +40,23 @@ describe('streamed download', () => {
     assert.equal(reported, data.length);
     assert.equal(length, data.length);
     assert.deepEqual(await fs.readdir(path.dirname(target)), ['file.bin']);
+  });
+
+  test('a refused answer fails with its status, apart from the label', async () => {
+    server.set('gone.bin', data);
+    server.refuse('gone.bin', 404, 1);
+    const target = path.join(tmp.path, 'refused', 'file.bin');
+    await assert.rejects(
+      downloadFile({ url: server.url('gone.bin'), target, label: 'x', algorithm: 'sha1' }),
+      (failure: unknown) => {
+        assert.ok(failure instanceof DownloadError);
+        assert.deepEqual(
+          [failure.message, failure.reason, failure.status],
+          ['Failed to download x: 404 Not Found', '404 Not Found', 404],
+        );
+        return true;
+      },
+    );
   });
 
   for (const [name, run] of [
@@ -92,6 +109,7 @@ describe('streamed download', () => {
             failure.message,
             'Failed to download the slow file: no data arrived for 0.01 seconds',
           );
+          assert.equal((failure as DownloadError).status, undefined, 'not a refusal');
         }
         return true;
       });

@@ -19,7 +19,10 @@ import java.util.Map;
  * The sandbox's stand-in for the game client: it prints like the game on stdout and stderr,
  * writes logs/latest.log in its game directory, lists the mods it finds, runs for a few
  * seconds and stops. With a file named crash-on-start in the game directory it writes a crash
- * report into crash-reports/ and exits with status 1.
+ * report into crash-reports/ and exits with status 1. With a file named console-flood holding
+ * "LINES_PER_SECOND SECONDS LONG_EVERY LONG_LENGTH" it prints numbered lines at that pace for
+ * that long, every LONG_EVERY-th one LONG_LENGTH characters long (longer than a pipe's buffer),
+ * so a reader can check that no line was lost, merged or split.
  */
 public final class Main {
     private static PrintStream log;
@@ -59,6 +62,9 @@ public final class Main {
 
         if (new File(gameDir, "crash-on-start").exists()) crash(gameDir, version);
 
+        File flood = new File(gameDir, "console-flood");
+        if (flood.exists()) flood(flood);
+
         int seconds = runSeconds(gameDir);
         for (int i = 1; i <= seconds; i++) {
             sleep(1000);
@@ -96,6 +102,48 @@ public final class Main {
         System.out.println("#@!@# Game crashed! Crash report saved to: #@!@# " + report.getAbsolutePath());
         if (log != null) log.close();
         System.exit(1);
+    }
+
+    /** Lines "flood SEQ LENGTH xxx…", each exactly LENGTH characters long, at the asked pace. */
+    private static void flood(File spec) {
+        long[] values = new long[] {100000, 10, 1000, 100000};
+        try {
+            String[] parts = new String(Files.readAllBytes(spec.toPath()), StandardCharsets.UTF_8).trim().split("\\s+");
+            for (int i = 0; i < parts.length && i < values.length; i++) values[i] = Long.parseLong(parts[i]);
+        } catch (IOException | NumberFormatException e) {
+            System.err.println("Could not read console-flood: " + e.getMessage());
+        }
+        long perSecond = values[0], seconds = values[1], longEvery = values[2], longLength = values[3];
+        java.io.BufferedWriter out = new java.io.BufferedWriter(
+                new java.io.OutputStreamWriter(new java.io.FileOutputStream(java.io.FileDescriptor.out), StandardCharsets.UTF_8),
+                1 << 16);
+        long total = perSecond * seconds;
+        long perTick = Math.max(1, perSecond / 100);
+        long started = System.nanoTime();
+        StringBuilder line = new StringBuilder();
+        try {
+            for (long seq = 0; seq < total; seq++) {
+                boolean isLong = longEvery > 0 && seq % longEvery == longEvery - 1;
+                line.setLength(0);
+                line.append("flood ").append(seq).append(' ');
+                int length = isLong ? (int) longLength : 80;
+                String lengthText = String.valueOf(length);
+                line.append(lengthText).append(' ');
+                while (line.length() < length) line.append('x');
+                line.setLength(length);
+                out.write(line.toString());
+                out.write('\n');
+                if (seq % perTick == perTick - 1) {
+                    out.flush();
+                    long due = started + (seq + 1) * 1_000_000_000L / perSecond;
+                    long wait = due - System.nanoTime();
+                    if (wait > 0) sleep(wait / 1_000_000);
+                }
+            }
+            out.flush();
+        } catch (IOException e) {
+            System.err.println("Could not write the flood: " + e.getMessage());
+        }
     }
 
     private static int runSeconds(File gameDir) {

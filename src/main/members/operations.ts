@@ -1,0 +1,44 @@
+// The members' area operations: unlock, videos, the admin check and the Website tab's frame.
+import { WEBSITE_FRAME_NAME, type AdminAccess, type GroupOperations } from '../../bridge/contract';
+import { asOpResult, withDefault, type HostServices } from '../app/context';
+import { accessStatus, verifyMembersPassword } from './access';
+import { checkAdminAccess } from './admin';
+import { VIDEO_FILE_ACCEPT, addLink, listVideos, removeVideo, uploadVideo } from './videos';
+
+type MembersOperations = GroupOperations<'access'> &
+  GroupOperations<'videos'> &
+  GroupOperations<'admin'> &
+  Pick<GroupOperations<'shell'>, 'shell.reloadWebsite'>;
+
+const LOCKED = { eligible: false, unlocked: false };
+
+export function membersOperations(host: Pick<HostServices, 'shell'>): MembersOperations {
+  return {
+    'access.status': (uuid) =>
+      withDefault(
+        () => LOCKED,
+        () => accessStatus(uuid),
+      ),
+    'access.verify': (uuid, password) =>
+      withDefault(
+        () => ({ ok: false }),
+        () => verifyMembersPassword(uuid, password),
+      ),
+    'videos.list': (uuid) => listVideos(uuid),
+    'videos.chooseFile': async () =>
+      (await host.shell.chooseFile({ accept: VIDEO_FILE_ACCEPT })) ?? undefined,
+    'videos.addLink': (uuid, title, url, uploaderName) =>
+      asOpResult(() => addLink(uuid, title, url, uploaderName)),
+    'videos.upload': (uuid, title, filePath, uploaderName) =>
+      asOpResult(() => uploadVideo(uuid, title, filePath, uploaderName)),
+    'videos.delete': (uuid, id) => asOpResult(() => removeVideo(uuid, id)),
+    'admin.checkAccess': () =>
+      withDefault<AdminAccess>(
+        () => ({ isAdmin: false }),
+        () => checkAdminAccess(),
+      ),
+    'shell.reloadWebsite': async () => {
+      await host.shell.reloadFrame(WEBSITE_FRAME_NAME);
+    },
+  };
+}

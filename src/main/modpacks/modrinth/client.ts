@@ -1,0 +1,155 @@
+// Requests to Modrinth's public API through the Launcher API's pass-through ("/v2"): project
+// search, the network's own catalogue and a project's versions. Answers come from outside, so they
+// are reduced to the fields the launcher uses, with the types it expects.
+import type {
+  ProjectHit,
+  ProjectType,
+  ProjectVersion,
+  SearchResult,
+  VersionFile,
+  VersionFilter,
+} from '../../../bridge/contract';
+import { modrinthApiBase, USER_AGENT } from '../../launcher-api/client';
+import { causeOf } from '../../platform/errors';
+import { errorMessage } from '../../platform/log';
+import { isRecord } from '../../platform/records';
+
+export const PROJECT_TYPE_FACET: Readonly<Record<ProjectType, string>> = {
+  mod: 'project_type:mod',
+  shader: 'project_type:shader',
+  resourcepack: 'project_type:resourcepack',
+  datapack: 'project_type:datapack',
+  modpack: 'project_type:modpack',
+};
+
+export const SEARCH_LIMIT = 20;
+export const TARNWICK_SEARCH_LIMIT = 100;
+
+const SHA1 = /^[0-9a-f]{40}$/;
+
+/**
+ * GET `modrinthApiBase()` + `path` (a POST of `body` as JSON when given) and answer the JSON body; an
+ * unsuccessful answer fails with its status.
+ */
+export async function modrinthFetch(path: string, body?: unknown): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(
+      modrinthApiBase() + path,
+      body === undefined
+        ? { headers: { 'User-Agent': USER_AGENT } }
+        : {
+            method: 'POST',
+            headers: { 'User-Agent': USER_AGENT, 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+    );
+  } catch (failure) {
+    throw new Error(`Modrinth request failed (${errorMessage(causeOf(failure))}): ${path}`);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`Modrinth request failed (${response.status} ${response.statusText}): ${path}`);
+  }
+  try {
+    return await response.json();
+  } catch {
+    throw new Error(`Modrinth sent an answer that is not JSON: ${path}`);
+  }
+}
+
+/** The offset as a whole number of at least 0. */
+const pageOffset = (offset: unknown): number => Math.max(0, Math.trunc(Number(offset) || 0));
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function toHit(value: unknown): ProjectHit | undefined {
+  if (!isRecord(value) || !text(value.project_id)) return undefined;
+  const downloads = Number(value.downloads);
+  return {
+    project_id: text(value.project_id),
+    slug: text(value.slug),
+    title: text(value.title),
+    description: text(value.description),
+    author: text(value.author),
+    downloads: Number.isFinite(downloads) ? downloads : 0,
+    icon_url: text(value.icon_url),
+    project_type: text(value.project_type),
+    tarnwick: value.tarnwick === true,
+  };
+}
+
+function toSearchResult(value: unknown, path: string): SearchResult {
+  if (!isRecord(value) || !Array.isArray(value.hits)) {
+    throw new Error(`Modrinth sent an unexpected answer: ${path}`);
+  }
+  return { hits: value.hits.map(toHit).filter((hit) => hit !== undefined) };
+}
+
+/** A file the launcher can fetch and verify: a web address, a name and a SHA-1. */
+function toFile(value: unknown): VersionFile | undefined {
+  if (!isRecord(value) || !isRecord(value.hashes)) return undefined;
+  const sha1 = text(value.hashes.sha1).toLowerCase();
+  const url = text(value.url);
+  if (!SHA1.test(sha1) || !/^https?:\/\//.test(url) || !text(value.filename)) return undefined;
+  return { url, filename: text(value.filename), hashes: { sha1 }, primary: value.primary === true };
+}
+
+function toVersion(value: unknown): ProjectVersion | undefined {
+  if (!isRecord(value) || !text(value.id)) return undefined;
+  return {
+    id: text(value.id),
+    name: text(value.name),
+    version_number: text(value.version_number),
+    files: Array.isArray(value.files)
+      ? value.files.map(toFile).filter((file) => file !== undefined)
+      : [],
+  };
+}
+
+export async function searchModrinth(
+  query: string,
+  projectType: ProjectType,
+  offset = 0,
+): Promise<SearchResult> {
+  const facet = PROJECT_TYPE_FACET[projectType];
+  if (!Object.hasOwn(PROJECT_TYPE_FACET, projectType)) {
+    throw new Error(`Unknown project type: ${String(projectType)}`);
+  }
+  const path =
+    `/search?query=${encodeURIComponent(query)}` +
+    `&facets=${encodeURIComponent(JSON.stringify([[facet]]))}` +
+    `&limit=${SEARCH_LIMIT}&offset=${pageOffset(offset)}&index=relevance`;
+  return toSearchResult(await modrinthFetch(path), path);
+}
+
+/** The network's own projects; an empty type asks for every type. */
+export async function searchTarnwickMods(
+  query: string,
+  projectType: ProjectType | '',
+  offset = 0,
+): Promise<SearchResult> {
+  const path =
+    `/tarnwick?query=${encodeURIComponent(query)}&type=${encodeURIComponent(projectType)}` +
+    `&limit=${TARNWICK_SEARCH_LIMIT}&offset=${pageOffset(offset)}`;
+  return toSearchResult(await modrinthFetch(path), path);
+}
+
+/** The project's versions, newest first as Modrinth lists them, filtered by loader and game. */
+export async function listModrinthVersions(
+  projectId: string,
+  filter: VersionFilter = {},
+): Promise<ProjectVersion[]> {
+  const query = new URLSearchParams();
+  if (filter.loader && filter.loader !== 'vanilla') {
+    query.set('loaders', JSON.stringify([filter.loader]));
+  }
+  if (filter.minecraftVersion) {
+    query.set('game_versions', JSON.stringify([filter.minecraftVersion]));
+  }
+  const search = query.toString();
+  const path = `/project/${encodeURIComponent(projectId)}/version${search ? `?${search}` : ''}`;
+  const answer = await modrinthFetch(path);
+  if (!Array.isArray(answer)) throw new Error(`Modrinth sent an unexpected answer: ${path}`);
+  return answer.map(toVersion).filter((version) => version !== undefined);
+}
