@@ -31,14 +31,58 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
-/** Starts the pack, waits for its game to end and answers the console's lines. */
-async function playToTheEnd(id: string): Promise<string[]> {
+/** What the play bar showed: its message, bytes line and percentage at each change. */
+interface BarView {
+  message: string;
+  bytes: string;
+  percent: string;
+}
+
+/** Starts watching the play bar (it is drawn again when the selected pack changes). */
+function watchPlayBar(): Promise<void> {
+  return page.evaluate(() => {
+    const views: BarView[] = [];
+    (window as unknown as { barViews: BarView[] }).barViews = views;
+    new MutationObserver(() => {
+      // No named functions in here: the page has none of the test runner's helpers for them.
+      const bar = document.querySelector('.play-bar');
+      const view = {
+        message: bar?.querySelector('.progress-message')?.textContent ?? '',
+        bytes: bar?.querySelector('.progress-bytes')?.textContent ?? '',
+        percent: bar?.querySelector('.progress')?.getAttribute('aria-valuenow') ?? '',
+      };
+      const last = views.at(-1);
+      if (!last || JSON.stringify(last) !== JSON.stringify(view)) views.push(view);
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+const barViews = (): Promise<BarView[]> =>
+  page.evaluate(() => (window as unknown as { barViews: BarView[] }).barViews);
+
+/**
+ * Starts the pack (from its card's menu, watched in the play bar, or through the bridge), waits
+ * for its game to end and answers the console's lines.
+ */
+async function playToTheEnd(id: string, withPlayBar = false): Promise<string[]> {
   await page.evaluate(() => {
     (window as unknown as { exits: number }).exits = 0;
   });
-  assert.deepEqual(await page.evaluate((packId) => window.api.play.start(packId), id), {
-    ok: true,
-  });
+  if (withPlayBar) {
+    await page.locator('.play-bar').waitFor();
+    await watchPlayBar();
+    await page.locator(`.pack-card[data-pack-id="${id}"]`).click({ button: 'right' });
+    await page.locator('.context-menu').getByRole('menuitem', { name: 'Play' }).click();
+  } else {
+    assert.deepEqual(await page.evaluate((packId) => window.api.play.start(packId), id), {
+      ok: true,
+    });
+  }
   await until('play.onGameExited', async () =>
     (await page.evaluate(() => (window as unknown as { exits: number }).exits)) > 0 ? true : null,
   );
@@ -83,12 +127,14 @@ const PACKS = [
     id: 'tarnwick-neoforge',
     loader: 'NeoForge 21.1.10',
     versionId: 'neoforge-21.1.10',
+    downloadsJava: true,
     patched: 'libraries/net/neoforged/neoforge/21.1.10/neoforge-21.1.10-client.jar',
   },
   {
     id: 'tarnwick-forge',
     loader: 'Forge 47.3.0',
     versionId: '1.20.1-forge-47.3.0',
+    downloadsJava: false,
     patched: 'libraries/net/minecraftforge/forge/1.20.1-47.3.0/forge-1.20.1-47.3.0-client.jar',
   },
 ];
@@ -100,8 +146,18 @@ describe('Forge and NeoForge packs', () => {
       await fs.writeFile(path.join(instance(pack.id), 'run-seconds'), '0');
       sandbox.control.clearRequests();
 
-      const cold = await playToTheEnd(pack.id);
+      const cold = await playToTheEnd(pack.id, true);
       assert.deepEqual(seen().tools, PROCESSORS, 'the installer ran its processors');
+      if (pack.downloadsJava) {
+        // The machine's Java 17 is too old for 1.21.1: the download shows its bytes and share.
+        const java = (await barViews()).filter((view) =>
+          view.message.startsWith('Downloading Java'),
+        );
+        assert.ok(
+          java.some((view) => /^\d+ MB \/ \d+ MB/.test(view.bytes) && Number(view.percent) > 0),
+          JSON.stringify(java),
+        );
+      }
       for (const expected of [
         'ModLauncher running: args [--launchTarget, forgeclient]',
         `Loading Minecraft ${pack.versionId} with ${pack.loader}`,
