@@ -2,7 +2,8 @@
 // the pack archive, Minecraft, the loader's installer with its processors (real Java programs),
 // the game started through the loader's boot launcher, its console. A second start asks no
 // download service and runs no processor; a damaged patched client jar is repaired at the next
-// start. Screenshots land in PLAY_FORGE_SHOTS (or a temporary folder) for review.
+// start. The NeoForge pack needs Java 21 where the machine has 17: its download shows bytes and
+// a share in the play bar. Screenshots land in PLAY_FORGE_SHOTS (or a temporary folder).
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
