@@ -147,7 +147,7 @@ describe('official pack sync', () => {
     assert.equal(await read(root, 'instance.cfg'), undefined, 'outside minecraft/ is skipped');
     assert.equal(await read(root, 'mmc-pack.json'), undefined);
     const marker = JSON.parse((await read(root, '.launcher-marker.json')) ?? '');
-    assert.deepEqual(marker, { modpackId: id, version: '1.0.0', sha256: manifest.archive.sha256 });
+    assert.deepEqual(marker, { modpackId: id, version: '1.0.0', sha256: manifest.archive!.sha256 });
     assert.match((await read(root, '.launcher-marker.json')) ?? '', /^\{\n {2}"modpackId"/);
     assert.deepEqual(
       (await fs.readdir(root)).filter((name) => name.startsWith('.launcher-download')),
@@ -197,7 +197,7 @@ describe('official pack sync', () => {
     assert.deepEqual(marker, {
       modpackId: id,
       version: '2.0.0',
-      sha256: v2.manifest.archive.sha256,
+      sha256: v2.manifest.archive!.sha256,
     });
   });
 
@@ -207,7 +207,10 @@ describe('official pack sync', () => {
     const root = instanceDir(id);
     await runSync(v1.manifest);
     await sync.writeMarker(root, { modpackId: id, version: '0.9.0', sha256: 'old' });
-    const rebuilt = { ...v1.manifest, archive: { ...v1.manifest.archive, sha256: 'f'.repeat(64) } };
+    const rebuilt = {
+      ...v1.manifest,
+      archive: { ...v1.manifest.archive!, sha256: 'f'.repeat(64) },
+    };
     // Version 0.9.0 has no published index: the update goes on without one.
     const events = await runSync(rebuilt);
     assert.equal(events.at(-1)?.message, 'Modpack already up to date.');
@@ -263,7 +266,7 @@ describe('official pack sync', () => {
     const wrong = 'a'.repeat(64);
     const { manifest, zipName } = await publish(id, '1.0.0', V1, { sha256: wrong });
     const root = instanceDir(id);
-    const actual = sha('sha256', await fetchBytes(manifest.archive.url));
+    const actual = sha('sha256', await fetchBytes(manifest.archive!.url));
     const waits: number[] = [];
     const events: ProgressEvent[] = [];
     await assert.rejects(
