@@ -1,10 +1,11 @@
-// A warm start of an installed pack whose Minecraft version carries hundreds of megabytes of
-// libraries, natives and assets: the whole play flow (sync check, install check, Java search,
-// launch checks, start) against the sandbox network, until the game's first output line, against
-// spawning the same game command directly. The same for the sandbox's NeoForge pack, whose warm
-// start must run none of the loader installer's processors. Also reports the bytes hashed by a
-// warm start, which should be none: nothing in the instance changed. The closing ratio is the
-// worse of the two.
+// Warm starts of installed packs whose Minecraft versions carry hundreds of libraries and thousands
+// of assets: the whole play flow (sync check, install check, Java search, launch checks, start)
+// against the sandbox network, until the game's first output line, against spawning the same game
+// command directly. One case per size (300 libraries with 4 000 and with 10 000 assets, and 1 000
+// libraries, whose class path no command line could hold), and the sandbox's NeoForge pack, whose
+// warm start must run none of the loader installer's processors. A warm start must download and
+// hash nothing: nothing in the instance changed; the bench fails when one does. The closing line
+// is the case furthest from its goal.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -19,19 +20,54 @@ import { instanceDir, openStore } from '../src/main/store/store';
 import { verifiedFilesBytesHashed } from '../src/main/game/verified-files';
 import { benchDir, compare } from './lib/common';
 
-const LARGE: LargeVersionOptions = {
-  id: 'bench-large',
-  libraries: 120,
-  libraryBytes: 2_000_000,
+interface Case {
+  title: string;
+  pack: string;
+  /** The goal of the ratio; none when the case only has to launch. */
+  goal?: number;
+  version?: LargeVersionOptions;
+}
+
+const large = (id: string, libraries: number, assets: number): LargeVersionOptions => ({
+  id,
+  libraries,
+  libraryBytes: 300_000,
   natives: 6,
   nativeBytes: 4_000_000,
-  assets: 2500,
-  assetBytes: 50_000,
-};
-const PACK = 'bench-launch';
-/** The sandbox's NeoForge pack (NeoForge 21.1.10 on 1.21.1, which needs Java 21). */
-const NEOFORGE_PACK = 'tarnwick-neoforge';
-const MB = 1024 * 1024;
+  assets,
+  assetBytes: 20_000,
+});
+const CASES: Case[] = [
+  {
+    title: '300 libraries, 4 000 assets',
+    pack: 'bench-launch-4k',
+    goal: 1.2,
+    version: large('bench-large-4k', 300, 4000),
+  },
+  {
+    title: '300 libraries, 10 000 assets',
+    pack: 'bench-launch-10k',
+    goal: 1.3,
+    version: large('bench-large-10k', 300, 10_000),
+  },
+  {
+    title: '1 000 libraries, 4 000 assets',
+    pack: 'bench-launch-1000-libraries',
+    version: large('bench-large-1000-libraries', 1000, 4000),
+  },
+  // The sandbox's NeoForge pack (NeoForge 21.1.10 on 1.21.1, which needs Java 21).
+  { title: 'NeoForge pack', pack: 'tarnwick-neoforge', goal: 1.5 },
+];
+/** Hosts of game files: libraries, assets, client jars, version files and loaders. */
+const GAME_FILE_HOSTS = new Set([
+  'libraries.minecraft.net',
+  'resources.download.minecraft.net',
+  'piston-data.mojang.com',
+  'piston-meta.mojang.com',
+  'maven.minecraftforge.net',
+  'maven.neoforged.net',
+]);
+const MB = 1_000_000;
 
 /** The command the launcher spawned last, to start the same game directly. */
 let command: { file: string; args: string[]; options: SpawnOptions } | undefined;
@@ -59,18 +95,21 @@ const dir = await benchDir('launch');
 const sandbox = await startSandbox({
   dataDir: path.join(dir.path, 'sandbox'),
   port: 0,
-  largeVersion: LARGE,
+  largeVersions: CASES.flatMap((c) => (c.version ? [c.version] : [])),
 });
 try {
   enableSandboxMode(sandbox.descriptorPath);
   openStore({ userDataDir: path.join(dir.path, 'user-data'), secrets: createMemorySecretStore() });
-  await sandbox.control.publishGeneratedPack({
-    id: PACK,
-    minecraftVersion: LARGE.id,
-    loader: 'vanilla',
-    fileCount: 40,
-    fileBytes: 250_000,
-  });
+  for (const { pack, version } of CASES) {
+    if (!version) continue;
+    await sandbox.control.publishGeneratedPack({
+      id: pack,
+      minecraftVersion: version.id,
+      loader: 'vanilla',
+      fileCount: 40,
+      fileBytes: 250_000,
+    });
+  }
   // Loader installers run their processors as Java programs that reach the sandbox through this.
   process.env.TARNWICK_SANDBOX = sandbox.descriptorPath;
 
@@ -87,17 +126,24 @@ try {
       profile: { id: '5a7c2e4b1d8f4e6a9b3c0d2e4f6a8b1c', name: 'Alex' },
       accessToken: 'bench-session',
     }),
-    // The real launch, with the spawned command recorded and its first output watched.
-    launchGame: (options: LaunchOption) =>
-      launch({
+    // The real launch through the launcher's own spawn (which moves the JVM options into an
+    // argument file), with the command it spawned recorded and its first output watched.
+    launchGame: (options: LaunchOption) => {
+      const launcherSpawn = options.spawn ?? spawn;
+      return launch({
         ...options,
         spawn: (file: string, args: readonly string[], spawnOptions: SpawnOptions) => {
-          command = { file, args: [...args], options: spawnOptions };
-          const child = spawn(file, args, spawnOptions);
+          const child = launcherSpawn(file, args, spawnOptions);
+          command = {
+            file: child.spawnfile,
+            args: child.spawnargs.slice(1),
+            options: spawnOptions,
+          };
           started = firstOutput(child);
           return child;
         },
-      } as LaunchOption),
+      } as LaunchOption);
+    },
   };
 
   const play = async (pack: string): Promise<void> => {
@@ -108,8 +154,21 @@ try {
     running = gameExited;
   };
 
+  /** Bytes of game files served since the request log was last cleared. */
+  const gameFileBytes = (): number =>
+    sandbox.control
+      .requests()
+      .filter((request) => GAME_FILE_HOSTS.has(request.host))
+      .reduce((sum, request) => sum + (request.bytes ?? 0), 0);
+
+  const failures: string[] = [];
   /** Cold start, then warm starts against spawning the same command; answers the ratio. */
-  const measure = async (title: string, pack: string): Promise<number> => {
+  const measure = async ({ title, pack, goal, version }: Case): Promise<number> => {
+    if (version) {
+      console.log(
+        `${title}: ${version.libraries} libraries of ${version.libraryBytes / 1000} kB, ${version.natives} natives of ${version.nativeBytes / MB} MB, ${version.assets} assets of ${version.assetBytes / 1000} kB`,
+      );
+    }
     const root = instanceDir(pack);
     await mkdir(root, { recursive: true });
     await writeFile(path.join(root, 'run-seconds'), '0');
@@ -128,7 +187,7 @@ try {
     let warmStarts = 0;
     const ratio = await compare({
       name: `launch (${title})`,
-      goal: 1.5,
+      goal,
       rounds: 9,
       reset: async () => {
         await running;
@@ -146,21 +205,31 @@ try {
       },
     });
     await running;
-    console.log(
-      `${title}: bytes hashed per warm start: ${Math.round(hashedWarm / Math.max(1, warmStarts))} (goal: 0)`,
-    );
-    console.log(
-      `${title}: installer processor runs during the warm starts: ${sandbox.control.processorRuns().length} (goal: 0)`,
-    );
+    const checks = [
+      ['bytes of game files downloaded by the warm starts', gameFileBytes()],
+      ['bytes hashed by the warm starts', hashedWarm],
+      ['installer processor runs during the warm starts', sandbox.control.processorRuns().length],
+    ] as const;
+    for (const [what, value] of checks) {
+      console.log(`${title}: ${what}: ${value} (goal: 0)`);
+      if (value !== 0) failures.push(`${title}: ${what}: ${value}`);
+    }
+    console.log(`${title}: ${warmStarts} warm starts`);
     return ratio;
   };
 
-  const ratios = [await measure('large vanilla version', PACK)];
-  console.log(
-    `installed: ${LARGE.libraries} libraries of ${LARGE.libraryBytes / MB} MB, ${LARGE.natives} natives of ${LARGE.nativeBytes / MB} MB, ${LARGE.assets} assets of ${LARGE.assetBytes / 1000} kB`,
-  );
-  ratios.push(await measure('NeoForge pack', NEOFORGE_PACK));
-  console.log(`launch: ratio ${Math.max(...ratios).toFixed(2)} (goal ≤ 1.5)`);
+  let worst: { ratio: number; goal: number } | undefined;
+  for (const c of CASES) {
+    const ratio = await measure(c);
+    if (c.goal && (!worst || ratio / c.goal > worst.ratio / worst.goal)) {
+      worst = { ratio, goal: c.goal };
+    }
+  }
+  if (failures.length > 0) {
+    process.exitCode = 1;
+    console.log(`warm starts that did work they should not: ${failures.join('; ')}`);
+  }
+  if (worst) console.log(`launch: ratio ${worst.ratio.toFixed(2)} (goal ≤ ${worst.goal})`);
 } finally {
   setEventSink(null);
   disableSandboxMode();

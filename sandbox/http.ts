@@ -16,6 +16,8 @@ export interface RequestLogEntry {
   query: string;
   status?: number;
   fault?: FaultAction['kind'];
+  /** Body bytes sent so far. */
+  bytes?: number;
 }
 
 export interface Ctx {
@@ -27,6 +29,8 @@ export interface Ctx {
   query: URLSearchParams;
   params: Record<string, string>;
   fault?: FaultAction;
+  /** The request's entry in the log, which counts the body bytes sent. */
+  entry?: RequestLogEntry;
   /** Absolute address of `path` on outside host `host`, as this client reaches that host. */
   urlFor(host: string, path: string): string;
 }
@@ -163,6 +167,7 @@ export async function sendBody(
           const cut = Math.max(0, fault.afterBytes - sent);
           if (cut) await writeChunk(res, chunk.subarray(0, cut));
           sent += cut;
+          if (ctx.entry) ctx.entry.bytes = sent;
           chunk = chunk.subarray(cut);
           stalled = true;
           await waitOrClose(res, fault.ms);
@@ -171,6 +176,7 @@ export async function sendBody(
       }
       if (chunk.length) await writeChunk(res, chunk);
       sent += chunk.length;
+      if (ctx.entry) ctx.entry.bytes = sent;
       if (res.destroyed) return;
     }
     if (fault?.kind === 'drop') {

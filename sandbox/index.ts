@@ -42,8 +42,8 @@ export interface SandboxOptions {
   port?: number;
   /** Shared build cache of the compiled game and runtimes; default sandbox/.data/build. */
   buildDir?: string;
-  /** Also serve a version with hundreds of megabytes of libraries and assets (benchmarks). */
-  largeVersion?: LargeVersionOptions;
+  /** Also serve versions with hundreds of megabytes of libraries and assets (benchmarks). */
+  largeVersions?: readonly LargeVersionOptions[];
 }
 
 export interface Sandbox extends SandboxDescriptor {
@@ -80,7 +80,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     modrinth.cdn,
     ...createMicrosoftServices(state),
     ...createMinecraftServices(state, randomBytes(32).toString('hex')),
-    ...createMojangServices(buildDir, options.largeVersion),
+    ...createMojangServices(buildDir, options.largeVersions),
     ...createAdoptiumServices(buildDir),
     ...createLoaderServices(buildDir),
     ...createForgeServices(buildDir),

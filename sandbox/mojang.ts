@@ -1,6 +1,6 @@
 // Mojang's version manifest, version JSONs, client jars, libraries and assets. Every address in
 // them names the real hosts, as Mojang's do; the launcher's sandbox mode brings them here.
-// On request one more version is served whose libraries, native libraries and assets weigh
+// On request more versions are served whose libraries, native libraries and assets weigh
 // hundreds of megabytes (generated once into the build folder), for measuring big installs.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -151,7 +151,10 @@ function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value));
 }
 
-async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<Built> {
+async function build(
+  buildRoot: string | undefined,
+  large: readonly LargeVersionOptions[],
+): Promise<Built> {
   const game = await compileGame(buildRoot);
   const blobs = new Map<string, Blob>();
   const entries: unknown[] = [];
@@ -173,19 +176,22 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
       type: 'application/octet-stream',
     });
   }
-  // The large version's own files: libraries, natives and assets served from disk.
-  const extraLibraries: unknown[] = [];
-  const largeObjects: Record<string, { hash: string; size: number }> = { ...objects };
-  const versions: (VersionSpec & { large?: boolean })[] = [...GAME_VERSIONS];
-  if (large) {
-    const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, large);
+  // The large versions' own files: libraries, natives and assets served from disk.
+  type LargeFiles = {
+    libraries: unknown[];
+    objects: Record<string, { hash: string; size: number }>;
+  };
+  const versions: (VersionSpec & { large?: LargeFiles })[] = [...GAME_VERSIONS];
+  for (const options of large) {
+    const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, options);
+    const own: LargeFiles = { libraries: [], objects: { ...objects } };
     const served = (f: GeneratedFile, type: string) =>
       blobs.set(f.served, { disk: join(dir, f.file), type });
     for (const f of [...files.libraries, ...files.natives]) {
       served(f, 'application/java-archive');
       const [, artifact] = /\/([^/]+)\/1\.0\/[^/]+$/.exec(f.name) ?? [];
       const native = files.natives.includes(f);
-      extraLibraries.push({
+      own.libraries.push({
         downloads: {
           artifact: {
             path: f.name,
@@ -199,20 +205,20 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
     }
     for (const f of files.assets) {
       served(f, 'application/octet-stream');
-      largeObjects[f.name] = { hash: f.sha1, size: f.size };
+      own.objects[f.name] = { hash: f.sha1, size: f.size };
     }
     versions.push({
-      id: large.id,
+      id: options.id,
       javaMajor: 21,
-      assetIndex: large.id,
+      assetIndex: options.id,
       releaseTime: '2024-08-08T12:24:45+00:00',
       logging: '1.2.7',
-      large: true,
+      large: own,
     });
   }
 
   for (const v of versions) {
-    const versionObjects = v.large ? largeObjects : objects;
+    const versionObjects = v.large?.objects ?? objects;
     const totalSize = Object.values(versionObjects).reduce((n, o) => n + o.size, 0);
     const index = json({ objects: versionObjects });
     const indexD = digestsOf(index);
@@ -301,7 +307,7 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
           },
           name: `com.mojang:logging:${v.logging}`,
         },
-        ...(v.large ? extraLibraries : []),
+        ...(v.large?.libraries ?? []),
       ],
       mainClass: 'net.minecraft.client.main.Main',
       minimumLauncherVersion: 21,
@@ -331,7 +337,10 @@ async function build(buildRoot?: string, large?: LargeVersionOptions): Promise<B
   };
 }
 
-export function createMojangServices(buildRoot?: string, large?: LargeVersionOptions): Service[] {
+export function createMojangServices(
+  buildRoot?: string,
+  large: readonly LargeVersionOptions[] = [],
+): Service[] {
   let built: Promise<Built> | undefined;
   const ensure = () => {
     built ??= build(buildRoot, large);

@@ -119,6 +119,7 @@ export function createSandboxServer(
     }
 
     const entry = log.add({ method, host, path, query: url.search.replace(/^\?/, '') });
+    ctx.entry = entry;
     res.on('finish', () => (entry.status = res.statusCode));
     res.on('close', () => (entry.status ??= res.headersSent ? res.statusCode : 0));
 

@@ -78,7 +78,8 @@ const median = (values: number[]): number => {
  */
 export async function compare(options: {
   name: string;
-  goal: number;
+  /** None for a measurement without a goal (the line then shows the ratio only). */
+  goal?: number;
   rounds?: number;
   reset?: () => Promise<void>;
   baseline: () => Promise<unknown>;
@@ -98,6 +99,7 @@ export async function compare(options: {
   const show = (values: number[]): string => values.map((v) => v.toFixed(3)).join(' ');
   console.log(`baseline: ${show(base)} s (median ${b.toFixed(3)} s)`);
   console.log(`launcher: ${show(mine)} s (median ${o.toFixed(3)} s)`);
-  console.log(`${options.name}: ratio ${(o / b).toFixed(2)} (goal ≤ ${options.goal})`);
+  const goal = options.goal === undefined ? '' : ` (goal ≤ ${options.goal})`;
+  console.log(`${options.name}: ratio ${(o / b).toFixed(2)}${goal}`);
   return o / b;
 }
