@@ -58,6 +58,9 @@ const CASES: Case[] = [
   // The sandbox's NeoForge pack (NeoForge 21.1.10 on 1.21.1, which needs Java 21).
   { title: 'NeoForge pack', pack: 'tarnwick-neoforge', goal: 1.5 },
 ];
+/** `npm run bench -- launch WORD` measures only the cases whose pack name contains WORD. */
+const only = process.argv[2];
+const cases = CASES.filter((c) => !only || c.pack.includes(only));
 /** Hosts of game files: libraries, assets, client jars, version files and loaders. */
 const GAME_FILE_HOSTS = new Set([
   'libraries.minecraft.net',
@@ -95,12 +98,12 @@ const dir = await benchDir('launch');
 const sandbox = await startSandbox({
   dataDir: path.join(dir.path, 'sandbox'),
   port: 0,
-  largeVersions: CASES.flatMap((c) => (c.version ? [c.version] : [])),
+  largeVersions: cases.flatMap((c) => (c.version ? [c.version] : [])),
 });
 try {
   enableSandboxMode(sandbox.descriptorPath);
   openStore({ userDataDir: path.join(dir.path, 'user-data'), secrets: createMemorySecretStore() });
-  for (const { pack, version } of CASES) {
+  for (const { pack, version } of cases) {
     if (!version) continue;
     await sandbox.control.publishGeneratedPack({
       id: pack,
@@ -219,7 +222,7 @@ try {
   };
 
   let worst: { ratio: number; goal: number } | undefined;
-  for (const c of CASES) {
+  for (const c of cases) {
     const ratio = await measure(c);
     if (c.goal && (!worst || ratio / c.goal > worst.ratio / worst.goal)) {
       worst = { ratio, goal: c.goal };

@@ -16,6 +16,7 @@ import {
 import { emit } from '../app/events';
 import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
 import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
+import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
 import { syncModpack } from '../modpacks/sync';
@@ -111,7 +112,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   const override = getJavaOverride(modpackId);
   const getJavaPath = (major: number): Promise<string> =>
     findJava(major, settings.javaPath, report, override);
-  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report);
+  // One record of verified files serves the install check and the launch checks.
+  const verified = await VerifiedFiles.open(instanceRoot);
+  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report, {
+    verified,
+  });
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
@@ -129,7 +134,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
-    prechecks: await verifiedLaunchPrechecks(instanceRoot),
+    prechecks: await verifiedLaunchPrechecks(instanceRoot, verified),
     spawn: spawnWithLaunchFiles({
       instanceRoot,
       mainClass: version.mainClass,

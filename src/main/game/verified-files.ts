@@ -3,7 +3,12 @@
 // it again; any change to either makes it be hashed again. This keeps a warm start from
 // re-reading hundreds of megabytes of libraries and assets, while a replaced or damaged file is
 // still caught. It also names the version each loader specification was installed as, so a
-// warm start finds it without asking any service.
+// warm start finds it without asking any service, and when each version's assets were last
+// checked one by one (see `versionInstalled`).
+//
+// On disk the record is compact: the files as one flat list, and the asset objects (named by
+// their own digest) as one text of "digest size time" items that is only split up when an asset
+// is looked up. Records in the earlier form (one object per file) are still read.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -15,11 +20,67 @@ export const VERIFIED_FILES_NAME = '.launcher-verified.json';
 
 /** Files stat-ed synchronously between two turns of the event loop. */
 const STAT_SLICE = 256;
+/** The version of the compact form. */
+const FORMAT = 2;
+/** Where the asset objects live, relative to the instance; each is named by its SHA-1. */
+const OBJECTS_PREFIX = path.join('assets', 'objects') + path.sep;
+const SHA1 = /^[0-9a-f]{40}$/;
 
 interface Entry {
   size: number;
   mtimeMs: number;
   sha1: string;
+}
+
+/** When the assets of a version were last found complete, and in what state. */
+export interface AssetsCheck {
+  /** What the check depended on (see `versionInstalled`). */
+  stamp: string;
+  checkedAt: number;
+}
+
+/** The record as stored: the compact form, or the earlier one (`files` as an object). */
+interface Stored {
+  format?: unknown;
+  files?: unknown;
+  objects?: unknown;
+  versions?: Record<string, unknown>;
+  assets?: Record<string, unknown>;
+}
+
+const objectKey = (sha1: string): string =>
+  `${OBJECTS_PREFIX}${sha1.slice(0, 2)}${path.sep}${sha1}`;
+
+const isEntry = (value: Partial<Entry> | undefined): value is Entry =>
+  typeof value?.size === 'number' &&
+  typeof value.mtimeMs === 'number' &&
+  typeof value.sha1 === 'string';
+
+/** The entries of the stored `files`, in either form. */
+function readFiles(files: unknown, into: Map<string, Entry>): void {
+  if (Array.isArray(files)) {
+    for (let i = 0; i + 3 < files.length; i += 4) {
+      const [key, size, mtimeMs, sha1] = files.slice(i, i + 4) as unknown[];
+      const entry = { size, mtimeMs, sha1 } as Partial<Entry>;
+      if (typeof key === 'string' && isEntry(entry)) into.set(key, entry);
+    }
+  } else if (files && typeof files === 'object') {
+    for (const [key, value] of Object.entries(files as Record<string, Partial<Entry>>)) {
+      if (isEntry(value)) into.set(key, value);
+    }
+  }
+}
+
+/** The entries of the stored objects text ("digest size time" items separated by commas). */
+function readObjects(text: string, into: Map<string, Entry>): void {
+  for (const item of text.split(',')) {
+    const [sha1, size, mtimeMs] = item.split(' ');
+    if (!sha1 || !SHA1.test(sha1)) continue;
+    const entry = { size: Number(size), mtimeMs: Number(mtimeMs), sha1 };
+    if (Number.isFinite(entry.size) && Number.isFinite(entry.mtimeMs)) {
+      into.set(objectKey(sha1), entry);
+    }
+  }
 }
 
 /** The validator shape the installer library calls for every download it checks. */
@@ -58,34 +119,62 @@ export class VerifiedFiles {
   private constructor(
     private readonly root: string,
     private readonly entries: Map<string, Entry>,
+    /** The stored objects text, until an asset is first looked up. */
+    private objects: string | undefined,
     private readonly versions: Map<string, string>,
+    private readonly assetsChecks: Map<string, AssetsCheck>,
   ) {}
 
   /** Reads the instance's record; a missing or unreadable record starts empty. */
   static async open(root: string): Promise<VerifiedFiles> {
     const entries = new Map<string, Entry>();
     const versions = new Map<string, string>();
+    const assetsChecks = new Map<string, AssetsCheck>();
+    let objects: string | undefined;
     try {
-      const raw = JSON.parse(await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8')) as {
-        files?: Record<string, Entry>;
-        versions?: Record<string, unknown>;
-      };
-      for (const [key, value] of Object.entries(raw.files ?? {})) {
-        if (
-          typeof value?.size === 'number' &&
-          typeof value.mtimeMs === 'number' &&
-          typeof value.sha1 === 'string'
-        ) {
-          entries.set(key, value);
-        }
-      }
+      const raw = JSON.parse(
+        await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8'),
+      ) as Stored;
+      readFiles(raw.files, entries);
+      if (raw.format === FORMAT && typeof raw.objects === 'string') objects = raw.objects;
       for (const [key, id] of Object.entries(raw.versions ?? {})) {
         if (typeof id === 'string') versions.set(key, id);
+      }
+      for (const [id, check] of Object.entries(raw.assets ?? {})) {
+        const { stamp, checkedAt } = (check ?? {}) as Partial<AssetsCheck>;
+        if (typeof stamp === 'string' && typeof checkedAt === 'number') {
+          assetsChecks.set(id, { stamp, checkedAt });
+        }
       }
     } catch {
       // No record yet: every file is hashed once.
     }
-    return new VerifiedFiles(path.resolve(root), entries, versions);
+    return new VerifiedFiles(path.resolve(root), entries, objects, versions, assetsChecks);
+  }
+
+  /** The last complete check of the assets of version `id`, if one is recorded. */
+  assetsCheck(id: string): AssetsCheck | undefined {
+    return this.assetsChecks.get(id);
+  }
+
+  /** Records that every asset of version `id` was found in place, in the state `stamp`. */
+  recordAssetsCheck(id: string, stamp: string): void {
+    this.assetsChecks.set(id, { stamp, checkedAt: Date.now() });
+    this.dirty = true;
+  }
+
+  /** Drops the check of version `id`: its assets are checked one by one next time. */
+  forgetAssetsCheck(id: string): void {
+    if (this.assetsChecks.delete(id)) this.dirty = true;
+  }
+
+  /** The recorded SHA-1 of `file` when it still has the size and time recorded with it. */
+  knownDigest(file: string): string | undefined {
+    const known = this.entry(this.keyOf(file));
+    if (!known) return undefined;
+    const stats = statSync(file, { throwIfNoEntry: false });
+    const same = stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
+    return same ? known.sha1 : undefined;
   }
 
   /** The version id recorded for an installation key, if one was completed. */
@@ -108,7 +197,7 @@ export class VerifiedFiles {
 
   /** True when `file` still has the content it had when it was recorded. */
   async matchesRecorded(file: string): Promise<boolean> {
-    const known = this.entries.get(this.keyOf(file));
+    const known = this.entry(this.keyOf(file));
     return !!known && (await this.matches(file, known.sha1));
   }
 
@@ -126,7 +215,7 @@ export class VerifiedFiles {
       this.forget(key);
       return false;
     }
-    const known = this.entries.get(key);
+    const known = this.entry(key);
     if (
       known &&
       known.sha1 === expected &&
@@ -142,8 +231,7 @@ export class VerifiedFiles {
     }
     const after = await fs.stat(file).catch(() => undefined);
     if (after && after.size === before.size && after.mtimeMs === before.mtimeMs) {
-      this.entries.set(key, { size: after.size, mtimeMs: after.mtimeMs, sha1: actual });
-      this.dirty = true;
+      this.setEntry(key, { size: after.size, mtimeMs: after.mtimeMs, sha1: actual });
     }
     return true;
   }
@@ -167,7 +255,7 @@ export class VerifiedFiles {
 
   /** True when `file` still has the size and time recorded with the digest `sha1`. */
   private unchanged(file: string, sha1: string): boolean {
-    const known = this.entries.get(this.keyOf(file));
+    const known = this.entry(this.keyOf(file));
     if (!known || known.sha1 !== sha1.toLowerCase()) return false;
     const stats = statSync(file, { throwIfNoEntry: false });
     return !!stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
@@ -181,8 +269,7 @@ export class VerifiedFiles {
     const stats = await fs.stat(file).catch(() => undefined);
     if (!stats?.isFile()) return;
     const entry = { size: stats.size, mtimeMs: stats.mtimeMs, sha1: sha1.toLowerCase() };
-    this.entries.set(this.keyOf(file), entry);
-    this.dirty = true;
+    this.setEntry(this.keyOf(file), entry);
   }
 
   /** A validator for the installer library; SHA-1 checks consult this record. */
@@ -206,12 +293,20 @@ export class VerifiedFiles {
   save(): void {
     if (!this.dirty) return;
     try {
-      const files = Object.fromEntries(this.entries);
-      const versions = Object.fromEntries(this.versions);
-      writeFileAtomicSync(
-        path.join(this.root, VERIFIED_FILES_NAME),
-        JSON.stringify({ files, versions }),
-      );
+      const files: (string | number)[] = [];
+      const objects: string[] = this.objects ? [this.objects] : [];
+      for (const [key, { size, mtimeMs, sha1 }] of this.entries) {
+        if (SHA1.test(sha1) && key === objectKey(sha1)) objects.push(`${sha1} ${size} ${mtimeMs}`);
+        else files.push(key, size, mtimeMs, sha1);
+      }
+      const stored: Stored = {
+        format: FORMAT,
+        files,
+        objects: objects.join(','),
+        versions: Object.fromEntries(this.versions),
+        assets: Object.fromEntries(this.assetsChecks),
+      };
+      writeFileAtomicSync(path.join(this.root, VERIFIED_FILES_NAME), JSON.stringify(stored));
       this.dirty = false;
     } catch (failure) {
       log.warn(`[install] Could not save the verified-files record - ${errorMessage(failure)}`);
@@ -228,6 +323,24 @@ export class VerifiedFiles {
   }
 
   private forget(key: string): void {
-    if (this.entries.delete(key)) this.dirty = true;
+    if (this.table(key).delete(key)) this.dirty = true;
+  }
+
+  private entry(key: string): Entry | undefined {
+    return this.table(key).get(key);
+  }
+
+  private setEntry(key: string, entry: Entry): void {
+    this.table(key).set(key, entry);
+    this.dirty = true;
+  }
+
+  /** The entries, with the asset objects split up first when `key` is one of them. */
+  private table(key: string): Map<string, Entry> {
+    if (this.objects !== undefined && key.startsWith(OBJECTS_PREFIX)) {
+      readObjects(this.objects, this.entries);
+      this.objects = undefined;
+    }
+    return this.entries;
   }
 }

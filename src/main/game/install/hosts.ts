@@ -14,6 +14,7 @@ import {
   NEOFORGE_MAVEN,
   QUILT_META,
 } from '../../platform/net/endpoints';
+import type { VerifiedFiles } from '../verified-files';
 
 /** Every host the installation talks to; tests point them at a local server. */
 export interface InstallHosts {
@@ -46,6 +47,8 @@ export interface InstallOptions {
   hosts?: Partial<InstallHosts>;
   /** Waits between retries; tests pass a fake clock. */
   sleep?: (ms: number) => Promise<void>;
+  /** The instance's record of verified files, when the caller has it open already. */
+  verified?: VerifiedFiles;
 }
 
 // The addresses the installer library (or the metadata it reads) builds on its own; requests for

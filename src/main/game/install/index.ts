@@ -116,7 +116,7 @@ export async function ensureMinecraftInstalled(
   const { minecraftVersion } = spec;
   const loader = spec.loader || 'vanilla';
   const sleep = options.sleep;
-  const verified = await VerifiedFiles.open(instanceRoot);
+  const verified = options.verified ?? (await VerifiedFiles.open(instanceRoot));
   const libraryOptions: InstallerOptions = {
     dispatcher: libraryDispatcher(hosts),
     fetch: libraryFetch(hosts),

@@ -1,8 +1,19 @@
 // Whether an installed version is complete: its jar, libraries, asset index and assets all in
 // place as the instance's record of verified files says, so a warm start has nothing to install.
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import type { VerifiedFiles } from '../verified-files';
+
+/** How long a complete check of a version's assets stands in for checking them one by one. */
+export const ASSETS_CHECK_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/**
+ * A folder changed less than this long before its state is taken may change again within the
+ * same tick of its modification time (coarse on some file systems); such a state proves nothing.
+ */
+const SETTLED_MS = 2000;
 
 /** The version jar and the libraries of `version`: whether the jar is sound, how many libraries aren't. */
 export async function checkGameFiles(
@@ -35,6 +46,101 @@ function isFile(file: string): Promise<boolean> {
 }
 
 /**
+ * The state of the asset objects folder: the modification times of the folder and of each of its
+ * sub-folders, which change whenever an object is added, removed or replaced by another file.
+ * Nothing when a folder changed too recently to tell.
+ */
+function objectsFolderState(folder: MinecraftFolder): string | undefined {
+  const objects = folder.getPath('assets', 'objects');
+  const settled = Date.now() - SETTLED_MS;
+  const times: string[] = [];
+  const time = (dir: string): boolean => {
+    const stats = statSync(dir, { throwIfNoEntry: false });
+    if (!stats || stats.mtimeMs > settled) return false;
+    times.push(`${path.basename(dir)} ${stats.mtimeMs}`);
+    return true;
+  };
+  try {
+    if (!time(objects)) return undefined;
+    for (const entry of readdirSync(objects, { withFileTypes: true })) {
+      if (entry.isDirectory() && !time(path.join(objects, entry.name))) return undefined;
+    }
+  } catch {
+    return undefined;
+  }
+  return times.join('\n');
+}
+
+/**
+ * What a complete check of the assets of `version` depended on: the digests of its version
+ * files and of its asset index, and the state of the objects folder. Asset objects are named by
+ * their digest, so while all three stay the same, the objects found in place last time still are.
+ * Nothing when one of them is unknown.
+ */
+function assetsStamp(
+  folder: MinecraftFolder,
+  version: ResolvedVersion,
+  indexSha1: string,
+  verified: VerifiedFiles,
+): string | undefined {
+  const digests = version.inheritances.map((id) => verified.knownDigest(folder.getVersionJson(id)));
+  const state = objectsFolderState(folder);
+  if (state === undefined || digests.some((digest) => digest === undefined)) return undefined;
+  return createHash('sha1')
+    .update([...digests, indexSha1, state].join('\n'))
+    .digest('hex');
+}
+
+/**
+ * True when every asset object that the (verified) asset index `indexFile` names is in place.
+ * A check that found them all is recorded with the stamp of what it depended on; while that
+ * stamp holds, and for at most a day, later starts skip the objects. Any change to the objects
+ * folder (an object removed or replaced) or to the version makes the next start check them one
+ * by one again, and so does the day's end: that check finds a damaged object by its size and
+ * time, and the installer then repairs it.
+ */
+async function assetsInPlace(
+  folder: MinecraftFolder,
+  version: ResolvedVersion,
+  index: { file: string; sha1: string },
+  verified: VerifiedFiles,
+): Promise<boolean> {
+  const stamp = assetsStamp(folder, version, index.sha1, verified);
+  const last = verified.assetsCheck(version.id);
+  if (stamp && last?.stamp === stamp && Date.now() - last.checkedAt < ASSETS_CHECK_MAX_AGE_MS) {
+    return true;
+  }
+  const complete = await everyAssetInPlace(folder, index.file, verified);
+  if (complete && stamp) verified.recordAssetsCheck(version.id, stamp);
+  else if (!complete) verified.forgetAssetsCheck(version.id);
+  return complete;
+}
+
+/** The one-by-one check of `assetsInPlace`. */
+async function everyAssetInPlace(
+  folder: MinecraftFolder,
+  indexFile: string,
+  verified: VerifiedFiles,
+): Promise<boolean> {
+  let objects: Record<string, { hash?: unknown }>;
+  try {
+    const parsed = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { objects?: unknown };
+    objects = (parsed.objects ?? {}) as Record<string, { hash?: unknown }>;
+  } catch {
+    return false;
+  }
+  const hashes = new Set<string>();
+  for (const object of Object.values(objects)) {
+    if (typeof object?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(object.hash)) return false;
+    hashes.add(object.hash.toLowerCase());
+  }
+  const assets = await verified.matchesAll(
+    [...hashes].map((hash) => ({ file: folder.getAsset(hash), sha1: hash })),
+  );
+  return assets.every(Boolean);
+}
+
+/**
  * True when every file `version` needs (jar, libraries, asset index and assets) is in place as
  * recorded verified: nothing for the installer library to do, so a warm start skips it.
  */
@@ -52,22 +158,7 @@ export async function versionInstalled(
     verified.matches(indexFile, index.sha1),
   ]);
   if (!files.jarOk || files.badLibraries > 0 || !indexOk) return false;
-  let objects: Record<string, { hash?: unknown }>;
-  try {
-    const parsed = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { objects?: unknown };
-    objects = (parsed.objects ?? {}) as Record<string, { hash?: unknown }>;
-  } catch {
-    return false;
-  }
-  const hashes = new Set<string>();
-  for (const object of Object.values(objects)) {
-    if (typeof object?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(object.hash)) return false;
-    hashes.add(object.hash.toLowerCase());
-  }
-  const assets = await verified.matchesAll(
-    [...hashes].map((hash) => ({ file: folder.getAsset(hash), sha1: hash })),
-  );
-  return assets.every(Boolean);
+  return assetsInPlace(folder, version, { file: indexFile, sha1: index.sha1 }, verified);
 }
 
 /** The installed version of a version-list entry when it and all its files are in place. */

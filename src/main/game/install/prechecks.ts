@@ -78,11 +78,14 @@ function verifiedNatives(verified: VerifiedFiles): LaunchPrecheck {
 
 /**
  * The launcher library's checks before a start, with the version jar, the libraries and the
- * extracted natives checked against the instance's record of verified files instead of being
- * hashed again.
+ * extracted natives checked against the instance's record of verified files (`verified` when
+ * the caller has it open already) instead of being hashed again.
  */
-export async function verifiedLaunchPrechecks(instanceRoot: string): Promise<LaunchPrecheck[]> {
-  const verified = await VerifiedFiles.open(instanceRoot);
+export async function verifiedLaunchPrechecks(
+  instanceRoot: string,
+  verified?: VerifiedFiles,
+): Promise<LaunchPrecheck[]> {
+  verified ??= await VerifiedFiles.open(instanceRoot);
   const checkFiles: LaunchPrecheck = async (folder, version) => {
     const { jar, jarOk, badLibraries } = await checkGameFiles(folder, version, verified);
     if (!jarOk) {
