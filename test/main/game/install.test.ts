@@ -509,6 +509,78 @@ describe('many downloads', () => {
   });
 });
 
+describe('asset checks of warm starts', () => {
+  const install = (root: string): Promise<unknown> =>
+    ensureMinecraftInstalled({ minecraftVersion: '1.20.2' }, root, noJava, () => {}, {
+      hosts,
+      sleep: noSleep,
+    });
+  /** Dates the objects folder and its sub-folders a minute back: settled, as after a while. */
+  const settle = async (root: string): Promise<void> => {
+    const objects = path.join(root, 'assets', 'objects');
+    const past = new Date(Date.now() - 60_000);
+    for (const name of await fs.readdir(objects)) {
+      await fs.utimes(path.join(objects, name), past, past);
+    }
+    await fs.utimes(objects, past, past);
+  };
+  const assetRequests = (): string[] => requests.filter((r) => r.startsWith('/resources/'));
+
+  test('skipped while the objects folder is unchanged; a damaged object is repaired at the next full check', async (t) => {
+    const root = path.join(tmp.path, 'asset-checks-damaged');
+    await install(root);
+    await settle(root);
+    await install(root); // the full check, recorded
+    const [served] = manyAssetPaths;
+    assert.ok(served);
+    const object = MinecraftFolder.from(root).getAsset(served.split('/').at(-1) ?? '');
+    const sound = await fs.readFile(object);
+
+    // Rewritten in place: the folder does not change, and the warm start skips the objects.
+    await fs.writeFile(object, 'damaged');
+    requests = [];
+    await install(root);
+    assert.deepEqual(requests, [], 'a warm start within the day checks no object');
+
+    // A day later the objects are checked one by one again: the damage is found and repaired.
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 25 * 60 * 60 * 1000 });
+    await install(root);
+    assert.deepEqual(assetRequests(), [served]);
+    assert.deepEqual(await fs.readFile(object), sound);
+  });
+
+  test('a removed object is found at the next start', async () => {
+    const root = path.join(tmp.path, 'asset-checks-removed');
+    await install(root);
+    await settle(root);
+    await install(root);
+    const served = manyAssetPaths.at(-1) ?? '';
+    await fs.rm(MinecraftFolder.from(root).getAsset(served.split('/').at(-1) ?? ''));
+    requests = [];
+    await install(root);
+    assert.deepEqual(assetRequests(), [served]);
+  });
+
+  test('an edited version file makes the objects be checked again', async () => {
+    const root = path.join(tmp.path, 'asset-checks-version');
+    await install(root);
+    await settle(root);
+    await install(root);
+    const [served] = manyAssetPaths;
+    assert.ok(served);
+    await fs.writeFile(
+      MinecraftFolder.from(root).getAsset(served.split('/').at(-1) ?? ''),
+      'damaged',
+    );
+    const versionFile = MinecraftFolder.from(root).getVersionJson('1.20.2');
+    const text = await fs.readFile(versionFile, 'utf8');
+    await fs.writeFile(versionFile, text.replace('"type":"release"', '"type":"snapshot"'));
+    requests = [];
+    await install(root);
+    assert.ok(assetRequests().includes(served), requests.join(' '));
+  });
+});
+
 describe('launch checks of natives', () => {
   test('extracted once, then trusted while unchanged; a damaged native is extracted again', async () => {
     const root = path.join(tmp.path, 'natives');

@@ -1,0 +1,125 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import {
+  VERIFIED_FILES_NAME,
+  VerifiedFiles,
+  verifiedFilesBytesHashed,
+} from '../../../src/main/game/verified-files';
+import { makeTempDir } from '../../helpers/tmp';
+
+const tmp = await makeTempDir('verified-files-test-');
+after(() => tmp.cleanup());
+
+const sha1 = (data: string): string => createHash('sha1').update(data).digest('hex');
+
+/** An instance with one library and two asset objects. */
+async function instance(name: string): Promise<{
+  root: string;
+  library: { file: string; sha1: string };
+  objects: { file: string; sha1: string }[];
+}> {
+  const root = path.join(tmp.path, name);
+  const write = async (relative: string, body: string): Promise<string> => {
+    const file = path.join(root, relative);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, body);
+    return file;
+  };
+  const library = {
+    file: await write('libraries/com/example/lib/1.0/lib-1.0.jar', 'library'),
+    sha1: sha1('library'),
+  };
+  const objects = await Promise.all(
+    ['first asset', 'second asset'].map(async (body) => {
+      const hash = sha1(body);
+      return { file: await write(`assets/objects/${hash.slice(0, 2)}/${hash}`, body), sha1: hash };
+    }),
+  );
+  return { root, library, objects };
+}
+
+/** Bytes hashed while `work` runs. */
+async function hashedBy(work: () => Promise<unknown>): Promise<number> {
+  const before = verifiedFilesBytesHashed();
+  await work();
+  return verifiedFilesBytesHashed() - before;
+}
+
+const stored = async (root: string): Promise<Record<string, unknown>> =>
+  JSON.parse(await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+
+describe('the verified-files record', () => {
+  test('saved compact and read back: recorded files and objects are trusted without hashing', async () => {
+    const { root, library, objects } = await instance('compact');
+    const first = await VerifiedFiles.open(root);
+    assert.deepEqual(await first.matchesAll([library, ...objects]), [true, true, true]);
+    first.save();
+
+    const record = await stored(root);
+    assert.equal(record.format, 2);
+    assert.ok(Array.isArray(record.files), 'the files are one flat list');
+    assert.equal(typeof record.objects, 'string', 'the asset objects are one text');
+    for (const { sha1: hash } of objects) assert.ok(String(record.objects).includes(hash));
+
+    const again = await VerifiedFiles.open(root);
+    assert.equal(
+      await hashedBy(async () =>
+        assert.deepEqual(await again.matchesAll([library, ...objects]), [true, true, true]),
+      ),
+      0,
+    );
+    assert.equal(again.knownDigest(library.file), library.sha1);
+  });
+
+  test('the earlier form (one object per file) is still read', async () => {
+    const { root, library, objects } = await instance('earlier');
+    const files: Record<string, unknown> = {};
+    for (const { file, sha1: hash } of [library, ...objects]) {
+      const stats = await fs.stat(file);
+      files[path.relative(root, file)] = { size: stats.size, mtimeMs: stats.mtimeMs, sha1: hash };
+    }
+    await fs.writeFile(path.join(root, VERIFIED_FILES_NAME), JSON.stringify({ files }));
+    const record = await VerifiedFiles.open(root);
+    assert.equal(
+      await hashedBy(async () =>
+        assert.deepEqual(await record.matchesAll([library, ...objects]), [true, true, true]),
+      ),
+      0,
+    );
+  });
+
+  test('objects never looked up survive a save of other changes; a changed object is hashed again', async () => {
+    const { root, library, objects } = await instance('untouched-objects');
+    const first = await VerifiedFiles.open(root);
+    await first.matchesAll([library, ...objects]);
+    first.save();
+
+    // Only the library is looked at: the objects stay as stored, and are written back as such.
+    const second = await VerifiedFiles.open(root);
+    await fs.writeFile(library.file, 'library');
+    await fs.utimes(library.file, new Date(), new Date(Date.now() + 5000));
+    assert.ok(await second.matches(library.file, library.sha1));
+    second.save();
+
+    const third = await VerifiedFiles.open(root);
+    assert.equal(await hashedBy(() => third.matchesAll(objects)), 0);
+    const [damaged] = objects;
+    assert.ok(damaged);
+    await fs.writeFile(damaged.file, 'damaged asset');
+    assert.deepEqual(await third.matchesAll(objects), [false, true]);
+    assert.equal(third.knownDigest(damaged.file), undefined);
+  });
+
+  test('a record that is not JSON starts empty', async () => {
+    const { root, library } = await instance('unreadable');
+    await fs.writeFile(path.join(root, VERIFIED_FILES_NAME), '{"format":2,"files":[');
+    const record = await VerifiedFiles.open(root);
+    assert.ok((await hashedBy(() => record.matches(library.file, library.sha1))) > 0);
+  });
+});
