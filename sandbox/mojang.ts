@@ -147,6 +147,15 @@ async function generateLargeVersion(
   return { dir, files };
 }
 
+/** An Apple icon file holding one 16×16 PNG image. */
+function icns(png: Buffer): Buffer {
+  const element = Buffer.concat([Buffer.from('icp4'), Buffer.alloc(4), png]);
+  element.writeUInt32BE(element.length, 4);
+  const file = Buffer.concat([Buffer.from('icns'), Buffer.alloc(4), element]);
+  file.writeUInt32BE(file.length, 4);
+  return file;
+}
+
 function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value));
 }
@@ -166,6 +175,8 @@ async function build(
     }),
     'minecraft/sounds.json': json({ 'ui.button.click': { sounds: ['random/click'] } }),
     'icons/icon_16x16.png': paintIcon(16, [80, 160, 80]),
+    // The macOS dock icon, which real asset indexes carry under this name.
+    'icons/minecraft.icns': icns(paintIcon(16, [80, 160, 80])),
   };
   const objects: Record<string, { hash: string; size: number }> = {};
   for (const [name, data] of Object.entries(assets)) {

@@ -14,7 +14,7 @@ import {
   resetConsole,
 } from './console-buffer';
 import { emit } from '../app/events';
-import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
+import { ensureMinecraftInstalled, knownGameIcon, verifiedLaunchPrechecks } from './install';
 import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
@@ -134,6 +134,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
+    gameIcon: knownGameIcon(instanceRoot, version, verified),
     prechecks: await verifiedLaunchPrechecks(instanceRoot, verified),
     spawn: spawnWithLaunchFiles({
       instanceRoot,

@@ -37,6 +37,8 @@ export interface AssetsCheck {
   /** What the check depended on (see `versionInstalled`). */
   stamp: string;
   checkedAt: number;
+  /** The digest of the game's icon among the assets, when the index names one. */
+  icon?: string;
 }
 
 /** The record as stored: the compact form, or the earlier one (`files` as an object). */
@@ -141,9 +143,9 @@ export class VerifiedFiles {
         if (typeof id === 'string') versions.set(key, id);
       }
       for (const [id, check] of Object.entries(raw.assets ?? {})) {
-        const { stamp, checkedAt } = (check ?? {}) as Partial<AssetsCheck>;
+        const { stamp, checkedAt, icon } = (check ?? {}) as Partial<AssetsCheck>;
         if (typeof stamp === 'string' && typeof checkedAt === 'number') {
-          assetsChecks.set(id, { stamp, checkedAt });
+          assetsChecks.set(id, { stamp, checkedAt, ...(typeof icon === 'string' && { icon }) });
         }
       }
     } catch {
@@ -158,8 +160,8 @@ export class VerifiedFiles {
   }
 
   /** Records that every asset of version `id` was found in place, in the state `stamp`. */
-  recordAssetsCheck(id: string, stamp: string): void {
-    this.assetsChecks.set(id, { stamp, checkedAt: Date.now() });
+  recordAssetsCheck(id: string, stamp: string, icon: string | undefined): void {
+    this.assetsChecks.set(id, { stamp, checkedAt: Date.now(), ...(icon && { icon }) });
     this.dirty = true;
   }
 

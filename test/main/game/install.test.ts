@@ -10,6 +10,7 @@ import type { ProgressEvent } from '../../../src/bridge/contract';
 import { MinecraftFolder, Version } from '@xmcl/core';
 import {
   ensureMinecraftInstalled,
+  knownGameIcon,
   MAX_PARALLEL_DOWNLOADS,
   resolveLatestLoaderVersion,
   verifiedLaunchPrechecks,
@@ -19,7 +20,7 @@ import {
   neoForgeVersionPrefix,
   pickNeoForgeVersion,
 } from '../../../src/main/game/install/neoforge';
-import { verifiedFilesBytesHashed } from '../../../src/main/game/verified-files';
+import { VerifiedFiles, verifiedFilesBytesHashed } from '../../../src/main/game/verified-files';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir } from '../../helpers/tmp';
 
@@ -78,6 +79,7 @@ async function zipBuffer(name: string): Promise<Buffer> {
 const LIB_PATH = 'com/example/lib/1.0/lib-1.0.jar';
 const MANY_ASSETS = 60;
 let manyAssetPaths: string[] = [];
+let iconHash = '';
 let libBody: Buffer;
 let versionJsonPath = '';
 
@@ -154,6 +156,11 @@ before(async () => {
     manyAssetPaths.push(`/resources/${hash.slice(0, 2)}/${hash}`);
     files.set(`/resources/${hash.slice(0, 2)}/${hash}`, { body });
   }
+  // The macOS dock icon, under the name real indexes give it.
+  const icon = Buffer.from('icns');
+  iconHash = sha1(icon);
+  manyObjects['icons/minecraft.icns'] = { hash: iconHash, size: icon.length };
+  files.set(`/resources/${iconHash.slice(0, 2)}/${iconHash}`, { body: icon });
   const manyIndex = JSON.stringify({ objects: manyObjects });
   files.set('/mc/index-many.json', { body: manyIndex, type: 'application/json' });
   const manyVersion = JSON.stringify({
@@ -535,6 +542,9 @@ describe('asset checks of warm starts', () => {
     assert.ok(served);
     const object = MinecraftFolder.from(root).getAsset(served.split('/').at(-1) ?? '');
     const sound = await fs.readFile(object);
+    const version = await Version.parse(root, '1.20.2');
+    const iconFile = MinecraftFolder.from(root).getAsset(iconHash);
+    assert.equal(knownGameIcon(root, version, await VerifiedFiles.open(root)), iconFile);
 
     // Rewritten in place: the folder does not change, and the warm start skips the objects.
     await fs.writeFile(object, 'damaged');

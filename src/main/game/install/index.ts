@@ -33,6 +33,7 @@ export {
   type InstallOptions,
 } from './hosts';
 export { verifiedLaunchPrechecks } from './prechecks';
+export { knownGameIcon } from './installed';
 
 /** What decides the installation: a pack's Minecraft version and loader. */
 export interface LoaderSpec {

@@ -1,7 +1,7 @@
 // Whether an installed version is complete: its jar, libraries, asset index and assets all in
 // place as the instance's record of verified files says, so a warm start has nothing to install.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
@@ -14,6 +14,8 @@ export const ASSETS_CHECK_MAX_AGE_MS = 24 * 60 * 60 * 1000;
  * same tick of its modification time (coarse on some file systems); such a state proves nothing.
  */
 const SETTLED_MS = 2000;
+/** Where asset indexes name the game's icon. */
+const GAME_ICONS = ['icons/minecraft.icns', 'minecraft/icons/minecraft.icns'];
 
 /** The version jar and the libraries of `version`: whether the jar is sound, how many libraries aren't. */
 export async function checkGameFiles(
@@ -110,34 +112,54 @@ async function assetsInPlace(
   if (stamp && last?.stamp === stamp && Date.now() - last.checkedAt < ASSETS_CHECK_MAX_AGE_MS) {
     return true;
   }
-  const complete = await everyAssetInPlace(folder, index.file, verified);
-  if (complete && stamp) verified.recordAssetsCheck(version.id, stamp);
+  const { complete, icon } = await everyAssetInPlace(folder, index.file, verified);
+  if (complete && stamp) verified.recordAssetsCheck(version.id, stamp, icon);
   else if (!complete) verified.forgetAssetsCheck(version.id);
   return complete;
 }
 
-/** The one-by-one check of `assetsInPlace`. */
+/** The one-by-one check of `assetsInPlace`; also answers the digest of the game's icon. */
 async function everyAssetInPlace(
   folder: MinecraftFolder,
   indexFile: string,
   verified: VerifiedFiles,
-): Promise<boolean> {
+): Promise<{ complete: boolean; icon?: string }> {
   let objects: Record<string, { hash?: unknown }>;
   try {
     const parsed = JSON.parse(await fs.readFile(indexFile, 'utf8')) as { objects?: unknown };
     objects = (parsed.objects ?? {}) as Record<string, { hash?: unknown }>;
   } catch {
-    return false;
+    return { complete: false };
   }
   const hashes = new Set<string>();
   for (const object of Object.values(objects)) {
-    if (typeof object?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(object.hash)) return false;
+    if (typeof object?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(object.hash)) {
+      return { complete: false };
+    }
     hashes.add(object.hash.toLowerCase());
   }
   const assets = await verified.matchesAll(
     [...hashes].map((hash) => ({ file: folder.getAsset(hash), sha1: hash })),
   );
-  return assets.every(Boolean);
+  const icon = GAME_ICONS.map((name) => objects[name]?.hash).find(
+    (hash): hash is string => typeof hash === 'string',
+  );
+  return { complete: assets.every(Boolean), icon: icon?.toLowerCase() };
+}
+
+/**
+ * The game's icon among the assets of `version` (the macOS dock shows it), as the last complete
+ * check of its assets found it; nothing when none is known. Handing it to the launch spares the
+ * launcher library reading the whole asset index again to look for it.
+ */
+export function knownGameIcon(
+  root: string,
+  version: ResolvedVersion,
+  verified: VerifiedFiles,
+): string | undefined {
+  const icon = verified.assetsCheck(version.id)?.icon;
+  const file = icon && MinecraftFolder.from(root).getAsset(icon);
+  return file && existsSync(file) ? file : undefined;
 }
 
 /**
