@@ -117,6 +117,12 @@ async function hashMatches(file: string, algorithm: string, expected: string): P
 
 export class VerifiedFiles {
   private dirty = false;
+  /**
+   * Files that `matchesAll` found unchanged since the record was opened (and since the installer
+   * last worked). A record serves one play, whose install check and launch check both ask for
+   * the libraries: the second time they are answered without looking at the disk again.
+   */
+  private readonly seen = new Set<string>();
 
   private constructor(
     private readonly root: string,
@@ -248,16 +254,23 @@ export class VerifiedFiles {
     const others: Promise<void>[] = [];
     for (const [i, { file, sha1 }] of files.entries()) {
       if (i > 0 && i % STAT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-      if (this.unchanged(file, sha1)) results[i] = true;
-      else others.push(this.matches(file, sha1).then((ok) => void (results[i] = ok)));
+      const key = this.keyOf(file);
+      if (this.seen.has(key) && this.entry(key)?.sha1 === sha1.toLowerCase()) {
+        results[i] = true;
+      } else if (this.unchanged(file, key, sha1)) {
+        this.seen.add(key);
+        results[i] = true;
+      } else {
+        others.push(this.matches(file, sha1).then((ok) => void (results[i] = ok)));
+      }
     }
     await Promise.all(others);
     return results;
   }
 
-  /** True when `file` still has the size and time recorded with the digest `sha1`. */
-  private unchanged(file: string, sha1: string): boolean {
-    const known = this.entry(this.keyOf(file));
+  /** True when `file` (key `key`) still has the size and time recorded with the digest `sha1`. */
+  private unchanged(file: string, key: string, sha1: string): boolean {
+    const known = this.entry(key);
     if (!known || known.sha1 !== sha1.toLowerCase()) return false;
     const stats = statSync(file, { throwIfNoEntry: false });
     return !!stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
@@ -274,8 +287,13 @@ export class VerifiedFiles {
     this.setEntry(this.keyOf(file), entry);
   }
 
-  /** A validator for the installer library; SHA-1 checks consult this record. */
+  /**
+   * A validator for the installer library; SHA-1 checks consult this record. Once the installer
+   * is at work, files seen unchanged before may be rewritten (loader installers patch libraries),
+   * so they are looked at again.
+   */
   validator(checksum: { algorithm: string; hash: string }): FileValidator {
+    this.seen.clear();
     const check =
       checksum.algorithm === 'sha1'
         ? (file: string) => this.matches(file, checksum.hash)
@@ -325,6 +343,7 @@ export class VerifiedFiles {
   }
 
   private forget(key: string): void {
+    this.seen.delete(key);
     if (this.table(key).delete(key)) this.dirty = true;
   }
 
@@ -333,6 +352,7 @@ export class VerifiedFiles {
   }
 
   private setEntry(key: string, entry: Entry): void {
+    this.seen.delete(key);
     this.table(key).set(key, entry);
     this.dirty = true;
   }

@@ -112,8 +112,23 @@ describe('the verified-files record', () => {
     const [damaged] = objects;
     assert.ok(damaged);
     await fs.writeFile(damaged.file, 'damaged asset');
-    assert.deepEqual(await third.matchesAll(objects), [false, true]);
-    assert.equal(third.knownDigest(damaged.file), undefined);
+    const fourth = await VerifiedFiles.open(root);
+    assert.deepEqual(await fourth.matchesAll(objects), [false, true]);
+    assert.equal(fourth.knownDigest(damaged.file), undefined);
+  });
+
+  test('within one record a file seen unchanged is not looked at again, until the installer works', async () => {
+    const { root, library } = await instance('seen');
+    const first = await VerifiedFiles.open(root);
+    assert.deepEqual(await first.matchesAll([library]), [true]);
+    first.save();
+    const record = await VerifiedFiles.open(root);
+    assert.deepEqual(await record.matchesAll([library]), [true]);
+    await fs.rm(library.file);
+    assert.deepEqual(await record.matchesAll([library]), [true], 'seen in this play already');
+    record.validator({ algorithm: 'sha1', hash: library.sha1 });
+    assert.deepEqual(await record.matchesAll([library]), [false]);
+    assert.deepEqual(await (await VerifiedFiles.open(root)).matchesAll([library]), [false]);
   });
 
   test('a record that is not JSON starts empty', async () => {
