@@ -151,7 +151,11 @@ export class VerifiedFiles {
       for (const [id, check] of Object.entries(raw.assets ?? {})) {
         const { stamp, checkedAt, icon } = (check ?? {}) as Partial<AssetsCheck>;
         if (typeof stamp === 'string' && typeof checkedAt === 'number') {
-          assetsChecks.set(id, { stamp, checkedAt, ...(typeof icon === 'string' && { icon }) });
+          assetsChecks.set(id, {
+            stamp,
+            checkedAt,
+            ...(typeof icon === 'string' && SHA1.test(icon) && { icon }),
+          });
         }
       }
     } catch {
