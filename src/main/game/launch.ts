@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
-import type { OpResult, ProgressEvent } from '../../bridge/contract';
+import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { signIn, trySilentSignIn } from '../account/sign-in';
 import {
@@ -51,9 +51,27 @@ export interface PlayServices {
 const OUTPUT_DRAIN_GRACE_MS = 2000;
 
 let gameRunning = false;
+/** The pack of the active play flow or game; meaningful only while `gameRunning` is set. */
+let runningPackId: string | undefined;
 
 export function isGameRunning(): boolean {
   return gameRunning;
+}
+
+/** `play.status`: whether a play flow or game is active, and for which pack. */
+export function playStatus(): PlayStatus {
+  return gameRunning && runningPackId !== undefined
+    ? { running: true, modpackId: runningPackId }
+    : { running: false };
+}
+
+/** Memory values the JVM refuses to start with: a minimum above the maximum. */
+export function memoryProblem(minMb: number, maxMb: number): string | undefined {
+  if (minMb <= maxMb) return undefined;
+  return (
+    `The minimum memory (${minMb} MB) is above the maximum (${maxMb} MB). ` +
+    "Lower the minimum in Settings or in the pack's launch settings."
+  );
 }
 
 /** The pack's JVM argument text split at runs of white space; none when it is empty. */
@@ -75,6 +93,7 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
   // Tested and set before the first wait, so two requests arriving together cannot both start.
   if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
   gameRunning = true;
+  runningPackId = modpackId;
   return runPlay(modpackId, services).catch((failure: unknown) => {
     gameRunning = false;
     const message = errorMessage(failure);
@@ -90,6 +109,12 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   const sync = services.sync ?? syncModpack;
   const launchGame = services.launchGame ?? launch;
   const settings = getSettings();
+  const launchOverride = getLaunchOverride(modpackId);
+  const minMemory = launchOverride.minMemoryMb ?? settings.minMemoryMb;
+  const maxMemory = launchOverride.maxMemoryMb ?? settings.maxMemoryMb;
+  // The JVM would refuse these at once; say why before anything is downloaded.
+  const memory = memoryProblem(minMemory, maxMemory);
+  if (memory) throw new Error(memory);
 
   report({ phase: 'checking', message: 'Signing you in...' });
   const session = await (services.getSession ?? defaultSession)();
@@ -115,7 +140,9 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
   resetConsole(instanceRoot);
-  const launchOverride = getLaunchOverride(modpackId);
+  // Crash reports from before this launch belong to earlier runs. File times may be kept in whole
+  // seconds, so the second the launch started in counts.
+  const launchedAt = Math.floor(Date.now() / 1000) * 1000;
   const game = await launchGame({
     gamePath: instanceRoot,
     javaPath,
@@ -123,8 +150,8 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     gameProfile: { name: session.profile.name, id: session.profile.id },
     accessToken: session.accessToken,
     userType: 'mojang',
-    minMemory: launchOverride.minMemoryMb ?? settings.minMemoryMb,
-    maxMemory: launchOverride.maxMemoryMb ?? settings.maxMemoryMb,
+    minMemory,
+    maxMemory,
     extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
@@ -144,14 +171,16 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
 
   // Everything from here to the handlers runs in one step, so no exit is missed.
   recordLastPlayed(modpackId);
+  let crashReport: Promise<string | undefined> = Promise.resolve(undefined);
   const gameEnded = async (code: number | null): Promise<void> => {
     log.info(
       `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
     );
     await services.window.restore().catch(() => undefined);
-    // The game's last lines reach the window before the news that it ended.
+    const report = await crashReport;
+    // The game's last lines and its crash report reach the window before the news that it ended.
     flushConsolePush();
-    emit('play.onGameExited', undefined);
+    emit('play.onGameExited', { exitCode: code, ...(report ? { crashReport: report } : {}) });
   };
   let answered = false;
   let exitedEarly = false;
@@ -160,13 +189,14 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     if (ended) return;
     ended = true;
     gameRunning = false;
+    if (code !== null && code !== 0) {
+      crashReport = reportLatestCrash(instanceRoot, launchedAt).catch((failure: unknown) => {
+        appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`);
+        return undefined;
+      });
+    }
     if (answered) void gameEnded(code);
     else exitedEarly = true;
-    if (code !== null && code !== 0) {
-      void reportLatestCrash(instanceRoot).catch((failure: unknown) =>
-        appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`),
-      );
-    }
   };
   // "close" comes after the process ended and its output streams were read to the end, so the
   // crash report follows every line the game wrote. A helper process the game left running can

@@ -3,13 +3,14 @@ import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import type { HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { startPlay } from './launch';
+import { playStatus, startPlay } from './launch';
 
 export function gameOperations(
   host: HostServices,
 ): GroupOperations<'play'> & GroupOperations<'console'> {
   return {
     'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
+    'play.status': async () => playStatus(),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': async () => {
