@@ -2,6 +2,7 @@
 import type { GroupOperations } from '../../bridge/contract';
 import type { HostServices } from '../app/context';
 import {
+  cancelSignIn,
   restoreOperation,
   setSignInWindowOpener,
   signInOperation,
@@ -14,5 +15,6 @@ export function accountOperations(host: HostServices): GroupOperations<'auth'> {
     'auth.restore': () => restoreOperation(),
     'auth.signIn': () => signInOperation(),
     'auth.signOut': () => signOutOperation(),
+    'auth.cancelSignIn': async () => cancelSignIn(),
   };
 }

@@ -35,3 +35,12 @@ export async function withRetries<T>(
     }
   }
 }
+
+/** Answers what `work` answers, or fails with `message` when it has not settled within `ms`. */
+export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
