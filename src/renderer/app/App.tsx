@@ -43,11 +43,16 @@ interface TabScreenProps {
   profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  onViewConsole: () => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
-  if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+function TabScreen({ tab, profile, modpacks, reloadModpacks, onViewConsole }: TabScreenProps) {
+  if (tab === 'play') {
+    return (
+      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+    );
+  }
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
@@ -170,6 +175,7 @@ export default function App() {
                   profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
+                  onViewConsole={() => setConsoleOpen(true)}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />

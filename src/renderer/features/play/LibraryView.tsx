@@ -14,6 +14,8 @@ interface LibraryViewProps {
   sort: SortOrder;
   selectedId: string | null;
   launching: boolean;
+  /** The pack whose game is being prepared or runs. */
+  runningId: string | null;
   updates: Record<string, UpdateCheckResult>;
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
@@ -88,6 +90,7 @@ export function LibraryView(props: LibraryViewProps) {
               <span className="pack-name">{pack.name}</span>
               <span className="pack-summary">{pack.summary}</span>
               <span className="chips">
+                {pack.id === props.runningId && <span className="chip chip-running">Running</span>}
                 <span className="chip">{pack.minecraftVersion}</span>
                 <span className="chip">{pack.loader}</span>
                 <span className="chip">v{pack.version}</span>

@@ -21,6 +21,8 @@ import './play.css';
 export interface PlayTabProps {
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  /** Opens the console panel. */
+  onViewConsole: () => void;
 }
 
 interface PackRef {
@@ -34,7 +36,7 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
+export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -188,7 +190,8 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         <InstanceDetailPage
           pack={viewed}
           editable={editable(viewed.id)}
-          launching={flow.launching}
+          flow={flow}
+          onViewConsole={onViewConsole}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}
@@ -211,6 +214,7 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         sort={sort}
         selectedId={selectedId}
         launching={flow.launching}
+        runningId={flow.runningId}
         updates={updates}
         onSort={setSort}
         onFilter={setGroupFilter}
@@ -226,7 +230,9 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         onCardMenu={openCardMenu}
         onShowUpdate={(pack) => setChangelogFor(pack.id)}
       />
-      {selected && <PlayBar pack={selected} flow={flow} onPlay={playSelected} />}
+      {selected && (
+        <PlayBar pack={selected} flow={flow} onPlay={playSelected} onViewConsole={onViewConsole} />
+      )}
       {dialogs}
     </div>
   );

@@ -15,6 +15,8 @@ import {
   type SortKey,
 } from './content';
 import { PackIcon } from '../PackIcon';
+import { PlayStatus } from '../PlayStatus';
+import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
 
@@ -24,7 +26,8 @@ type SubTab = (typeof SUB_TABS)[number];
 export interface InstanceDetailPageProps {
   pack: ModpackSummary;
   editable: boolean;
-  launching: boolean;
+  flow: PlayFlow;
+  onViewConsole: () => void;
   onBack: () => void;
   onPlay: () => void;
   onLaunchSettings: () => void;
@@ -32,7 +35,8 @@ export interface InstanceDetailPageProps {
 }
 
 export function InstanceDetailPage(props: InstanceDetailPageProps) {
-  const { pack, launching } = props;
+  const { pack, flow } = props;
+  const launching = flow.launching;
   const [tab, setTab] = useState<SubTab>('Content');
 
   return (
@@ -70,6 +74,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
           </Button>
         </div>
       </header>
+      <PlayStatus flow={flow} onViewConsole={props.onViewConsole} />
       <nav className="instance-tabs" role="tablist">
         {SUB_TABS.map((name) => (
           <button
@@ -87,7 +92,8 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
       {/* Hidden rather than dropped, so its rows, search, filter and sort outlast a visit to
           another sub-tab. */}
       <div hidden={tab !== 'Content'}>
-        <ContentTab packId={pack.id} editable={props.editable} />
+        {/* Each answer to a play request may have installed or changed files: list them again. */}
+        <ContentTab packId={pack.id} editable={props.editable} reloadKey={flow.answers} />
       </div>
       {tab !== 'Content' && (
         <EmptyState
@@ -100,7 +106,13 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
   );
 }
 
-function ContentTab({ packId, editable }: { packId: string; editable: boolean }) {
+interface ContentTabProps {
+  packId: string;
+  editable: boolean;
+  reloadKey: number;
+}
+
+function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [loaded, setLoaded] = useState<{ packId: string; rows: ContentRow[] } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [search, setSearch] = useState('');
@@ -125,7 +137,7 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
     return () => {
       current = false;
     };
-  }, [packId]);
+  }, [packId, reloadKey]);
 
   // Rows of another pack count as not loaded yet.
   const rows = loaded?.packId === packId ? loaded.rows : null;
