@@ -399,7 +399,7 @@ describe('the road of one play request', () => {
     await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     const badge = page.locator('.pack-cell', { has: card(official.id) }).getByRole('button', {
-      name: '⬆ Update available',
+      name: `Update available 0-old → ${official.version}`,
     });
     await badge.waitFor();
 

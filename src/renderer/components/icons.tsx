@@ -18,7 +18,11 @@ export type IconName =
   | 'link'
   | 'close'
   | 'reload'
-  | 'external';
+  | 'external'
+  | 'package'
+  | 'inbox'
+  | 'construction'
+  | 'arrow-up';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -112,6 +116,25 @@ const PATHS: Record<IconName, ReactNode> = {
       <path d="M17 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 4 18.5v-10A1.5 1.5 0 0 1 5.5 7H10" />
     </>
   ),
+  package: (
+    <>
+      <path d="M12 3.5l8 4v9l-8 4-8-4v-9z" />
+      <path d="M4 7.5l8 4 8-4M12 11.5v9M8 5.5l8 4" />
+    </>
+  ),
+  inbox: (
+    <>
+      <path d="M4 13.5l2.5-8h11l2.5 8v5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5z" />
+      <path d="M4 13.5h4.5l1 2h5l1-2H20" />
+    </>
+  ),
+  construction: (
+    <>
+      <path d="M3.5 19.5h17M6 19.5l1.5-5h9l1.5 5" />
+      <path d="M8.5 11l1-4h5l1 4M10.5 3.5h3l.5 3.5h-4z" />
+    </>
+  ),
+  'arrow-up': <path d="M12 19V5M6 11l6-6 6 6" />,
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

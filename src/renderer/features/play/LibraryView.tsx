@@ -3,7 +3,8 @@
 import type { MouseEvent } from 'react';
 import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
-import { UNGROUPED, packLine, type GroupFilter, type SortOrder } from './library';
+import { Icon } from '../../components/icons';
+import { UNGROUPED, packLine, versionLabel, type GroupFilter, type SortOrder } from './library';
 import { PackIcon } from './PackIcon';
 
 interface LibraryViewProps {
@@ -93,12 +94,15 @@ export function LibraryView(props: LibraryViewProps) {
                 {pack.id === props.runningId && <span className="chip chip-running">Running</span>}
                 <span className="chip">{pack.minecraftVersion}</span>
                 <span className="chip">{pack.loader}</span>
-                <span className="chip">v{pack.version}</span>
+                <span className="chip">{versionLabel(pack.version)}</span>
               </span>
             </button>
             {updates[pack.id] && (
               <Button className="update-badge" onClick={() => props.onShowUpdate(pack)}>
-                ⬆ Update available
+                <Icon name="arrow-up" size={14} /> Update available{' '}
+                <span className="nowrap">
+                  {updates[pack.id]?.fromVersion} → {updates[pack.id]?.toVersion}
+                </span>
               </Button>
             )}
           </div>

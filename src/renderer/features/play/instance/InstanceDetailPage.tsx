@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
+import { Icon } from '../../../components/icons';
 import {
   CONTENT_KINDS,
   formatSize,
@@ -14,6 +15,7 @@ import {
   type ContentSort,
   type SortKey,
 } from './content';
+import { versionLabel } from '../library';
 import { PackIcon } from '../PackIcon';
 import { PlayStatus } from '../PlayStatus';
 import type { PlayFlow } from '../use-play-flow';
@@ -49,7 +51,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
         <div className="instance-title">
           <h2>{pack.name}</h2>
           <div className="pack-meta">
-            {pack.loader} · {pack.minecraftVersion} · v{pack.version}
+            {pack.loader} · {pack.minecraftVersion} · {versionLabel(pack.version)}
           </div>
         </div>
         <div className="instance-actions">
@@ -97,7 +99,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
       </div>
       {tab !== 'Content' && (
         <EmptyState
-          glyph="🚧"
+          glyph={<Icon name="construction" size={36} />}
           heading="Not built yet"
           hint={`The ${tab.toLowerCase()} tab is planned but not implemented yet.`}
         />
@@ -221,7 +223,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
         <p className="hint">Loading…</p>
       ) : shown.length === 0 ? (
         <EmptyState
-          glyph="📭"
+          glyph={<Icon name="inbox" size={36} />}
           heading="Nothing here"
           hint={rows.length === 0 ? 'Nothing installed yet.' : 'No files match your search/filter.'}
         />
@@ -252,7 +254,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
                       <input
                         type="checkbox"
                         role="switch"
-                        aria-label={row.enabled ? 'Disable' : 'Enable'}
+                        aria-label={`${row.enabled ? 'Disable' : 'Enable'} ${row.name}`}
                         checked={row.enabled}
                         disabled={busy === row.name}
                         onChange={() => void toggle(row)}
@@ -264,7 +266,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
                         variant="ghost"
                         className="icon-button"
                         title="Delete"
-                        aria-label="Delete"
+                        aria-label={`Delete ${row.name}`}
                         onClick={() => remove(row)}
                       >
                         ✕
