@@ -21,9 +21,11 @@ export interface GameExit {
 export interface PlayRequests {
   start(modpackId: string): Promise<OpResult>;
   status(): Promise<PlayStatus>;
+  /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
+  cancel(): Promise<void>;
 }
 
-export const PLAY = defineGroup<PlayRequests>()(['start', 'status'], {
+export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel'], {
   onProgress: event<ProgressEvent>(),
   onGameExited: event<GameExit>(),
 });

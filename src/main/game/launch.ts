@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
-import { signIn, trySilentSignIn } from '../account/sign-in';
+import { cancelSignIn, signIn, trySilentSignIn } from '../account/sign-in';
 import {
   appendConsoleNote,
   consoleLineReader,
@@ -17,6 +17,7 @@ import { emit } from '../app/events';
 import { ensureMinecraftInstalled, verifiedLaunchPrechecks } from './install';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
+import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
 import { syncModpack } from '../modpacks/sync';
 import {
   getCustomModpack,
@@ -53,6 +54,8 @@ const OUTPUT_DRAIN_GRACE_MS = 2000;
 let gameRunning = false;
 /** The pack of the active play flow or game; meaningful only while `gameRunning` is set. */
 let runningPackId: string | undefined;
+/** Cancels the play flow that is preparing; gone once the game has started. */
+let preparing: AbortController | undefined;
 
 export function isGameRunning(): boolean {
   return gameRunning;
@@ -63,6 +66,17 @@ export function playStatus(): PlayStatus {
   return gameRunning && runningPackId !== undefined
     ? { running: true, modpackId: runningPackId }
     : { running: false };
+}
+
+/**
+ * `play.cancel`: stops the preparing play flow (every download ends, partial files are removed);
+ * its request answers "Cancelled.". A game that already runs is left alone.
+ */
+export function cancelPlay(): void {
+  if (!preparing || preparing.signal.aborted) return;
+  preparing.abort();
+  // A sign-in window the flow opened closes too.
+  cancelSignIn();
 }
 
 /** Memory values the JVM refuses to start with: a minimum above the maximum. */
@@ -94,13 +108,21 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
   if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
   gameRunning = true;
   runningPackId = modpackId;
-  return runPlay(modpackId, services).catch((failure: unknown) => {
-    gameRunning = false;
-    const message = errorMessage(failure);
-    log.warn(`[play] ${modpackId}: ${message}`);
-    report({ phase: 'error', message });
-    return { ok: false, error: message };
-  });
+  const controller = new AbortController();
+  preparing = controller;
+  const flow = runCancellable(controller.signal, () => runPlay(modpackId, services));
+  return flow
+    .finally(() => {
+      if (preparing === controller) preparing = undefined;
+    })
+    .catch((failure: unknown) => {
+      gameRunning = false;
+      // Whatever a cancelled flow was doing when it stopped, the player asked for the stop.
+      const message = controller.signal.aborted ? CANCELLED_MESSAGE : errorMessage(failure);
+      log.warn(`[play] ${modpackId}: ${message}`);
+      report({ phase: 'error', message });
+      return { ok: false, error: message };
+    });
 }
 
 async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
@@ -118,6 +140,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
 
   report({ phase: 'checking', message: 'Signing you in...' });
   const session = await (services.getSession ?? defaultSession)();
+  throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
   const custom = getCustomModpack(modpackId);
@@ -137,6 +160,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     findJava(major, settings.javaPath, report, override);
   const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report);
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
+  throwIfCancelled();
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
   resetConsole(instanceRoot);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import type { HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { playStatus, startPlay } from './launch';
+import { cancelPlay, playStatus, startPlay } from './launch';
 
 export function gameOperations(
   host: HostServices,
@@ -11,6 +11,7 @@ export function gameOperations(
   return {
     'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
     'play.status': async () => playStatus(),
+    'play.cancel': async () => cancelPlay(),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': async () => {

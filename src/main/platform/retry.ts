@@ -1,4 +1,5 @@
 // Runs a piece of work again when it fails, with growing waits between the attempts.
+import { currentCancelSignal } from './net/cancel';
 
 export interface RetryOptions {
   /** How many times `fn` is tried in all (default 3). */
@@ -29,7 +30,8 @@ export async function withRetries<T>(
     try {
       return await fn(attempt);
     } catch (failure) {
-      if (attempt >= attempts) throw failure;
+      // Work the player cancelled is not tried again.
+      if (attempt >= attempts || currentCancelSignal()?.aborted) throw failure;
       options.onRetry?.(failure, attempt, attempts);
       await sleep(delayMs * attempt);
     }

@@ -41,8 +41,10 @@ const { createMemorySecretStore } = await import('../../../src/main/store/secret
 const store = await import('../../../src/main/store/store');
 const { flushConsolePush, getConsoleBuffer } =
   await import('../../../src/main/game/console-buffer');
-const { startPlay, splitJvmArgs, isGameRunning, playStatus } =
+const { startPlay, splitJvmArgs, isGameRunning, playStatus, cancelPlay } =
   await import('../../../src/main/game/launch');
+const { downloadFile } = await import('../../../src/main/platform/net/download');
+const { startFileServer } = await import('../../helpers/file-server');
 type PlayServices = import('../../../src/main/game/launch').PlayServices;
 
 const tmp = await makeTempDir('launch-test-');
@@ -369,5 +371,41 @@ describe('play.start', () => {
     assert.equal(calls.sessions, 0);
     assert.deepEqual(progress(), [{ phase: 'error', message: answer.error }]);
     assert.equal(isGameRunning(), false);
+  });
+
+  test('Cancel stops the install’s downloads, leaves no partial file and answers "Cancelled."', async () => {
+    openFreshStore('cancel');
+    const files = await startFileServer();
+    try {
+      files.set('big.bin', Buffer.alloc(2_000_000, 3));
+      files.pace('big.bin', 20_000, 50);
+      const target = path.join(store.instanceDir('official'), 'libraries', 'big.bin');
+      let downloading = (): void => {};
+      const started = new Promise<void>((resolve) => (downloading = resolve));
+      const calls = newCalls();
+      const answer = startPlay('official', {
+        ...services(printArgsJava, calls),
+        install: async () => {
+          downloading();
+          await downloadFile({
+            url: files.url('big.bin'),
+            target,
+            label: 'a library',
+            algorithm: 'sha1',
+          });
+          throw new Error('the download was not cancelled');
+        },
+      });
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      cancelPlay();
+      assert.deepEqual(await answer, { ok: false, error: 'Cancelled.' });
+      assert.deepEqual(progress().at(-1), { phase: 'error', message: 'Cancelled.' });
+      assert.deepEqual(await fs.readdir(path.dirname(target)), [], 'no partial file is left');
+      assert.equal(isGameRunning(), false);
+      assert.deepEqual(calls.window, []);
+    } finally {
+      await files.close();
+    }
   });
 });

@@ -29,6 +29,13 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
           {view.bytes && <div className="progress-bytes">{view.bytes}</div>}
         </>
       )}
+      {flow.cancellable && (
+        <div className="play-status-actions">
+          <button type="button" className="link-button" onClick={flow.cancel}>
+            Cancel
+          </button>
+        </div>
+      )}
       <ErrorLine message={failure} />
       {failure && (
         <div className="play-status-actions">

@@ -21,8 +21,12 @@ export interface PlayFlow {
   ended: GameEndNotice | null;
   /** Counts the answers to play requests, so screens can reload what a start installed. */
   answers: number;
+  /** Whether the flow is still preparing (nothing started yet), so it can be cancelled. */
+  cancellable: boolean;
   /** Starts the pack; answers true when the game runs. */
   start(id: string): Promise<boolean>;
+  /** Asks the host to stop the preparing flow; its start then answers "Cancelled.". */
+  cancel(): void;
 }
 
 export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
@@ -40,6 +44,7 @@ export function usePlayFlow(): PlayFlow {
   const [runningId, setRunningId] = useState<string | null>(null);
   const [ended, setEnded] = useState<GameEndNotice | null>(null);
   const [answers, setAnswers] = useState(0);
+  const [starting, setStarting] = useState(false);
 
   /** Takes over a play flow or game the host already runs (started before the tab was shown). */
   const adoptRunning = () =>
@@ -74,12 +79,14 @@ export function usePlayFlow(): PlayFlow {
     setRunningId(id);
     setLaunchError(null);
     setEnded(null);
+    setStarting(true);
     let result;
     try {
       result = await window.api.play.start(id);
     } catch (failure) {
       result = { ok: false, error: failureMessage(failure) };
     }
+    setStarting(false);
     setAnswers((count) => count + 1);
     if (!result.ok) {
       setLaunchError(result.error || FALLBACK_ERROR);
@@ -93,5 +100,19 @@ export function usePlayFlow(): PlayFlow {
     return true;
   };
 
-  return { progress, launching, launchError, runningId, ended, answers, start };
+  // A flow taken over from an earlier showing of the tab is preparing until it says "done".
+  const cancellable = launching && (starting || (progress !== null && progress.phase !== 'done'));
+  const cancel = () => void window.api.play.cancel().catch(() => undefined);
+
+  return {
+    progress,
+    launching,
+    launchError,
+    runningId,
+    ended,
+    answers,
+    cancellable,
+    start,
+    cancel,
+  };
 }
