@@ -613,4 +613,53 @@ describe('what the player is told', () => {
       );
     }
   });
+
+  test('Cancel stops a running install, leaves no partial file, and the next Play goes on', async () => {
+    const id = 'tarnwick-classic';
+    sandbox.control.addFault({
+      kind: 'stall',
+      ms: 120_000,
+      afterBytes: 1000,
+      path: `/api.tarnwick.net/files/packs/${id}/*`,
+      times: Infinity,
+    });
+    await card(id).click();
+    await backToLibrary();
+    await playBar().getByText('Tarnwick Classic').waitFor();
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    // The archive has started and then gone quiet: the connection is stalled mid-body.
+    await eventually(
+      async () =>
+        sandbox.control
+          .requests({ host: 'api.tarnwick.net' })
+          .some((r) => r.path.includes(`/files/packs/${id}/`)),
+      true,
+      60000,
+    );
+    await playBar().getByRole('button', { name: 'Cancel' }).waitFor();
+    await shotBoth('play-cancellable');
+    await playBar().getByRole('button', { name: 'Cancel' }).click();
+    await playBar().getByRole('alert').getByText('Cancelled.').waitFor({ timeout: 30000 });
+    assert.equal(await playBar().getByRole('button', { name: 'Play' }).isEnabled(), true);
+    const left = await fs.readdir(instance(id), { recursive: true }).catch(() => [] as string[]);
+    assert.deepEqual(
+      left.filter((name) => String(name).endsWith('.part')),
+      [],
+      'no partial download is left',
+    );
+
+    sandbox.control.clearFaults();
+    await fs.mkdir(instance(id), { recursive: true });
+    await fs.writeFile(path.join(instance(id), 'run-seconds'), '0');
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    await eventually(
+      async () => (await page.evaluate(() => window.api.play.status())).running,
+      false,
+      240000,
+    );
+    assert.equal(await playBar().getByRole('alert').count(), 0, 'the second start went through');
+    const lastPlayed = await page.evaluate(() => window.api.modpacks.lastPlayed());
+    assert.ok(lastPlayed[id], 'the game was started');
+  });
 });

@@ -10,7 +10,7 @@ interface PlayStatusProps {
 }
 
 export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
-  const view = flow.launching && flow.progress ? progressView(flow.progress) : null;
+  const view = flow.launching && flow.progress ? progressView(flow.progress, flow.stalled) : null;
   const failure = flow.launchError ?? flow.ended?.message ?? null;
   return (
     <div className="play-status">

@@ -63,7 +63,10 @@ export interface ProgressView {
   bytes?: string;
 }
 
-export function progressView(event: ProgressEvent): ProgressView {
+export const STALLED_NOTICE = 'Connection stalled — retrying…';
+
+/** The play bar's lines for `event`; a stalled transfer says so instead of an old speed. */
+export function progressView(event: ProgressEvent, stalled = false): ProgressView {
   const view: ProgressView = {
     percent: Math.round((event.fraction ?? 0) * 100),
     message: event.message,
@@ -73,7 +76,8 @@ export function progressView(event: ProgressEvent): ProgressView {
     view.bytes = `${mb(event.bytesTransferred)} MB / ${mb(event.totalBytes)} MB`;
     // The size line below says it already; the message keeps only what is being done.
     view.message = event.message.replace(SIZE_IN_MESSAGE, '');
-    if (event.bytesPerSecond)
+    if (stalled) view.bytes += ` · ${STALLED_NOTICE}`;
+    else if (event.bytesPerSecond)
       view.bytes += ` · ${(event.bytesPerSecond / 1_000_000).toFixed(1)} MB/s`;
   }
   return view;

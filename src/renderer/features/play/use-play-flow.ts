@@ -11,8 +11,13 @@ export interface GameEndNotice {
   crashReport?: string;
 }
 
+/** Without a progress event for this long, a transfer under way counts as stalled. */
+export const STALL_NOTICE_MS = 5000;
+
 export interface PlayFlow {
   progress: ProgressEvent | null;
+  /** Whether a transfer under way has gone quiet (its speed is then not shown). */
+  stalled: boolean;
   launching: boolean;
   launchError: string | null;
   /** The pack being prepared or played; null while idle. */
@@ -45,6 +50,20 @@ export function usePlayFlow(): PlayFlow {
   const [ended, setEnded] = useState<GameEndNotice | null>(null);
   const [answers, setAnswers] = useState(0);
   const [starting, setStarting] = useState(false);
+  const [stalled, setStalled] = useState(false);
+
+  // A transfer with bytes still to come that reports nothing for a while has stalled; the host's
+  // downloads give up on a silent connection and try again.
+  useEffect(() => {
+    setStalled(false);
+    const transferring =
+      progress?.totalBytes !== undefined &&
+      progress.bytesTransferred !== undefined &&
+      progress.bytesTransferred < progress.totalBytes;
+    if (!transferring) return;
+    const timer = setTimeout(() => setStalled(true), STALL_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [progress]);
 
   /** Takes over a play flow or game the host already runs (started before the tab was shown). */
   const adoptRunning = () =>
@@ -106,6 +125,7 @@ export function usePlayFlow(): PlayFlow {
 
   return {
     progress,
+    stalled,
     launching,
     launchError,
     runningId,

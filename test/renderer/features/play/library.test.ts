@@ -119,6 +119,17 @@ describe('progressView', () => {
   for (const [name, event, view] of cases) {
     test(name, () => assert.deepEqual(progressView(event), view));
   }
+  test('a stalled transfer says so in place of its last speed', () => {
+    const event = {
+      phase: 'downloading-files' as const,
+      message: 'Downloading modpack',
+      fraction: 0.5,
+      bytesTransferred: 5_000_000,
+      totalBytes: 10_000_000,
+      bytesPerSecond: 2_000_000,
+    };
+    assert.equal(progressView(event, true).bytes, '5 MB / 10 MB · Connection stalled — retrying…');
+  });
 });
 
 describe('checkUpdates', () => {
