@@ -151,7 +151,34 @@ describe('launcher window', () => {
       'the old message is gone while the new attempt runs',
     );
     await (await microsoftWindow(launcher)).locator('#cancel').click();
-    await errorLine().waitFor();
+    await errorLine().getByText('Sign-in was cancelled.').waitFor();
+  });
+
+  test('a sign-in whose token exchange hangs is cancelled from the sign-in screen', async () => {
+    sandbox.control.clearRequests();
+    const fault = sandbox.control.addFault({
+      kind: 'stall',
+      ms: 120_000,
+      path: '/login.live.com/oauth20_token.srf',
+    });
+    try {
+      await signInButton().click();
+      const microsoft = await microsoftWindow(launcher);
+      await microsoft.locator('input[value="0003bffd8e1a2c4f"]').check();
+      await microsoft.locator('#sign-in').click();
+      await until('the token exchange to start', () =>
+        sandbox.control.requests({ host: 'login.live.com', path: '/oauth20_token.srf' }).length > 0
+          ? true
+          : null,
+      );
+      await screenshot('sign-in-hanging');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await errorLine().getByText('Sign-in was cancelled.').waitFor();
+      assert.equal(await signInButton().isEnabled(), true, 'the player can try again');
+      assert.equal(await rail().count(), 0, 'still signed out');
+    } finally {
+      sandbox.control.removeFault(fault);
+    }
   });
 
   test('signing in through the Microsoft page shows the signed-in layout', async () => {

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
+import { ErrorLine } from '../../../components/ErrorLine';
+import { failureMessage } from '../../../lib/failure';
 import { Icon } from '../../../components/icons';
 import {
   CONTENT_KINDS,
@@ -120,6 +122,14 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [search, setSearch] = useState('');
   const [kind, setKind] = useState<ContentKind | 'all'>('all');
   const [sort, setSort] = useState<ContentSort>({ key: 'name', ascending: true });
+  const [folderError, setFolderError] = useState<string | null>(null);
+
+  const openFolder = () => {
+    setFolderError(null);
+    window.api.modpacks
+      .openFolder(packId)
+      .catch((failure: unknown) => setFolderError(failureMessage(failure)));
+  };
 
   useEffect(() => {
     let current = true;
@@ -215,10 +225,9 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
             </option>
           ))}
         </select>
-        <Button onClick={() => void window.api.modpacks.openFolder(packId).catch(() => {})}>
-          Open folder
-        </Button>
+        <Button onClick={openFolder}>Open folder</Button>
       </div>
+      <ErrorLine message={folderError} />
       {rows === null ? (
         <p className="hint">Loading…</p>
       ) : shown.length === 0 ? (
