@@ -662,4 +662,33 @@ describe('what the player is told', () => {
     const lastPlayed = await page.evaluate(() => window.api.modpacks.lastPlayed());
     assert.ok(lastPlayed[id], 'the game was started');
   });
+
+  test('the card menu opens from the keyboard, moves with the arrows and gives the focus back', async () => {
+    await card(official.id).focus();
+    await page.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    assert.equal(await focused(), 'Play');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Open');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(), 'Move to group', 'the arrows wrap around');
+    await shot('card-menu-keyboard');
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    assert.equal(
+      await card(official.id).evaluate((element) => element === document.activeElement),
+      true,
+      'the focus is back on the card',
+    );
+    // The focus ring is not the selection outline.
+    const ring = await card(official.id).evaluate(
+      (element) => getComputedStyle(element).outlineColor,
+    );
+    const selection = await card(official.id).evaluate(
+      (element) => getComputedStyle(element).borderColor,
+    );
+    assert.notEqual(ring, selection);
+  });
 });

@@ -290,21 +290,27 @@ describe('launcher window', () => {
     await until('the chosen folder in the field', async () =>
       (await folderField.inputValue()) === first ? true : null,
     );
-    // A minimum above the maximum is saved as entered.
+    // A minimum above the maximum, which the game would refuse to start with, is not saved.
     await minField.fill('6144');
     await maxField.fill('3072');
+    await dialog
+      .getByText("The minimum memory (6144 MB) can't be above the maximum (3072 MB).")
+      .waitFor();
+    assert.equal(await dialog.getByRole('button', { name: 'Save' }).isDisabled(), true);
+    await minField.fill('3072');
+    await maxField.fill('6144');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
     const saved = await page.evaluate(() => window.api.settings.get());
     assert.equal(saved.gameDirectory, first);
-    assert.equal(saved.minMemoryMb, 6144);
-    assert.equal(saved.maxMemoryMb, 3072);
+    assert.equal(saved.minMemoryMb, 3072);
+    assert.equal(saved.maxMemoryMb, 6144);
 
     // Reopening starts from the saved record; a chosen folder is stored even after Cancel.
     await railButton('Settings').click();
     await dialog.waitFor();
     assert.equal(await folderField.inputValue(), first);
-    assert.equal(await minField.inputValue(), '6144');
+    assert.equal(await minField.inputValue(), '3072');
     const second = join(base, 'games-b');
     await choosePickerAnswer(second);
     // While the picker is open its button cannot open a second one.
@@ -325,7 +331,7 @@ describe('launcher window', () => {
     await dialog.waitFor({ state: 'detached' });
     const afterCancel = await page.evaluate(() => window.api.settings.get());
     assert.equal(afterCancel.gameDirectory, second);
-    assert.equal(afterCancel.maxMemoryMb, 3072, 'typed memory is not saved by Cancel');
+    assert.equal(afterCancel.maxMemoryMb, 6144, 'typed memory is not saved by Cancel');
 
     // A click on the dark area closes without saving; clicks inside do not close.
     await railButton('Settings').click();
@@ -335,7 +341,7 @@ describe('launcher window', () => {
     assert.equal(await dialog.isVisible(), true);
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: 'detached' });
-    assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 6144);
+    assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 3072);
 
     // This build has no self-update: the check answers and nothing more arrives.
     await railButton('Settings').click();

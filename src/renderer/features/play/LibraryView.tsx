@@ -1,10 +1,11 @@
 // The library: the "Jump in" card, sorting and the group filter, and the grid of pack cards with
 // their update badges.
-import type { MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/icons';
 import { UNGROUPED, packLine, versionLabel, type GroupFilter, type SortOrder } from './library';
+import { isMenuKey } from './menu';
 import { PackIcon } from './PackIcon';
 
 interface LibraryViewProps {
@@ -23,7 +24,7 @@ interface LibraryViewProps {
   onNewModpack: () => void;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
-  onCardMenu: (event: MouseEvent, pack: ModpackSummary) => void;
+  onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
   onShowUpdate: (pack: ModpackSummary) => void;
 }
 
@@ -86,6 +87,9 @@ export function LibraryView(props: LibraryViewProps) {
               data-pack-id={pack.id}
               onClick={() => props.onOpen(pack)}
               onContextMenu={(event) => props.onCardMenu(event, pack)}
+              onKeyDown={(event) => {
+                if (isMenuKey(event)) props.onCardMenu(event, pack);
+              }}
             >
               <PackIcon iconUrl={pack.iconUrl} size={48} />
               <span className="pack-name">{pack.name}</span>

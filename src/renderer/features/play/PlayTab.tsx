@@ -1,7 +1,15 @@
 // The home screen: the player's modpacks with the "Jump in" card, sorting and group filter, update
 // badges of official packs, the play bar with the play pipeline's progress, and every dialog and
 // menu opened from the library or from a pack's instance page.
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
 import { ContextMenu } from '../../components/ContextMenu';
 import { InstanceDetailPage } from './instance/InstanceDetailPage';
@@ -12,7 +20,7 @@ import { ModpackEditor } from './dialogs/ModpackEditor';
 import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
 import { UNGROUPED, jumpInPack, visiblePacks, type GroupFilter, type SortOrder } from './library';
 import { LibraryView } from './LibraryView';
-import { cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
+import { anchorBelow, cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
 import { PlayBar } from './PlayBar';
 import { useLibrary } from './use-library';
 import { usePlayFlow } from './use-play-flow';
@@ -115,13 +123,14 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
     moveToGroup: () => setGroupFor({ id: pack.id, name: pack.name }),
   });
 
-  const openCardMenu = (event: MouseEvent, pack: ModpackSummary) => {
+  const openCardMenu = (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => {
     event.preventDefault();
-    setMenu({
-      x: event.clientX,
-      y: event.clientY,
-      items: cardMenuItems(editable(pack.id), menuActions(pack)),
-    });
+    // Opened from the keyboard (Shift+F10, the menu key), the menu hangs under the card.
+    const at =
+      'clientX' in event && (event.clientX !== 0 || event.clientY !== 0)
+        ? { x: event.clientX, y: event.clientY }
+        : anchorBelow(event.currentTarget as HTMLElement);
+    setMenu({ ...at, items: cardMenuItems(editable(pack.id), menuActions(pack)) });
   };
 
   // A filter naming a group that was deleted meanwhile shows every pack again.
