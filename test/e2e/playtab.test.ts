@@ -691,4 +691,22 @@ describe('what the player is told', () => {
     );
     assert.notEqual(ring, selection);
   });
+
+  test('a deleted file can be brought back with Undo for a few seconds', async () => {
+    const root = instance('my-pack');
+    await fs.writeFile(path.join(root, 'mods', 'gamma.jar'), Buffer.alloc(2000));
+    await card('my-pack').click();
+    const gamma = page.locator('tr', { hasText: 'gamma.jar' });
+    await gamma.getByText('2 KB').waitFor();
+    await gamma.getByRole('button', { name: 'Delete gamma.jar' }).click();
+    await gamma.waitFor({ state: 'detached' });
+    await page.getByRole('status').getByText('Deleted gamma.jar.').waitFor();
+    await assert.rejects(fs.stat(path.join(root, 'mods', 'gamma.jar')), { code: 'ENOENT' });
+    await shotBoth('content-undo');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await gamma.waitFor();
+    await fs.stat(path.join(root, 'mods', 'gamma.jar'));
+    assert.equal(await page.getByText('Deleted gamma.jar.').count(), 0);
+    await backToLibrary();
+  });
 });

@@ -3,7 +3,12 @@ import type { GroupOperations } from '../../bridge/contract';
 import { asOpResult, openFolder, withDefault, type HostServices } from '../app/context';
 import * as store from '../store/store';
 import { listInstallTargets, listModpacks } from './catalogue';
-import { listInstalledContent, removeInstalledContent, toggleInstalledContent } from './content';
+import {
+  listInstalledContent,
+  removeInstalledContent,
+  restoreInstalledContent,
+  toggleInstalledContent,
+} from './content';
 import { createModpack, deleteModpack, updateModpack } from './custom';
 import { checkForModpackUpdate } from './sync';
 
@@ -29,6 +34,11 @@ export function modpackOperations(host: HostServices): LibraryOperations {
     'modpacks.removeContent': (id, kind, filename) =>
       asOpResult(async () => {
         await removeInstalledContent(id, kind, filename);
+        return { ok: true };
+      }),
+    'modpacks.restoreContent': (id, kind, filename) =>
+      asOpResult(async () => {
+        await restoreInstalledContent(id, kind, filename);
         return { ok: true };
       }),
     'modpacks.toggleContent': (id, kind, filename, enabled) =>

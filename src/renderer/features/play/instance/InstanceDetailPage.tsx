@@ -24,6 +24,9 @@ import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
 
+/** How long "Undo" is offered after a deletion; the host keeps the file a little longer. */
+const UNDO_SHOWN_MS = 8000;
+
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];
 
@@ -123,6 +126,13 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [kind, setKind] = useState<ContentKind | 'all'>('all');
   const [sort, setSort] = useState<ContentSort>({ key: 'name', ascending: true });
   const [folderError, setFolderError] = useState<string | null>(null);
+  // The last deleted file, while it can still be brought back.
+  const [deleted, setDeleted] = useState<ContentRow | null>(null);
+  useEffect(() => {
+    if (!deleted) return;
+    const timer = setTimeout(() => setDeleted(null), UNDO_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [deleted]);
 
   const openFolder = () => {
     setFolderError(null);
@@ -179,8 +189,22 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   };
 
   const remove = (row: ContentRow) => {
-    window.api.modpacks.removeContent(packId, row.kind, row.name).catch(() => {});
     updateRows((list) => list.filter((r) => !(r.name === row.name && r.kind === row.kind)));
+    window.api.modpacks.removeContent(packId, row.kind, row.name).then(
+      (result) => result.ok && setDeleted(row),
+      () => undefined,
+    );
+  };
+
+  const undo = (row: ContentRow) => {
+    setDeleted(null);
+    window.api.modpacks.restoreContent(packId, row.kind, row.name).then(
+      (result) => {
+        if (result.ok) updateRows((list) => [...list, row]);
+        else setFolderError(result.error ?? null);
+      },
+      (failure: unknown) => setFolderError(failureMessage(failure)),
+    );
   };
 
   const heading = (key: SortKey, label: string) => {
@@ -228,6 +252,14 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
         <Button onClick={openFolder}>Open folder</Button>
       </div>
       <ErrorLine message={folderError} />
+      {deleted && (
+        <div className="undo-bar" role="status">
+          <span>Deleted {deleted.name}.</span>
+          <button type="button" className="link-button" onClick={() => undo(deleted)}>
+            Undo
+          </button>
+        </div>
+      )}
       {rows === null ? (
         <p className="hint">Loading…</p>
       ) : shown.length === 0 ? (
