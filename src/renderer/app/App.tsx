@@ -31,6 +31,9 @@ type SignInState = 'loading' | AuthState;
 
 const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 
+/** The modpack list is asked for again on regaining focus at most this often. */
+const LIST_REFRESH_ON_FOCUS_MS = 3 * 60_000;
+
 /** The update-ready flag: set by the first `updater.onReady` and never cleared. */
 function useUpdateReady(): boolean {
   const [ready, setReady] = useState(false);
@@ -82,9 +85,22 @@ export default function App() {
     [],
   );
 
+  const lastListLoad = useRef(0);
   const reloadModpacks = useCallback(() => {
+    lastListLoad.current = Date.now();
     window.api.modpacks.list().then(...forSession(setModpacks));
   }, [forSession]);
+
+  // Packs the network published meanwhile appear when the player comes back to the window.
+  useEffect(() => {
+    const onFocus = () => {
+      if (auth !== 'loading' && auth.status === 'signed-in') {
+        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) reloadModpacks();
+      }
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [auth, reloadModpacks]);
 
   /** Sets the sign-in state; entering signed-in issues the four loads at once. */
   const enterState = useCallback(

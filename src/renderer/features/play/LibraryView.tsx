@@ -22,6 +22,7 @@ interface LibraryViewProps {
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
   onNewModpack: () => void;
+  onRefresh: () => void;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
   onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
@@ -50,6 +51,14 @@ export function LibraryView(props: LibraryViewProps) {
 
       <header className="library-header">
         <h2 className="section-heading">Modpacks</h2>
+        <Button
+          className="icon-button push-left"
+          title="Refresh the list"
+          aria-label="Refresh the list"
+          onClick={props.onRefresh}
+        >
+          <Icon name="reload" size={16} />
+        </Button>
         <Button onClick={props.onNewModpack}>+ New modpack</Button>
       </header>
       <div className="library-controls">

@@ -228,6 +228,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
         onSort={setSort}
         onFilter={setGroupFilter}
         onNewModpack={() => setEditorFor('new')}
+        onRefresh={reloadModpacks}
         onJumpIn={(pack) => {
           select(pack.id);
           playPack(pack.id);
