@@ -27,7 +27,8 @@ export type IconName =
   | 'folder-open'
   | 'pencil'
   | 'cup'
-  | 'rocket';
+  | 'rocket'
+  | 'trash';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -151,6 +152,12 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <path d="M4.5 10h11v4.5a4.5 4.5 0 0 1-4.5 4.5h-2a4.5 4.5 0 0 1-4.5-4.5zM15.5 11.5h1.5a2 2 0 0 1 0 4h-1.8" />
       <path d="M8 4.5c-.8 1 .8 2-.2 3M11.5 4.5c-.8 1 .8 2-.2 3" />
+    </>
+  ),
+  trash: (
+    <>
+      <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 12.5h9l1-12.5" />
+      <path d="M10 10.5v6M14 10.5v6" />
     </>
   ),
   rocket: (

@@ -69,7 +69,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
             aria-label="Launch settings"
             onClick={props.onLaunchSettings}
           >
-            ⚙
+            <Icon name="gear" size={16} />
           </Button>
           <Button
             className="icon-button"
@@ -310,7 +310,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
                         aria-label={`Delete ${row.name}`}
                         onClick={() => remove(row)}
                       >
-                        ✕
+                        <Icon name="close" size={16} />
                       </Button>
                     )}
                   </div>
