@@ -234,6 +234,18 @@ describe('launcher window', () => {
     await screenshot('signed-in-layout');
   });
 
+  test('the account menu opens from the keyboard and gives the focus back on Escape', async () => {
+    const account = rail().locator('.account-button');
+    await account.focus();
+    await page.keyboard.press('Shift+F10');
+    const signOut = page.getByRole('menuitem', { name: 'Sign out' });
+    await signOut.waitFor();
+    assert.equal(await signOut.evaluate((item) => item === document.activeElement), true);
+    await page.keyboard.press('Escape');
+    await signOut.waitFor({ state: 'detached' });
+    assert.equal(await account.evaluate((button) => button === document.activeElement), true);
+  });
+
   test('the sidebar shows "Offline" when the status service fails', async () => {
     sandbox.control.updateSettings({ serverStatus: 'failing' });
     try {
@@ -424,6 +436,9 @@ describe('launcher window', () => {
     test('before any game it says so, and closes on a click outside', async () => {
       await openConsole();
       await panel().getByText('Nothing yet - output shows up here once you hit Play.').waitFor();
+      // No game, no folders: the buttons say so instead of doing nothing.
+      await panel().getByRole('button', { name: 'Open crash reports' }).click();
+      await panel().getByRole('alert').getByText('No game has been started yet.').waitFor();
       await panel().getByRole('heading', { name: 'Game console' }).click();
       assert.equal(await panel().isVisible(), true);
       await page.mouse.click(3, 3);
@@ -453,6 +468,13 @@ describe('launcher window', () => {
       );
       assert.equal(danger, '#e0544a');
       assert.equal(errorColour, 'rgb(224, 84, 74)');
+
+      // The crash wrote its folder: it opens.
+      await panel().getByRole('button', { name: 'Open crash reports' }).click();
+      await until('the crash reports folder handed to the OS', async () =>
+        (await launcher.opened()).some((entry) => entry.endsWith('crash-reports')) ? true : null,
+      );
+      assert.equal(await panel().getByRole('alert').count(), 0);
 
       // The panel shows exactly what the host holds.
       const buffer = await page.evaluate(() => window.api.console.getBuffer());
