@@ -105,6 +105,8 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   shell.onExit(() => void quit());
+  const { keepWindowBounds } = await import('./app/window-bounds');
+  await keepWindowBounds(shell, join(userDataDir, 'window-bounds.json'));
   process.once('SIGINT', () => void shell.close());
   process.once('SIGTERM', () => void shell.close());
 
