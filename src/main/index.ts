@@ -93,8 +93,12 @@ async function main(): Promise<void> {
   const bridgeBundle = readFileSync(join(appRoot, 'dist', 'bridge', 'api.js'), 'utf8');
 
   const shell = await shellStarting;
+  let windowOpen = true;
+  let installAtQuit: () => Promise<void> = async () => {};
   const quit = async () => {
+    windowOpen = false;
     setEventSink(null);
+    await installAtQuit();
     await pages.close();
     process.exit(0);
   };
@@ -126,7 +130,16 @@ async function main(): Promise<void> {
   });
   releaseLauncherPage();
   setEventSink((channel, payload) => bridge.push(channel, payload));
-  // Self-update (packaged builds only) starts here once the updater has a framework to drive.
+  if (!isDev) {
+    const selfUpdate = await import('./updater/start');
+    installAtQuit = await selfUpdate.startSelfUpdate({
+      appRoot,
+      userDataDir,
+      sandbox: Boolean(sandboxDescriptor),
+      window: { isOpen: () => windowOpen },
+      quit: () => shell.close(),
+    });
+  }
   log.info(
     `[start] Tarnwick Launcher ${appVersion} is running (${isDev ? 'development' : 'packaged'})`,
   );

@@ -25,7 +25,7 @@ import { createModpack, deleteModpack, updateModpack } from './modpacks/custom';
 import { checkForModpackUpdate } from './modpacks/sync';
 import * as store from './store';
 import type { AppWindow, AppWindowOptions } from './shell/app-window';
-import { checkForUpdatesManually, quitAndInstallUpdate } from './updater';
+import { checkForUpdatesManually, quitAndInstallUpdate } from './updater/updater';
 
 /** What the operations need of the desktop shell and the running application. */
 export interface HostServices {

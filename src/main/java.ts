@@ -254,8 +254,15 @@ async function verifyRuntimeDigest(
   }
 }
 
-/** Extracts the entries one after another; an entry that would land outside `dest` is refused. */
-function extractZip(zipPath: string, dest: string): Promise<void> {
+/**
+ * Extracts the entries one after another; an entry that would land outside `dest` is refused.
+ * `label` names the archive in that refusal.
+ */
+export function extractZip(
+  zipPath: string,
+  dest: string,
+  label = 'The Java archive',
+): Promise<void> {
   return new Promise((resolve, reject) => {
     yauzl.open(zipPath, { lazyEntries: true, autoClose: true }, (openFailure, zip) => {
       if (openFailure || !zip) {
@@ -271,7 +278,7 @@ function extractZip(zipPath: string, dest: string): Promise<void> {
       zip.on('entry', (entry: yauzl.Entry) => {
         const target = resolveInside(dest, entry.fileName);
         if (!target) {
-          fail(new Error(`The Java archive holds an entry outside its folder: ${entry.fileName}`));
+          fail(new Error(`${label} holds an entry outside its folder: ${entry.fileName}`));
           return;
         }
         if (entry.fileName.endsWith('/')) {

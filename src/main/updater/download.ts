@@ -1,0 +1,90 @@
+// Background download of a release archive into the user-data folder. The archive arrives as
+// "{file}.part" through the launcher's one download path, and takes its name only when its size
+// and SHA-256 match the signed feed; any failure leaves nothing behind. An archive that is
+// already there (downloaded before the launcher last quit) is checked again and reused.
+import { stat, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { downloadFile } from '../download';
+import { hashFile } from '../file-hash';
+import type { ReleaseArchive, UpdateTarget } from './feed';
+
+/** The folder of downloaded release archives inside the user-data folder. */
+export const UPDATES_FOLDER = 'updates';
+
+export interface DownloadedRelease {
+  version: string;
+  target: UpdateTarget;
+  file: string;
+}
+
+export interface ReleaseDownloadOptions {
+  userDataDir: string;
+  version: string;
+  target: UpdateTarget;
+  archive: ReleaseArchive;
+  /** Called with 0–100 as the body arrives. */
+  onPercent?: (percent: number) => void;
+  signal?: AbortSignal;
+  idleTimeoutMs?: number;
+}
+
+export function archiveExtension(target: UpdateTarget): string {
+  return target.startsWith('win-') ? 'zip' : 'tar.gz';
+}
+
+export function releaseFile(userDataDir: string, version: string, target: UpdateTarget): string {
+  return path.join(
+    userDataDir,
+    UPDATES_FOLDER,
+    `tarnwick-launcher-${version}-${target}.${archiveExtension(target)}`,
+  );
+}
+
+async function alreadyVerified(file: string, archive: ReleaseArchive): Promise<boolean> {
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) return false;
+  if (info.size === archive.size && (await hashFile(file, 'sha256')) === archive.sha256) {
+    return true;
+  }
+  await rm(file, { force: true });
+  return false;
+}
+
+export async function downloadRelease(options: ReleaseDownloadOptions): Promise<DownloadedRelease> {
+  const { archive, version, target } = options;
+  const file = releaseFile(options.userDataDir, version, target);
+  const result = { version, target, file };
+  if (await alreadyVerified(file, archive)) {
+    options.onPercent?.(100);
+    return result;
+  }
+  const label = `the launcher update ${version}`;
+  let received = 0;
+  await downloadFile({
+    url: archive.url,
+    target: file,
+    label,
+    algorithm: 'sha256',
+    signal: options.signal,
+    idleTimeoutMs: options.idleTimeoutMs,
+    onBytes: (length) => {
+      received += length;
+      if (received > archive.size) {
+        // The read loop names the download in front of this message.
+        throw new Error('it is larger than the signed feed says');
+      }
+      options.onPercent?.((received / archive.size) * 100);
+    },
+    verify: (digest) => {
+      if (received !== archive.size) {
+        throw new Error(
+          `Failed to download ${label}: ${received} bytes arrived, the feed names ${archive.size}`,
+        );
+      }
+      if (digest !== archive.sha256) {
+        throw new Error(`Failed to download ${label}: its SHA-256 does not match the signed feed`);
+      }
+    },
+  });
+  return result;
+}
