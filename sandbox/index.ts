@@ -18,6 +18,7 @@ import { createMojangServices, type LargeVersionOptions } from './mojang';
 import { createSandboxServer, listen, RequestLog } from './server';
 import { SandboxState } from './state';
 import { ensureTlsIdentity } from './tls';
+import { createUpdatesService } from './updates';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./.data', import.meta.url));
 export const DESCRIPTOR_FILE = 'sandbox.json';
@@ -81,6 +82,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...createMojangServices(buildDir, options.largeVersion),
     ...createAdoptiumServices(buildDir),
     ...createLoaderServices(buildDir),
+    createUpdatesService(state.launcherReleases),
   ];
 
   let baseUrl = '';

@@ -130,7 +130,12 @@ export class UpdateFramework {
     this.state = { kind: 'installing' };
     const { release } = state;
     try {
-      await installRelease(this.options.installation, release.target, release.file, release.version);
+      await installRelease(
+        this.options.installation,
+        release.target,
+        release.file,
+        release.version,
+      );
       log.info(`[updater] installed ${release.version}; it runs from the next start`);
       return true;
     } catch (failure) {
