@@ -2,11 +2,11 @@
 // "{file}.part" through the launcher's one download path, and takes its name only when its size
 // and SHA-256 match the signed feed; any failure leaves nothing behind. An archive that is
 // already there (downloaded before the launcher last quit) is checked again and reused.
-import { stat, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { downloadFile } from '../download';
 import { hashFile } from '../file-hash';
-import type { ReleaseArchive, UpdateTarget } from './feed';
+import { compareVersions, type ReleaseArchive, type UpdateTarget } from './feed';
 
 /** The folder of downloaded release archives inside the user-data folder. */
 export const UPDATES_FOLDER = 'updates';
@@ -87,4 +87,30 @@ export async function downloadRelease(options: ReleaseDownloadOptions): Promise<
     },
   });
   return result;
+}
+
+/**
+ * Removes downloaded archives of versions not newer than `runningVersion` (installed ones) and
+ * what broken-off downloads left. Answers the removed file names.
+ */
+export async function removeOldDownloads(
+  userDataDir: string,
+  runningVersion: string,
+): Promise<string[]> {
+  const folder = path.join(userDataDir, UPDATES_FOLDER);
+  const removed: string[] = [];
+  for (const name of await readdir(folder).catch(() => [] as string[])) {
+    const version = /^tarnwick-launcher-(.+)-(?:linux|win|darwin)-(?:x64|arm64)\./.exec(name)?.[1];
+    let old = true;
+    try {
+      old = version === undefined || compareVersions(version, runningVersion) <= 0;
+    } catch {
+      // Not a version: not one of ours to keep.
+    }
+    if (old || name.endsWith('.part')) {
+      await rm(path.join(folder, name), { force: true });
+      removed.push(name);
+    }
+  }
+  return removed;
 }

@@ -162,5 +162,12 @@ export async function fetchFeed(
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`The update feed answered ${response.status} ${response.statusText}`);
   }
-  return verifyFeed(await response.text(), publicKey, feedUrl);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (failure) {
+    const cause = failure instanceof Error && failure.cause ? failure.cause : failure;
+    throw new Error(`The update feed broke off: ${errorMessage(cause)}`);
+  }
+  return verifyFeed(text, publicKey, feedUrl);
 }

@@ -46,7 +46,7 @@ export async function startSelfUpdate(start: SelfUpdateStart): Promise<() => Pro
     log.error(`[updater] self-update is off - ${errorMessage(failure)}`);
     return off;
   }
-  initAutoUpdater(start.window, {
+  void initAutoUpdater(start.window, {
     installation,
     target,
     userDataDir: start.userDataDir,

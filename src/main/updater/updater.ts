@@ -6,7 +6,7 @@ import type { KeyObject } from 'node:crypto';
 import type { UpdaterStatus } from '../../bridge/contract';
 import { emit } from '../events';
 import { errorMessage, log } from '../log';
-import { downloadRelease, type DownloadedRelease } from './download';
+import { downloadRelease, removeOldDownloads, type DownloadedRelease } from './download';
 import { compareVersions, fetchFeed, type ReleaseArchive, type UpdateTarget } from './feed';
 import { installRelease, removeSupersededVersions, type Installation } from './install';
 import { showUpdateNotice } from './notify';
@@ -174,24 +174,30 @@ export function sendStatus(
 
 /**
  * Called once at start-up of an installed package: remembers the window, sets the framework up,
- * removes the version this one replaced, and starts the first check.
+ * removes the version this one replaced, and starts the first check. Resolves when that check has
+ * answered (a download it starts goes on in the background); it never rejects.
  */
-export function initAutoUpdater(window: LauncherWindow, options: UpdaterOptions): UpdateFramework {
+export function initAutoUpdater(window: LauncherWindow, options: UpdaterOptions): Promise<void> {
   launcherWindow = window;
   framework = new UpdateFramework(options, ({ status, ...extra }) => sendStatus(status, extra));
   const started = framework;
-  void removeSupersededVersions(options.installation).then(
-    (removed) => {
+  // Tidy up first: a download of this start must not lose its ".part" file to the tidying.
+  const tidied = Promise.all([
+    removeSupersededVersions(options.installation),
+    removeOldDownloads(options.userDataDir, options.installation.version),
+  ]).then(
+    ([removed]) => {
       if (removed.length) log.info(`[updater] removed the replaced version ${removed.join(', ')}`);
     },
     (failure: unknown) =>
       log.warn(`[updater] older versions could not be removed - ${errorMessage(failure)}`),
   );
-  started.checkForUpdates().catch((failure: unknown) => {
-    log.error(`[updater] check failed - ${errorMessage(failure)}`);
-    sendStatus('error', { message: errorMessage(failure) });
-  });
-  return started;
+  return tidied
+    .then(() => started.checkForUpdates())
+    .catch((failure: unknown) => {
+      log.error(`[updater] check failed - ${errorMessage(failure)}`);
+      sendStatus('error', { message: errorMessage(failure) });
+    });
 }
 
 /** Answers `updater.check`; the outcome arrives as status pushes. */

@@ -4,7 +4,11 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, test } from 'node:test';
-import { downloadRelease, releaseFile } from '../../../src/main/updater/download';
+import {
+  downloadRelease,
+  releaseFile,
+  removeOldDownloads,
+} from '../../../src/main/updater/download';
 import { makeTempDir } from '../../helpers/tmp';
 
 const tmp = await makeTempDir('updater-download-');
@@ -93,4 +97,22 @@ describe('downloading a release', () => {
       assert.deepEqual(await leftovers(userDataDir), []);
     });
   }
+});
+
+test('archives of installed versions and broken-off downloads are tidied away, newer ones kept', async () => {
+  const userDataDir = `${tmp.path}/tidy`;
+  await fs.mkdir(`${userDataDir}/updates`, { recursive: true });
+  const names = [
+    'tarnwick-launcher-0.1.0-linux-x64.tar.gz',
+    'tarnwick-launcher-0.2.0-win-x64.zip',
+    'tarnwick-launcher-0.3.0-linux-x64.tar.gz',
+    'tarnwick-launcher-0.3.0-linux-x64.tar.gz.part',
+  ];
+  for (const name of names) await fs.writeFile(`${userDataDir}/updates/${name}`, '');
+  assert.deepEqual((await removeOldDownloads(userDataDir, '0.2.0')).sort(), [
+    names[0],
+    names[1],
+    names[3],
+  ]);
+  assert.deepEqual(await leftovers(userDataDir), [names[2]]);
 });

@@ -203,7 +203,7 @@ describe('self-update of an installed launcher', () => {
     await publish('0.1.0');
     const run = await launcher();
     let open = false;
-    initAutoUpdater({ isOpen: () => open }, run.options);
+    await initAutoUpdater({ isOpen: () => open }, run.options);
     await checkForUpdatesManually();
     assert.deepEqual(run.statuses(), []);
     open = true;
