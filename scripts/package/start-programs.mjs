@@ -7,7 +7,7 @@ export function shellStartProgram(resources) {
   return `#!/bin/sh
 # Starts the newest complete version of the Tarnwick Launcher installed beside this program.
 here=$(cd "$(dirname "$0")" && pwd)
-root="${resources}"
+root=$(cd "${resources}" && pwd)
 newest=""
 for dir in "$root"/versions/*/; do
   name=$(basename "$dir")
