@@ -66,6 +66,7 @@ export async function downloadRelease(options: ReleaseDownloadOptions): Promise<
     label,
     algorithm: 'sha256',
     signal: options.signal,
+    background: true,
     idleTimeoutMs: options.idleTimeoutMs,
     onBytes: (length) => {
       received += length;
