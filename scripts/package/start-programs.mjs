@@ -48,7 +48,9 @@ export function windowsStartProgram() {
     '  echo Tarnwick Launcher: no complete version found under %root%versions 1>&2',
     '  exit /b 1',
     ')',
-    '"%newest%\\runtime\\bin\\node.exe" "%newest%\\app\\dist\\main\\index.js" %*',
+    // cmd reads a batch file line by line while it runs, and an update may replace this one: the
+    // rest of the line is parsed already, so `exit` comes from this version of the file.
+    '"%newest%\\runtime\\bin\\node.exe" "%newest%\\app\\dist\\main\\index.js" %* & exit /b !errorlevel!',
     '',
   ].join('\r\n');
 }

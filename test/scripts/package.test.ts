@@ -119,7 +119,7 @@ describe('package layouts', { timeout: 600_000 }, () => {
     assert.match(script, /\r\n/, 'Windows line ends');
     assert.match(
       script,
-      /"%newest%\\runtime\\bin\\node\.exe" "%newest%\\app\\dist\\main\\index\.js" %\*/,
+      /"%newest%\\runtime\\bin\\node\.exe" "%newest%\\app\\dist\\main\\index\.js" %\* & exit \/b !errorlevel!\r\n$/,
     );
     assert.match(script, /if exist "%%~fV\\complete"/);
   });

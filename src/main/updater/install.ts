@@ -11,7 +11,7 @@
 // ran before is removed only by its successor, once that has started. scripts/package.mjs builds
 // this layout; both sides must agree.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as tar from 'tar';
 import { extractZip } from '../java';
@@ -119,8 +119,13 @@ export async function installRelease(
   }
 }
 
-/** Copies `source` beside `target` and renames it over `target`, keeping the source's mode. */
+/**
+ * Copies `source` beside `target` and renames it over `target`, keeping the source's mode; an
+ * identical file is left alone (a running start program is best not rewritten needlessly).
+ */
 async function replaceFile(source: string, target: string): Promise<void> {
+  const current = await readFile(target).catch(() => undefined);
+  if (current?.equals(await readFile(source))) return;
   const temp = `${target}.${STAGING_PREFIX.slice(1)}${randomBytes(4).toString('hex')}`;
   try {
     await copyFile(source, temp);

@@ -12,6 +12,7 @@ import { completeVersions } from '../../../src/main/updater/install';
 import {
   checkForUpdatesManually,
   initAutoUpdater,
+  installPendingUpdateAtQuit,
   quitAndInstallUpdate,
   resetAutoUpdater,
   type UpdaterOptions,
@@ -121,6 +122,16 @@ describe('self-update of an installed launcher', () => {
     await quitAndInstallUpdate();
     assert.equal(run.quits, 1);
     assert.deepEqual(await completeVersions(run.options.installation.root), ['0.1.0', '0.2.0']);
+  });
+
+  test('a downloaded release is installed when the launcher quits', async () => {
+    await publish('0.2.0');
+    const run = await launcher();
+    await initAutoUpdater({ isOpen: () => true }, run.options);
+    await settled(run);
+    await installPendingUpdateAtQuit();
+    assert.deepEqual(await completeVersions(run.options.installation.root), ['0.1.0', '0.2.0']);
+    assert.equal(run.quits, 0, 'the launcher was quitting already');
   });
 
   test('a feed version not newer than the running one is up to date with the feed version', async () => {
