@@ -33,7 +33,7 @@ export interface UpdaterOptions {
 
 type State =
   | { kind: 'idle' }
-  | { kind: 'downloading'; version: string; done: Promise<void> }
+  | { kind: 'downloading'; version: string }
   | { kind: 'ready'; release: DownloadedRelease }
   | { kind: 'installing' };
 
@@ -45,10 +45,6 @@ export class UpdateFramework {
     private readonly options: UpdaterOptions,
     private readonly report: (status: UpdaterStatus) => void,
   ) {}
-
-  get readyVersion(): string | undefined {
-    return this.state.kind === 'ready' ? this.state.release.version : undefined;
-  }
 
   /**
    * Asks the feed; a newer release starts downloading in the background. A failed check rejects
@@ -77,13 +73,8 @@ export class UpdateFramework {
     }
     this.report({ status: 'downloading', version: feed.version });
     if (this.options.autoDownload === false) return;
-    const done = this.download(feed.version, archive);
-    this.state = { kind: 'downloading', version: feed.version, done };
-  }
-
-  /** Resolves when a download in progress has ended (tests, quitting). */
-  async settled(): Promise<void> {
-    if (this.state.kind === 'downloading') await this.state.done;
+    this.state = { kind: 'downloading', version: feed.version };
+    void this.download(feed.version, archive);
   }
 
   private async download(version: string, archive: ReleaseArchive): Promise<void> {
