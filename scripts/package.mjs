@@ -162,7 +162,10 @@ async function stageApp(appDir) {
   await fs.mkdir(appDir, { recursive: true });
   await fs.cp(path.join(root, 'dist'), path.join(appDir, 'dist'), {
     recursive: true,
-    filter: (source) => !source.endsWith('.map'),
+    // The shipped Java runtime belongs to the Windows x64 package only.
+    filter: (source) =>
+      !source.endsWith('.map') &&
+      (args.target === 'win-x64' || !source.includes(`${path.sep}jre-win-x64`)),
   });
   const { name, productName, description, license, type, engines, dependencies } = manifest;
   const appManifest = {
