@@ -48,9 +48,10 @@ export class UpdateFramework {
 
   /**
    * Asks the feed; a newer release starts downloading in the background. A failed check rejects
-   * (its caller reports it); a failed download is reported here.
+   * (its caller reports it); a failed download is reported here. With `notify`, the system's
+   * notice tells the player when the download is ready (the start-up check).
    */
-  async checkForUpdates(): Promise<void> {
+  async checkForUpdates(notify = false): Promise<void> {
     this.report({ status: 'checking' });
     const feed = await fetchFeed(this.options.feedUrl, this.options.publicKey);
     const { installation, target } = this.options;
@@ -74,10 +75,10 @@ export class UpdateFramework {
     this.report({ status: 'downloading', version: feed.version });
     if (this.options.autoDownload === false) return;
     this.state = { kind: 'downloading', version: feed.version };
-    void this.download(feed.version, archive);
+    void this.download(feed.version, archive, notify);
   }
 
-  private async download(version: string, archive: ReleaseArchive): Promise<void> {
+  private async download(version: string, archive: ReleaseArchive, notify: boolean) {
     let shown = -1;
     try {
       const release = await downloadRelease({
@@ -94,7 +95,7 @@ export class UpdateFramework {
       });
       this.state = { kind: 'ready', release };
       this.announceReady(release);
-      (this.options.notify ?? showUpdateNotice)(version);
+      if (notify) (this.options.notify ?? showUpdateNotice)(version);
     } catch (failure) {
       this.state = { kind: 'idle' };
       this.fail(failure);
@@ -184,7 +185,7 @@ export function initAutoUpdater(window: LauncherWindow, options: UpdaterOptions)
       log.warn(`[updater] older versions could not be removed - ${errorMessage(failure)}`),
   );
   return tidied
-    .then(() => started.checkForUpdates())
+    .then(() => started.checkForUpdates(true))
     .catch((failure: unknown) => {
       log.error(`[updater] check failed - ${errorMessage(failure)}`);
       sendStatus('error', { message: errorMessage(failure) });

@@ -125,10 +125,13 @@ describe('self-update of an installed launcher', () => {
   });
 
   test('a downloaded release is installed when the launcher quits', async () => {
-    await publish('0.2.0');
     const run = await launcher();
     await initAutoUpdater({ isOpen: () => true }, run.options);
+    run.pushed.length = 0; // the start-up check found nothing published
+    await publish('0.2.0');
+    await checkForUpdatesManually();
     await settled(run);
+    assert.deepEqual(run.notices, [], 'no system notice after a check the player asked for');
     await installPendingUpdateAtQuit();
     assert.deepEqual(await completeVersions(run.options.installation.root), ['0.1.0', '0.2.0']);
     assert.equal(run.quits, 0, 'the launcher was quitting already');
