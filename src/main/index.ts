@@ -95,11 +95,14 @@ async function main(): Promise<void> {
   const shell = await shellStarting;
   let windowOpen = true;
   let installAtQuit: () => Promise<void> = async () => {};
+  /** Started once the browser has gone (the restart into an installed update). */
+  let afterQuit = () => {};
   const quit = async () => {
     windowOpen = false;
     setEventSink(null);
     await installAtQuit();
     await pages.close();
+    afterQuit();
     process.exit(0);
   };
   shell.onExit(() => void quit());
@@ -137,7 +140,10 @@ async function main(): Promise<void> {
       userDataDir,
       sandbox: Boolean(sandboxDescriptor),
       window: { isOpen: () => windowOpen },
-      quit: () => shell.close(),
+      quit: (then) => {
+        afterQuit = then;
+        return shell.close();
+      },
     });
   }
   log.info(

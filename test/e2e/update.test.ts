@@ -10,7 +10,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import * as tar from 'tar';
 import type { UpdaterStatus } from '../../src/bridge/contract';
 import { completeVersions } from '../../src/main/updater/install';
@@ -93,6 +93,48 @@ async function checkUntilSettled(page: Page): Promise<unknown[]> {
   });
 }
 
+/**
+ * Connects to the launcher that restarted itself (not a child of this test), answers its version
+ * and closes its window, which ends it.
+ */
+async function restartedVersion(devToolsFile: string, oldEndpoint: string): Promise<string> {
+  const text = await until('the restarted launcher', async () => {
+    const now = await fs.readFile(devToolsFile, 'utf8').catch(() => '');
+    return now && now !== oldEndpoint && now.includes('\n') ? now : null;
+  });
+  const [port, wsPath] = text.split('\n');
+  const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
+  try {
+    const ports = await until('its pages', async () => {
+      const found = await fs.readFile(path.join(userData(), 'ports.json'), 'utf8').catch(() => '');
+      return found ? (JSON.parse(found) as { launcher: number }) : null;
+    });
+    const origin = `http://127.0.0.1:${ports.launcher}`;
+    const page = await until(
+      'its window',
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(origin)) ?? null,
+    );
+    await page.waitForFunction(() => typeof window.api === 'object');
+    const running = await version(page);
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
+    await until('the restarted launcher to end', async () => {
+      const answered = await fetch(origin).then(
+        () => true,
+        () => false,
+      );
+      return answered ? null : true;
+    });
+    return running;
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
 const userData = () => path.join(runBase, 'user-data');
 const readUserFile = (name: string) => fs.readFile(path.join(userData(), name), 'utf8');
 
@@ -164,11 +206,13 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
       store: await readUserFile('store.json'),
       secrets: await readUserFile('sandbox-secrets.json'),
     };
+    const devToolsFile = path.join(userData(), 'browser', 'DevToolsActivePort');
+    const oldEndpoint = await fs.readFile(devToolsFile, 'utf8');
     await page.getByRole('button', { name: 'Restart now' }).click();
     await launcher!.exited;
     await stop();
-    // Installed beside the running version, which stays until B has started once.
-    assert.deepEqual(await completeVersions(installRoot), ['0.1.0', '0.2.0']);
+    // The launcher started itself again through the start program, on the new version.
+    assert.equal(await restartedVersion(devToolsFile, oldEndpoint), '0.2.0');
     assert.deepEqual(
       {
         store: await readUserFile('store.json'),
@@ -183,6 +227,7 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     assert.equal(state.status, 'signed-in');
     await next.locator('.right-sidebar').getByText('Playing as').waitFor();
     assert.equal(await fs.readFile(instanceFile, 'utf8'), 'renderDistance:12\n');
+    // B has started, so the version it replaced goes.
     await until('the replaced version to go', async () =>
       (await completeVersions(installRoot)).join() === '0.2.0' ? true : null,
     );

@@ -1,10 +1,12 @@
 // Start-up of self-update in a built launcher: only a launcher that runs from an installed package
 // can replace itself, so a plain build (`npm start` in a source tree) leaves self-update off.
+import { spawn } from 'node:child_process';
 import type { KeyObject } from 'node:crypto';
+import path from 'node:path';
 import { UPDATE_FEED_URL } from '../endpoints';
 import { errorMessage, log } from '../log';
-import { currentTarget, publicKeyFrom, RELEASE_PUBLIC_KEY } from './feed';
-import { installationOf } from './install';
+import { currentTarget, publicKeyFrom, RELEASE_PUBLIC_KEY, type UpdateTarget } from './feed';
+import { ARCHIVE_LAYOUT, installationOf, type Installation } from './install';
 import { initAutoUpdater, installPendingUpdateAtQuit, type LauncherWindow } from './updater';
 
 /** Names another public key for the feed; honoured in sandbox mode only (tests, demos). */
@@ -27,7 +29,34 @@ export interface SelfUpdateStart {
   userDataDir: string;
   sandbox: boolean;
   window: LauncherWindow;
-  quit: () => Promise<void>;
+  /** Closes the launcher; `then` runs once the browser has gone, just before the process ends. */
+  quit: (then: () => void) => Promise<void>;
+}
+
+/**
+ * Starts the installation's start program again with this run's arguments, on its own, so that
+ * it runs the newest complete version (the one just installed).
+ */
+function relaunch(installation: Installation, target: UpdateTarget): void {
+  const program = path.join(installation.root, ARCHIVE_LAYOUT[target].startProgram);
+  try {
+    const windows = target.startsWith('win-');
+    const child = spawn(
+      windows ? 'cmd.exe' : program,
+      [...(windows ? ['/c', program] : []), ...process.argv.slice(2)],
+      {
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: true,
+      },
+    );
+    child.on('error', (failure) =>
+      log.error(`[updater] the launcher could not be started again - ${errorMessage(failure)}`),
+    );
+    child.unref();
+  } catch (failure) {
+    log.error(`[updater] the launcher could not be started again - ${errorMessage(failure)}`);
+  }
 }
 
 /** Sets self-update up when this launcher is an installed package; answers the quit hook. */
@@ -52,7 +81,7 @@ export async function startSelfUpdate(start: SelfUpdateStart): Promise<() => Pro
     userDataDir: start.userDataDir,
     feedUrl: UPDATE_FEED_URL,
     publicKey,
-    quit: start.quit,
+    quit: () => start.quit(() => relaunch(installation, target)),
   });
   return installPendingUpdateAtQuit;
 }
