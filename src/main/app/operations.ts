@@ -11,7 +11,7 @@ import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
-import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
+import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
 import { notBuiltOperations } from './not-built';
 
@@ -25,12 +25,10 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...gameOperations(host),
     ...launcherApiOperations(),
     ...membersOperations(host),
+    ...updaterOperations(),
     ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
-
-    'updater.check': () => checkForUpdatesManually(),
-    'updater.install': () => quitAndInstallUpdate(),
 
     'app.getVersion': () => host.appVersion,
     'app.getApiBase': () => launcherApiBase(),

@@ -37,6 +37,12 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   headers?: Record<string, string>;
   idleTimeoutMs?: number;
+  /**
+   * Lets other work of the process run between pieces of the body, for long downloads in the
+   * background that must not hold up the launcher window (a piece that is already buffered would
+   * otherwise be taken at once, again and again).
+   */
+  background?: boolean;
 }
 
 /**
@@ -112,6 +118,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
           options.onBytes?.(chunk.length);
           if (!out.write(chunk)) await drained(out, () => writeFailure);
           if (writeFailure) throw writeFailure;
+          if (options.background) await new Promise((resolve) => setImmediate(resolve));
         }
       } catch (failure) {
         await reader.cancel().catch(() => undefined);
