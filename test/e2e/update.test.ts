@@ -143,10 +143,12 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
   let releaseC: string;
 
   before(async () => {
-    tmp = await makeTempDir('tarnwick-update-e2e-');
+    // Short names: the player's temporary folder lies under this one, and Chromium's singleton
+    // socket inside that must stay within the 107 bytes of a Unix socket's path.
+    tmp = await makeTempDir('upd-');
     shots = process.env.TARNWICK_SCREENSHOTS ?? path.join(tmp.path, 'screenshots');
     await fs.mkdir(shots, { recursive: true });
-    runBase = path.join(tmp.path, 'player');
+    runBase = path.join(tmp.path, 'p');
     sandbox = await startSandbox();
     const [releaseA, b, c] = await Promise.all(
       ['0.1.0', '0.2.0', '0.3.0'].map((v) => packageRelease(v)),
