@@ -106,10 +106,11 @@ async function responsiveness(body: Buffer, sha256: string) {
   await writeFile(path.join(published, 'feed.json'), signedFeed(feed, key.privateKey));
 
   // The sandbox runs in a process of its own, so that serving 100 MB over TLS does not hold up
-  // the bench's own side of the round trips it times.
+  // the bench's own side of the round trips it times. Node itself, not a wrapper that would pass
+  // no signal on: the SIGTERM at the end must end the sandbox, whose output keeps this one alive.
   const sandbox = spawn(
-    'npx',
-    ['tsx', 'sandbox/cli.ts', '--data-dir', path.join(dir.path, 'sandbox')],
+    process.execPath,
+    ['--import', 'tsx', 'sandbox/cli.ts', '--data-dir', path.join(dir.path, 'sandbox')],
     { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] },
   );
   const descriptorPath = await new Promise<string>((resolve, reject) => {
