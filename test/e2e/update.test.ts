@@ -138,6 +138,18 @@ async function restartedVersion(devToolsFile: string, oldEndpoint: string): Prom
 const userData = () => path.join(runBase, 'user-data');
 const readUserFile = (name: string) => fs.readFile(path.join(userData(), name), 'utf8');
 
+/**
+ * The store and the secrets as an update must keep them. The refresh token is left out: the
+ * restarted launcher may already have signed in again with it, and the sign-in service hands out
+ * a new one each time (whether the kept sign-in still works is checked by signing in after).
+ */
+async function playerFiles(): Promise<{ store: string; secrets: Record<string, unknown> }> {
+  const secrets = JSON.parse(await readUserFile('sandbox-secrets.json')) as Record<string, unknown>;
+  assert.equal(typeof secrets['account.refreshToken'], 'string', 'a refresh token is kept');
+  delete secrets['account.refreshToken'];
+  return { store: await readUserFile('store.json'), secrets };
+}
+
 describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
   let releaseB: string;
   let releaseC: string;
@@ -204,10 +216,7 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
 
     await page.getByText('A launcher update is ready.').waitFor();
     await page.screenshot({ path: path.join(shots, 'packaged-update-ready.png') });
-    const before = {
-      store: await readUserFile('store.json'),
-      secrets: await readUserFile('sandbox-secrets.json'),
-    };
+    const before = await playerFiles();
     const devToolsFile = path.join(userData(), 'browser', 'DevToolsActivePort');
     const oldEndpoint = await fs.readFile(devToolsFile, 'utf8');
     await page.getByRole('button', { name: 'Restart now' }).click();
@@ -215,13 +224,7 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     await stop();
     // The launcher started itself again through the start program, on the new version.
     assert.equal(await restartedVersion(devToolsFile, oldEndpoint), '0.2.0');
-    assert.deepEqual(
-      {
-        store: await readUserFile('store.json'),
-        secrets: await readUserFile('sandbox-secrets.json'),
-      },
-      before,
-    );
+    assert.deepEqual(await playerFiles(), before);
 
     const next = await start();
     assert.equal(await version(next), '0.2.0');
