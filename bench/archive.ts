@@ -63,7 +63,7 @@ try {
     },
     baseline: async () => {
       const file = path.join(baselineOut, 'pack.zip');
-      await run('curl', ['-s', '--fail', '-o', file, manifest.archive.url]);
+      await run('curl', ['-s', '--fail', '-o', file, manifest.archive!.url]);
       await run('sha256sum', [file]);
       await run('unzip', ['-q', '-o', file, 'minecraft/*', '-d', baselineOut]);
     },

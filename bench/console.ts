@@ -1,17 +1,19 @@
 // The console path end to end: the sandbox's stand-in game prints 100 000 numbered lines a second
 // for 10 s (every 1 000th line longer than a pipe's buffer) through the host into the real
 // launcher window with the console panel open. It checks that every line arrives whole and in
-// order (none lost, merged or split), compares the page's mean frame time during the flood with
-// its idle frame time with the panel open, and prints the host's memory growth.
+// order (none lost, merged or split; a line over the push limit arrives cut with "…" and whole in
+// the host's buffer), compares the page's mean frame time during the flood with its idle frame
+// time with the panel open, and prints the host's memory growth.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PUSHED_LINE_MAX } from '../src/main/game/console-buffer';
 import { startLauncher } from '../test/helpers/launcher';
 import { startSandbox } from '../test/helpers/sandbox';
 import { signInThroughMicrosoft } from '../test/helpers/signin';
 
 const LINES_PER_SECOND = 100_000;
 const SECONDS = 10;
-const LONG_EVERY = Number(process.env.LONG_EVERY ?? 1000);
+const LONG_EVERY = 1000;
 const LONG_LENGTH = 100_000;
 const IDLE_MS = 3000;
 const GOAL = 1.25;
@@ -70,7 +72,11 @@ try {
         const match = /^flood (\\d+) (\\d+) /.exec(line);
         if (!match) continue;
         state.flood++;
-        if (Number(match[1]) !== state.next || line.length !== Number(match[2])) state.wrong++;
+        const length = Number(match[2]);
+        const whole = length > ${PUSHED_LINE_MAX}
+          ? line.length === ${PUSHED_LINE_MAX} + 1 && line.endsWith('…')
+          : line.length === length;
+        if (Number(match[1]) !== state.next || !whole) state.wrong++;
         state.next = Number(match[1]) + 1;
       }
     });
@@ -104,7 +110,20 @@ try {
   const sampler = setInterval(() => {
     void hostRssMb(launcher.pid).then((mb) => (rssPeak = Math.max(rssPeak, mb)));
   }, 250);
+  // The game's start minimises the window; a player watching the console has it open again.
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const showWindow = (async () => {
+    for (let i = 0; i < 40; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+    }
+  })();
   const flooded = await measure(play);
+  await showWindow;
   clearInterval(sampler);
   const result = await page.evaluate(() => {
     const state = (window as unknown as { floodState: { flood: number; wrong: number } })
@@ -113,6 +132,13 @@ try {
   });
 
   const total = LINES_PER_SECOND * SECONDS;
+  const held = (await page.evaluate(() => window.api.console.getBuffer())).lines.filter((line) =>
+    line.startsWith('flood '),
+  );
+  const heldWhole = held.every((line, i) => {
+    const [, seq, length] = line.split(' ');
+    return Number(seq) === total - held.length + i && line.length === Number(length);
+  });
   console.log(
     `sizes: ${total} lines in ${SECONDS} s, every ${LONG_EVERY}th ${LONG_LENGTH} characters long`,
   );
@@ -123,7 +149,8 @@ try {
   console.log(
     `host memory: ${rssBefore.toFixed(0)} MB before, ${rssPeak.toFixed(0)} MB at peak (+${(rssPeak - rssBefore).toFixed(0)} MB)`,
   );
-  if (result.flood !== total || result.wrong !== 0) {
+  console.log(`the host's buffer holds the last ${held.length} lines whole: ${heldWhole}`);
+  if (result.flood !== total || result.wrong !== 0 || !heldWhole) {
     throw new Error(`lines lost, merged or split: ${total - result.flood + result.wrong}`);
   }
   console.log(`console: ratio ${(flooded / idle).toFixed(2)} (goal ≤ ${GOAL})`);

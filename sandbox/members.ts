@@ -268,11 +268,14 @@ export function registerMembers(routes: Routes, state: SandboxState): void {
   routes.get('/files/roms/:name', (ctx) => {
     const id = (ctx.params.name as string).replace(/\.gba$/, '');
     const rom = ROMS.find((r) => r.id === id);
-    if (!rom) throw new HttpError(404, { error: 'Not found' });
-    return sendBuffer(ctx, 200, makeGbaRom(rom.title), 'application/octet-stream', {
+    // The file host sends its cross-origin headers on every answer, refusals included, so a page
+    // can read the status of a missing file.
+    const shared = {
       'access-control-allow-origin': '*',
       'cross-origin-resource-policy': 'cross-origin',
-    });
+    };
+    if (!rom) return sendJson(ctx, 404, { error: 'Not found' }, shared);
+    return sendBuffer(ctx, 200, makeGbaRom(rom.title), 'application/octet-stream', shared);
   });
 
   routes.post('/v1/gba/sync', async (ctx) => {

@@ -253,7 +253,7 @@ export function createMinecraftServices(state: SandboxState, jwtSecret: string):
       if (!size)
         throw new HttpError(
           400,
-          errorBody(ctx, 'IllegalArgumentException', 'Could not read skin image'),
+          errorBody(ctx, 'IllegalArgumentException', 'Could not validate image data.'),
         );
       if (size.width !== 64 || (size.height !== 64 && size.height !== 32)) {
         throw new HttpError(

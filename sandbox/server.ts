@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { FaultTable } from './faults';
 import {
   HttpError,
+  sendBuffer,
   sendJson,
   waitOrClose,
   type Ctx,
@@ -133,6 +134,10 @@ export function createSandboxServer(
     if (fault) {
       entry.fault = fault.kind;
       if (fault.kind === 'status') {
+        // A text body is sent as it stands (an empty one too); anything else as JSON.
+        if (typeof fault.body === 'string') {
+          return sendBuffer(ctx, fault.status, Buffer.from(fault.body), 'text/plain');
+        }
         const body = fault.body ?? { error: `Injected failure ${fault.status}` };
         return sendJson(ctx, fault.status, body);
       }

@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { setUp } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -21,6 +22,10 @@ if (noDisplay && !args.includes('--tour')) {
   );
 }
 const launcherEntry = join(root, 'dist', 'main', 'index.js');
+
+// The browser that draws the window and the JDK the sandbox compiles its game with.
+const ready = setUp();
+if (ready !== 0) process.exit(ready);
 
 if (existsSync(join(root, 'scripts', 'build.mjs'))) {
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { setUp } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const filter = process.argv[2] ?? '';
@@ -28,6 +29,10 @@ function findTests(dir) {
   }
   return out;
 }
+
+// The browser and the JDK the end-to-end tests and the sandbox need (installed when missing).
+const ready = setUp();
+if (ready !== 0) process.exit(ready);
 
 if (!filter) {
   runOrExit('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);

@@ -74,7 +74,7 @@ const median = (values: number[]): number => {
 
 /**
  * Times `baseline` and `ours` alternately, `rounds` times each (each preceded by `reset`), and
- * prints the medians and the closing ratio line.
+ * prints the medians and the closing ratio line; answers the ratio.
  */
 export async function compare(options: {
   name: string;
@@ -83,7 +83,7 @@ export async function compare(options: {
   reset?: () => Promise<void>;
   baseline: () => Promise<unknown>;
   ours: () => Promise<unknown>;
-}): Promise<void> {
+}): Promise<number> {
   const rounds = options.rounds ?? 5;
   const base: number[] = [];
   const mine: number[] = [];
@@ -99,4 +99,5 @@ export async function compare(options: {
   console.log(`baseline: ${show(base)} s (median ${b.toFixed(3)} s)`);
   console.log(`launcher: ${show(mine)} s (median ${o.toFixed(3)} s)`);
   console.log(`${options.name}: ratio ${(o / b).toFixed(2)} (goal ≤ ${options.goal})`);
+  return o / b;
 }

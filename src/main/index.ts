@@ -79,12 +79,15 @@ async function main(): Promise<void> {
   });
   shellStarting.catch(() => undefined);
 
-  const [{ openSecretStore }, store] = await Promise.all([
-    import('./store/secrets'),
-    import('./store/store'),
-  ]);
+  const [{ openSecretStore, MEMORY_SECRETS_PLAYER_NOTICE }, store, { addPlayerNotice }] =
+    await Promise.all([
+      import('./store/secrets'),
+      import('./store/store'),
+      import('./app/notices'),
+    ]);
   const secrets = openSecretStore({
     service: 'Tarnwick Launcher',
+    onMemoryOnly: () => addPlayerNotice(MEMORY_SECRETS_PLAYER_NOTICE),
     ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
   });
   store.openStore({ userDataDir, secrets });

@@ -179,7 +179,10 @@ describe('members\u2019 area', () => {
     await page.getByText('Nothing here yet').waitFor();
     assert.ok((await secrets()).unlockToken);
     await page.getByRole('button', { name: 'Emulator', exact: true }).click();
-    await page.getByText('Not built yet').waitFor();
+    await page
+      .locator('.emulator-section')
+      .getByRole('button', { name: /Tarnwick Demo Cart/ })
+      .waitFor();
     await page.getByRole('button', { name: 'Videos', exact: true }).click();
   });
 

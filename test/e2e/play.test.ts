@@ -149,6 +149,17 @@ describe('play.start end to end', () => {
     assert.ok(messages.includes('Checking Minecraft 1.21.1...'));
     assert.ok(messages.includes('Downloading a Java 21 runtime (linux/x64)...'), messages.join());
     assert.ok(messages.includes('Installing Fabric 0.16.10...'));
+    // The Java download reports its bytes and how far it is, not one message for all of it.
+    const javaBytes = atStart.progress.filter(
+      (e) => e.phase === 'preparing-java' && e.bytesTransferred !== undefined,
+    );
+    assert.ok(javaBytes.length > 0, 'Java download progress in bytes');
+    for (const event of javaBytes) {
+      assert.match(event.message, /^Downloading Java 21 \(\d+ MB \/ \d+ MB\)$/);
+      assert.ok(event.totalBytes && event.totalBytes > 0);
+      assert.equal(event.fraction, Math.min(1, (event.bytesTransferred ?? 0) / event.totalBytes));
+    }
+    assert.equal(javaBytes.at(-1)?.fraction, 1);
     assert.deepEqual(atStart.progress.at(-1), { phase: 'done', message: 'Have fun!' });
 
     // Running: a second start is refused and pushes nothing.
@@ -262,5 +273,55 @@ describe('play.start end to end', () => {
     const { lines } = await page.evaluate(() => window.api.console.getBuffer());
     assert.ok(lines.some((line) => line.includes('Setting user:')));
     assert.ok(!lines.some((line) => line.includes('Fabric')), 'the console belongs to this game');
+  });
+
+  test('a pack announced without an archive says so and reports no update', async () => {
+    const error =
+      'Tarnwick Winter has no download published yet, so it cannot be installed. Try again later.';
+    assert.deepEqual(await playStart('tarnwick-winter'), { ok: false, error });
+    // Even with an installed state on record, nothing published means nothing to update to.
+    await writeFile(
+      path.join(instance('tarnwick-winter'), '.launcher-marker.json'),
+      JSON.stringify({ modpackId: 'tarnwick-winter', version: '0.0.1', sha256: '' }),
+    );
+    assert.deepEqual(
+      await page.evaluate(() => window.api.modpacks.checkUpdate('tarnwick-winter')),
+      { updateAvailable: false },
+    );
+  });
+
+  test('a Java runtime whose bytes do not match the published checksum is refused', async () => {
+    const runtime = path.join(launcher.userDataDir, 'runtimes', 'jre-21');
+    await rm(runtime, { recursive: true, force: true });
+    await clearSeen();
+    sandbox.control.clearRequests();
+    // One byte of the runtime changed on the signed storage host, behind Adoptium's and GitHub's
+    // redirects. The checksum file comes from the same host first: a 1 ms pause uses up its turn,
+    // so the corruption lands on the runtime itself.
+    const storage = '/objects.githubusercontent.com/*';
+    const faults = [
+      sandbox.control.addFault({ path: storage, kind: 'stall', ms: 1 }),
+      sandbox.control.addFault({ path: storage, kind: 'corrupt' }),
+    ];
+    try {
+      const error =
+        'The downloaded Java 21 runtime is damaged (its checksum does not match). Please try again.';
+      assert.deepEqual(await playStart(FABRIC_PACK), { ok: false, error });
+      assert.deepEqual((await seen()).progress.at(-1), { phase: 'error', message: error });
+      const chain = sandbox.control.requests().map((r) => `${r.status} ${r.host}`);
+      for (const hop of [
+        '307 api.adoptium.net',
+        '302 github.com',
+        '200 objects.githubusercontent.com',
+      ]) {
+        assert.ok(chain.includes(hop), `${hop} in ${chain.join(', ')}`);
+      }
+      assert.equal(sandbox.control.requests({ host: 'objects.githubusercontent.com' }).length, 2);
+      await assert.rejects(access(runtime), 'nothing unpacked');
+      const leftovers = await readdir(path.dirname(runtime));
+      assert.ok(!leftovers.some((name) => name.endsWith('.tar.gz')), leftovers.join(', '));
+    } finally {
+      for (const id of faults) sandbox.control.removeFault(id);
+    }
   });
 });

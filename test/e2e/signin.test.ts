@@ -2,9 +2,9 @@
 // with Playwright. Every message the host delivers to the launcher page is recorded, and neither
 // it nor the store file may ever hold a token.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AuthState } from '../../src/bridge/contract';
@@ -49,6 +49,9 @@ describe('Microsoft sign-in in the launcher', () => {
     return page;
   }
 
+  /** Files of the browser profile (its HTTP cache among them) that hold a Microsoft code. */
+  const profileFilesWithCode: string[] = [];
+
   async function stop(): Promise<void> {
     if (!launcher) return;
     received.push(...(await deliveries(launcher.page).catch(() => [])));
@@ -59,7 +62,15 @@ describe('Microsoft sign-in in the launcher', () => {
       store: JSON.parse(storeText) as Record<string, unknown>,
       secrets: await readFile(join(dir, 'sandbox-secrets.json'), 'utf8').catch(() => '{}'),
     };
-    await launcher.stop();
+    await launcher.stop(async (dir) => {
+      const profile = join(dir, 'browser');
+      for (const entry of await readdir(profile, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = join(entry.parentPath, entry.name);
+        const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+        if (bytes.includes('M.C507_BAY')) profileFilesWithCode.push(relative(profile, file));
+      }
+    });
     launcher = undefined;
   }
 
@@ -119,6 +130,34 @@ describe('Microsoft sign-in in the launcher', () => {
     await stop();
   });
 
+  test('a start without network shows the last profile offline, keeps the account and retries', async () => {
+    sandbox.control.addFault({
+      kind: 'drop',
+      afterBytes: 0,
+      path: '/login.live.com/oauth20_token.srf',
+      times: 1000,
+    });
+    const page = await start();
+    const notice = page.getByRole('status').filter({ hasText: 'Offline' });
+    await notice.waitFor();
+    assert.match((await notice.textContent()) ?? '', new RegExp(`shown as ${ALEX.name}`));
+    await page.locator('.nav-rail').waitFor();
+    await page.screenshot({
+      path: join(process.env.TARNWICK_SCREENSHOTS ?? base, 'signin-offline.png'),
+    });
+    assert.equal(signInWindows().length, 0);
+    const state = await page.evaluate(() => window.api.auth.restore());
+    assert.equal(state.status, 'offline');
+    assert.equal(state.status === 'offline' && state.profile.id, ALEX.uuid);
+
+    // Once the services answer again, the window's own retry signs the player in.
+    sandbox.control.clearFaults();
+    await notice.waitFor({ state: 'detached', timeout: 40_000 });
+    assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    await stop();
+    assert.ok(saved?.store.account, 'the stored account was kept');
+  });
+
   test('a revoked refresh token gives signed-out and deletes the stored account', async () => {
     sandbox.control.revokeSignIn(ALEX.msId);
     const page = await start();
@@ -172,7 +211,12 @@ describe('Microsoft sign-in in the launcher', () => {
       received.some((text) => text.includes(ALEX.uuid)),
       'the recorder saw the profile answers',
     );
-    assert.equal(storeFiles.length, 5);
+    assert.equal(storeFiles.length, 6);
+    assert.deepEqual(
+      profileFilesWithCode,
+      [],
+      'no authorisation code stayed in the browser profile',
+    );
     for (const mark of TOKEN_MARKS) {
       for (const text of [...received, ...storeFiles]) assert.doesNotMatch(text, mark);
     }

@@ -92,7 +92,7 @@ describe('launcher window', () => {
     const apiOrigin = new URL(await page.evaluate(() => window.api.app.getApiBase())).origin;
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
-    assert.deepEqual(directives.get('img-src'), ["'self'", 'https:', 'data:']);
+    assert.deepEqual(directives.get('img-src'), ["'self'", 'https:', 'data:', 'blob:']);
     assert.deepEqual(directives.get('media-src'), ["'self'", 'https:']);
     assert.deepEqual(directives.get('connect-src'), ["'self'", apiOrigin]);
     assert.ok(directives.get('frame-src')?.includes('https://www.youtube.com'));
@@ -299,6 +299,13 @@ describe('launcher window', () => {
     const afterCancel = await page.evaluate(() => window.api.settings.get());
     assert.equal(afterCancel.gameDirectory, second);
     assert.equal(afterCancel.maxMemoryMb, 3072, 'typed memory is not saved by Cancel');
+    // The panel opens again on the folder that is stored, and Save keeps it.
+    await railButton('Settings').click();
+    await dialog.waitFor();
+    assert.equal(await folderField.inputValue(), second);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal((await page.evaluate(() => window.api.settings.get())).gameDirectory, second);
 
     // A click on the dark area closes without saving; clicks inside do not close.
     await railButton('Settings').click();

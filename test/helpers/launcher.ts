@@ -40,7 +40,8 @@ export interface RunningLauncher {
   exited: Promise<void>;
   /** Kills the launcher's process at once (SIGKILL), as a crash or power cut would. */
   kill(): void;
-  stop(): Promise<void>;
+  /** Stops the launcher; `inspect` sees its user-data folder after it exited, before removal. */
+  stop(inspect?: (userDataDir: string) => Promise<void>): Promise<void>;
 }
 
 /** An environment whose HOME, XDG folders and TMPDIR all live under `base`. */
@@ -105,13 +106,17 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => (stderr += chunk));
 
-  const stop = async () => {
+  const stop = async (inspect?: (userDataDir: string) => Promise<void>) => {
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
     await exited(child);
     clearTimeout(timer);
-    if (!options.base) {
-      await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    try {
+      await inspect?.(userDataDir);
+    } finally {
+      if (!options.base) {
+        await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      }
     }
   };
 
@@ -147,9 +152,9 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
       },
       exited: exited(child),
       kill: () => child.kill('SIGKILL'),
-      stop: async () => {
+      stop: async (inspect) => {
         await browser.close().catch(() => undefined);
-        await stop();
+        await stop(inspect);
       },
     };
   } catch (failure) {

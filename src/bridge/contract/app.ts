@@ -2,12 +2,20 @@
 
 import { defineGroup } from './define';
 
+/** Something the host tells the player once, in the window. */
+export interface PlayerNotice {
+  title: string;
+  message: string;
+}
+
 export interface AppRequests {
   getVersion(): Promise<string>;
   getEmulatorBridgePath(): Promise<string>;
   getApiBase(): Promise<string>;
   /** True while the host runs against the sandbox network instead of the real services. */
   isSandbox(): Promise<boolean>;
+  /** What the host has to tell the player about this start; each notice is answered once. */
+  takeNotices(): Promise<PlayerNotice[]>;
 }
 
 export const APP = defineGroup<AppRequests>()([
@@ -15,4 +23,5 @@ export const APP = defineGroup<AppRequests>()([
   'getEmulatorBridgePath',
   'getApiBase',
   'isSandbox',
+  'takeNotices',
 ]);

@@ -20,6 +20,8 @@ export interface PersistedAccount {
 export type AuthState =
   | { status: 'signed-in'; profile: Profile }
   | { status: 'signed-out' }
+  /** A stored account could not be refreshed for lack of network: its last profile, kept. */
+  | { status: 'offline'; profile: Profile }
   | { status: 'error'; message: string };
 
 export interface AuthRequests {

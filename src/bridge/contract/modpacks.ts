@@ -22,7 +22,8 @@ export interface ModpackManifest {
   loaderVersion?: string;
   managedPaths: string[];
   iconUrl: string;
-  archive: ModpackArchive;
+  /** Absent while the pack has no download published. */
+  archive?: ModpackArchive;
   filesUrl?: string;
   changelog: string;
 }

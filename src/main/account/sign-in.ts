@@ -167,24 +167,94 @@ async function interactiveSignIn(): Promise<Session> {
   }
 }
 
+/** A silent sign-in that gets no answer in this time counts as a network failure. */
+export const SILENT_SIGN_IN_TIMEOUT_MS = 20_000;
+
+/** What a silent sign-in came to. */
+export type SilentSignIn =
+  | { session: Session }
+  /** The services could not be reached: the stored account is kept, with its last profile. */
+  | { offline: Profile; reason: string }
+  | { signedOut: true };
+
 /**
- * The session in memory, else a silent refresh of the stored account. Never fails: when the
- * refresh fails, the stored account is deleted and the answer is nothing.
+ * Whether a failure of the services is one that may pass (no connection, a time-out, the
+ * services busy or down) rather than a refusal of the stored refresh state.
  */
-export async function trySilentSignIn(): Promise<Session | undefined> {
-  if (cachedSession) return cachedSession;
+function isPassingFailure(failure: unknown): boolean {
+  if (failure instanceof Error) {
+    return failure.name === 'FetchError' || failure.name === 'AbortError' || failure === timedOut;
+  }
+  const status = (failure as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' && (status >= 500 || status === 429 || status === 408);
+}
+
+const timedOut = new Error('the sign-in services did not answer in time');
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timedOut), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The session in memory, else a silent refresh of the stored account. Never fails. A refusal of
+ * the stored refresh state deletes the stored account; a failure to reach the services keeps it
+ * (losing it would cost the player a full sign-in for a flaky connection) and answers offline.
+ */
+export async function silentSignIn(
+  timeoutMs: number = SILENT_SIGN_IN_TIMEOUT_MS,
+): Promise<SilentSignIn> {
+  if (cachedSession) return { session: cachedSession };
   const stored = store.getPersistedAccount();
-  if (!stored) return undefined;
-  try {
+  if (!stored) return { signedOut: true };
+  // A refresh that ends after the time limit still stores the new refresh state it was given.
+  const refreshing = (async () => {
     // The library puts the refresh state into a form body as it is.
     const xbox = await newAuth().refresh(encodeURIComponent(stored.refreshToken));
-    return await completeSignIn(xbox);
+    return completeSignIn(xbox);
+  })();
+  refreshing.catch(() => undefined);
+  try {
+    return { session: await withTimeLimit(refreshing, timeoutMs) };
   } catch (failure) {
-    log.warn(`[auth] Silent sign-in failed (${errorMessage(signInFailure(failure))}); signed out.`);
-    store.setPersistedAccount(undefined);
-    store.clearAdminSessionToken();
-    return undefined;
+    const reason = errorMessage(signInFailure(failure));
+    if (isPassingFailure(failure)) {
+      log.warn(`[auth] Silent sign-in could not reach the services (${reason}); account kept.`);
+      return { offline: stored.profile, reason };
+    }
+    log.warn(`[auth] Silent sign-in refused (${reason}); signed out.`);
+    // A sign-in that finished meanwhile stored another refresh state; that one stays.
+    if (store.getPersistedAccount()?.refreshToken === stored.refreshToken) {
+      store.setPersistedAccount(undefined);
+      store.clearAdminSessionToken();
+    }
+    return { signedOut: true };
   }
+}
+
+/** The session in memory, else a silent refresh of the stored account, else nothing. */
+export async function trySilentSignIn(): Promise<Session | undefined> {
+  const outcome = await silentSignIn();
+  return 'session' in outcome ? outcome.session : undefined;
+}
+
+/**
+ * A session for a launch: silent when it can be, else the interactive sign-in. While the
+ * services cannot be reached, the launch fails plainly instead of opening a window that cannot
+ * load.
+ */
+export async function sessionForLaunch(): Promise<Session> {
+  const outcome = await silentSignIn();
+  if ('session' in outcome) return outcome.session;
+  if ('offline' in outcome) {
+    throw new Error(
+      `Could not sign you in: the Microsoft sign-in services cannot be reached (${outcome.reason}). Check your internet connection and try again.`,
+    );
+  }
+  return signIn();
 }
 
 /** Forgets the session and deletes the stored account. */
@@ -212,8 +282,10 @@ export function updateCachedSkinUrl(skinUrl: string, skinModel?: SkinModel): voi
 
 export async function restoreOperation(): Promise<AuthState> {
   try {
-    const session = await trySilentSignIn();
-    return session ? { status: 'signed-in', profile: session.profile } : { status: 'signed-out' };
+    const outcome = await silentSignIn();
+    if ('session' in outcome) return { status: 'signed-in', profile: outcome.session.profile };
+    if ('offline' in outcome) return { status: 'offline', profile: outcome.offline };
+    return { status: 'signed-out' };
   } catch (failure) {
     log.warn(`[auth] Could not restore the sign-in: ${errorMessage(failure)}`);
     return { status: 'signed-out' };

@@ -3,7 +3,9 @@
 // operation of the contract (a missing one does not compile).
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
+import { emulatorOperations } from '../emulator/operations';
 import { gameOperations } from '../game/operations';
+import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
@@ -13,7 +15,7 @@ import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
-import { notBuiltOperations } from './not-built';
+import { takePlayerNotices } from './notices';
 
 export function createOperationTable(host: HostServices): OperationTable {
   return {
@@ -23,10 +25,11 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
+    ...gamesOperations(host),
     ...launcherApiOperations(),
+    ...emulatorOperations(host),
     ...membersOperations(host),
     ...updaterOperations(),
-    ...notBuiltOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
 
@@ -34,5 +37,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     'app.getApiBase': () => launcherApiBase(),
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
+    'app.takeNotices': () => takePlayerNotices(),
   };
 }

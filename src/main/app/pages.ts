@@ -102,7 +102,7 @@ export function launcherContentPolicy(emulatorOrigin: string, apiBase: string): 
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data:",
+    "img-src 'self' https: data: blob:",
     "media-src 'self' https:",
     `frame-src ${sources(frames)}`,
     `connect-src ${sources(["'self'", apiOrigin])}`,

@@ -10,6 +10,12 @@ export const MAX_LINES = 5000;
 /** Lines are pushed to the window at most this often, joined into one event. */
 export const CONSOLE_PUSH_INTERVAL_MS = 50;
 
+/**
+ * Characters of one line pushed to the window; a longer line goes cut, ending in "…" (the
+ * window draws far less of a row, and the buffer keeps the whole line for the snapshot).
+ */
+export const PUSHED_LINE_MAX = 4000;
+
 const NOTE_PREFIX = '[Launcher] ';
 const LINE_BREAK = /\r?\n/;
 
@@ -31,7 +37,9 @@ function flushPending(): void {
 }
 
 function schedulePush(lines: readonly string[]): void {
-  for (const line of lines) pending.push(line);
+  for (const line of lines) {
+    pending.push(line.length > PUSHED_LINE_MAX ? `${line.slice(0, PUSHED_LINE_MAX)}…` : line);
+  }
   pushTimer ??= setTimeout(flushPending, CONSOLE_PUSH_INTERVAL_MS);
 }
 
@@ -61,7 +69,13 @@ export function getConsoleInstanceRoot(): string | undefined {
   return instanceRoot;
 }
 
+/**
+ * The buffer for a window that has just subscribed. The lines still waiting for their push are
+ * sent first, so that the push lands before this answer (which replaces the window's lines) and
+ * no line reaches the window twice.
+ */
 export function getConsoleSnapshot(): ConsoleSnapshot {
+  flushConsolePush();
   return { lines: getConsoleBuffer(), hasInstance: instanceRoot !== undefined };
 }
 

@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
 import type { OpResult, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
-import { signIn, trySilentSignIn } from '../account/sign-in';
+import { sessionForLaunch } from '../account/sign-in';
 import {
   appendConsoleNote,
   consoleLineReader,
@@ -64,7 +64,7 @@ export function splitJvmArgs(text: string | undefined): string[] | undefined {
 }
 
 async function defaultSession(): Promise<GameSession> {
-  return (await trySilentSignIn()) ?? (await signIn());
+  return sessionForLaunch();
 }
 
 function report(event: ProgressEvent): void {

@@ -2,7 +2,8 @@
 // digest. A file that still has the recorded size and time is taken as verified without reading
 // it again; any change to either makes it be hashed again. This keeps a warm start from
 // re-reading hundreds of megabytes of libraries and assets, while a replaced or damaged file is
-// still caught.
+// still caught. It also names the version each loader specification was installed as, so a
+// warm start finds it without asking any service.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -57,14 +58,17 @@ export class VerifiedFiles {
   private constructor(
     private readonly root: string,
     private readonly entries: Map<string, Entry>,
+    private readonly versions: Map<string, string>,
   ) {}
 
   /** Reads the instance's record; a missing or unreadable record starts empty. */
   static async open(root: string): Promise<VerifiedFiles> {
     const entries = new Map<string, Entry>();
+    const versions = new Map<string, string>();
     try {
       const raw = JSON.parse(await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8')) as {
         files?: Record<string, Entry>;
+        versions?: Record<string, unknown>;
       };
       for (const [key, value] of Object.entries(raw.files ?? {})) {
         if (
@@ -75,10 +79,42 @@ export class VerifiedFiles {
           entries.set(key, value);
         }
       }
+      for (const [key, id] of Object.entries(raw.versions ?? {})) {
+        if (typeof id === 'string') versions.set(key, id);
+      }
     } catch {
       // No record yet: every file is hashed once.
     }
-    return new VerifiedFiles(path.resolve(root), entries);
+    return new VerifiedFiles(path.resolve(root), entries, versions);
+  }
+
+  /** The version id recorded for an installation key, if one was completed. */
+  installedVersion(key: string): string | undefined {
+    return this.versions.get(key);
+  }
+
+  /**
+   * Records that the installation `key` completed as the version `id`, whose version files
+   * (`files`) are hashed now, so a later change to one of them is noticed.
+   */
+  async recordInstalled(key: string, id: string, files: readonly string[]): Promise<void> {
+    for (const file of files) {
+      const sha1 = await digestOf(file, 'sha1');
+      if (sha1) await this.remember(file, sha1);
+    }
+    this.versions.set(key, id);
+    this.dirty = true;
+  }
+
+  /** True when `file` still has the content it had when it was recorded. */
+  async matchesRecorded(file: string): Promise<boolean> {
+    const known = this.entries.get(this.keyOf(file));
+    return !!known && (await this.matches(file, known.sha1));
+  }
+
+  /** Drops the installation `key`; its next start installs again. */
+  forgetInstalled(key: string): void {
+    if (this.versions.delete(key)) this.dirty = true;
   }
 
   /** True when `file` has the SHA-1 `sha1`, hashing it only when it changed since last time. */
@@ -171,7 +207,11 @@ export class VerifiedFiles {
     if (!this.dirty) return;
     try {
       const files = Object.fromEntries(this.entries);
-      writeFileAtomicSync(path.join(this.root, VERIFIED_FILES_NAME), JSON.stringify({ files }));
+      const versions = Object.fromEntries(this.versions);
+      writeFileAtomicSync(
+        path.join(this.root, VERIFIED_FILES_NAME),
+        JSON.stringify({ files, versions }),
+      );
       this.dirty = false;
     } catch (failure) {
       log.warn(`[install] Could not save the verified-files record - ${errorMessage(failure)}`);

@@ -1,5 +1,5 @@
 // The official modpacks as the Launcher API publishes them, normalised and cached.
-import type { FileIndex, ModpackManifest } from '../../bridge/contract';
+import type { FileIndex, ModpackArchive, ModpackManifest } from '../../bridge/contract';
 import { errorMessage, log } from '../platform/log';
 import { isRecord } from '../platform/records';
 import { getModpackCache, setModpackCache } from '../store/store';
@@ -9,12 +9,22 @@ import { apiFetch, listOf, query } from './client';
 /** Folders an archive install owns when the published entry names none. */
 const DEFAULT_MANAGED_PATHS = ['mods', 'config', 'datapacks', 'resourcepacks'];
 
+/** A published archive; one without an address is no archive (the pack has no download yet). */
+function toArchive(archive: unknown): ModpackArchive | undefined {
+  if (!isRecord(archive) || typeof archive.url !== 'string' || !archive.url) return undefined;
+  return {
+    url: archive.url,
+    sha256: String(archive.sha256 ?? ''),
+    ...(typeof archive.sizeBytes === 'number' ? { sizeBytes: archive.sizeBytes } : {}),
+  };
+}
+
 /** One published entry as the rest of the program sees it; unnamed fields are dropped. */
 export function toManifest(entry: unknown): ModpackManifest {
   if (!isRecord(entry) || typeof entry.id !== 'string' || !entry.id) {
     throw new Error('Launcher API sent a modpack without an id');
   }
-  const archive = isRecord(entry.archive) ? entry.archive : {};
+  const archive = toArchive(entry.archive);
   return {
     id: entry.id,
     name: String(entry.name ?? ''),
@@ -28,14 +38,23 @@ export function toManifest(entry: unknown): ModpackManifest {
       : [...DEFAULT_MANAGED_PATHS],
     iconUrl:
       typeof entry.iconUrl === 'string' && entry.iconUrl ? entry.iconUrl : BRAND_LOGO_DATA_URL,
-    archive: {
-      url: String(archive.url ?? ''),
-      sha256: String(archive.sha256 ?? ''),
-      ...(typeof archive.sizeBytes === 'number' ? { sizeBytes: archive.sizeBytes } : {}),
-    },
+    ...(archive ? { archive } : {}),
     ...(typeof entry.filesUrl === 'string' ? { filesUrl: entry.filesUrl } : {}),
     changelog: typeof entry.changelog === 'string' ? entry.changelog : '',
   };
+}
+
+/** The published entries that make a manifest, in order; a broken entry is logged and skipped. */
+function usableManifests(entries: unknown[]): ModpackManifest[] {
+  const manifests: ModpackManifest[] = [];
+  entries.forEach((entry, position) => {
+    try {
+      manifests.push(toManifest(entry));
+    } catch (failure) {
+      log.warn(`[api-client] skipped modpack entry ${position + 1}: ${errorMessage(failure)}`);
+    }
+  });
+  return manifests;
 }
 
 let listInFlight: Promise<ModpackManifest[]> | undefined;
@@ -56,7 +75,7 @@ async function fetchList(): Promise<ModpackManifest[]> {
   const endpoint = '/v1/modpacks';
   let manifests: ModpackManifest[];
   try {
-    manifests = listOf(await apiFetch(endpoint), 'modpacks', endpoint).map(toManifest);
+    manifests = usableManifests(listOf(await apiFetch(endpoint), 'modpacks', endpoint));
   } catch (failure) {
     const message = errorMessage(failure);
     const cached = getModpackCache();

@@ -14,9 +14,12 @@ export async function fetchServerStatus(): Promise<ServerStatus> {
     throw new Error('Launcher API sent a server status without "online": /v1/status');
   }
   const players = isRecord(body.players) ? body.players : undefined;
+  const online = players ? Number(players.online) : NaN;
+  const max = players ? Number(players.max) : NaN;
   return {
     online: body.online,
-    players: players ? { online: Number(players.online), max: Number(players.max) } : null,
+    // Counts are shown only when both are real numbers.
+    players: Number.isFinite(online) && Number.isFinite(max) ? { online, max } : null,
     checkedAt: typeof body.checkedAt === 'string' ? body.checkedAt : new Date().toISOString(),
   };
 }

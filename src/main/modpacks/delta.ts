@@ -8,7 +8,8 @@ import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes } from '../platform/net/progress';
 import { HASH_READ_BYTES, hashFile } from '../platform/hash';
 import { withRetries } from '../platform/retry';
-import { resolveInside } from '../platform/safe-path';
+import { log } from '../platform/log';
+import { isStorablePath, resolveInside } from '../platform/safe-path';
 
 export const PREFIX = 'minecraft/';
 export const MODS_DIR = 'mods/';
@@ -57,6 +58,7 @@ export function instanceRelPath(indexPath: string, instanceRoot: string): string
   const rest = indexPath.slice(PREFIX.length);
   if (rest === '' || rest.endsWith('/')) return undefined;
   if (rest.split('/').some((segment) => segment === '' || segment === '..')) return undefined;
+  if (!isStorablePath(rest)) return undefined;
   if (resolveInside(instanceRoot, rest) === undefined) return undefined;
   return rest;
 }
@@ -141,7 +143,12 @@ export async function planDelta({
 
   const checked = await mapLimit(newEntries, CHECK_CONCURRENCY, async (entry, worker) => {
     const rel = instanceRelPath(entry.path, root);
-    if (rel === undefined || rel.startsWith(`${MODS_DIR}.`)) return undefined;
+    if (rel === undefined) {
+      if (entry.path.startsWith(PREFIX) && !entry.path.endsWith('/'))
+        log.warn(`[modpacks] skipped file list entry ${entry.path}`);
+      return undefined;
+    }
+    if (rel.startsWith(`${MODS_DIR}.`)) return undefined;
     const enabledPath = path.join(root, rel);
     const disabledPath = enabledPath + DISABLED_SUFFIX;
     if (isModJar(rel)) {

@@ -67,13 +67,20 @@ export async function writeMarker(instanceRoot: string, marker: Marker): Promise
   );
 }
 
-function isCurrent(marker: Marker | undefined, manifest: ModpackManifest): boolean {
-  return marker?.version === manifest.version && marker.sha256 === manifest.archive.sha256;
+function isCurrent(
+  marker: Marker | undefined,
+  manifest: ModpackManifest,
+  archive: ModpackArchive,
+): boolean {
+  return marker?.version === manifest.version && marker.sha256 === archive.sha256;
 }
 
-function hasArchive(manifest: ModpackManifest): boolean {
-  const archive = manifest.archive as ModpackArchive | undefined;
-  return typeof archive?.url === 'string' && typeof archive.sha256 === 'string';
+/** The pack's published archive; a list cached before it was published may hold an empty one. */
+function archiveOf(manifest: ModpackManifest): ModpackArchive | undefined {
+  const archive = manifest.archive;
+  return typeof archive?.url === 'string' && archive.url && typeof archive.sha256 === 'string'
+    ? archive
+    : undefined;
 }
 
 async function hasInstalledMods(instanceRoot: string): Promise<boolean> {
@@ -93,13 +100,14 @@ export async function syncModpack(
 ): Promise<void> {
   await mkdir(instanceRoot, { recursive: true });
   onProgress({ phase: 'checking', message: 'Checking for modpack updates...' });
-  if (!hasArchive(manifest)) {
+  const archive = archiveOf(manifest);
+  if (!archive) {
     throw new Error(
       `${manifest.name || manifest.id} has no download published yet, so it cannot be installed. Try again later.`,
     );
   }
   const marker = await readMarker(instanceRoot);
-  if (isCurrent(marker, manifest)) {
+  if (isCurrent(marker, manifest, archive)) {
     onProgress({ phase: 'downloading-files', message: 'Modpack already up to date.', fraction: 1 });
     return;
   }
@@ -133,7 +141,7 @@ export async function syncModpack(
     });
   } else {
     const zipPath = path.join(instanceRoot, ARCHIVE_FILE);
-    await withRetries(() => downloadArchive(manifest.archive, zipPath, onProgress, options), {
+    await withRetries(() => downloadArchive(archive, zipPath, onProgress, options), {
       attempts: ARCHIVE_ATTEMPTS,
       delayMs: RETRY_DELAY_MS,
       sleep: options.sleep,
@@ -144,19 +152,23 @@ export async function syncModpack(
         }),
     });
     onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });
-    for (const managed of manifest.managedPaths) {
-      const doomed = typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
-      if (doomed) await rm(doomed, { recursive: true, force: true });
+    try {
+      for (const managed of manifest.managedPaths) {
+        const doomed =
+          typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
+        if (doomed) await rm(doomed, { recursive: true, force: true });
+      }
+      await extractPackArchive(zipPath, instanceRoot);
+    } finally {
+      await rm(zipPath, { force: true });
     }
-    await extractPackArchive(zipPath, instanceRoot);
-    await rm(zipPath, { force: true });
     await reapplyDisabledState(manifest.id, instanceRoot);
   }
 
   await writeMarker(instanceRoot, {
     modpackId: manifest.id,
     version: manifest.version,
-    sha256: manifest.archive.sha256,
+    sha256: archive.sha256,
   });
 }
 
@@ -224,7 +236,8 @@ export async function checkForModpackUpdate(modpackId: string): Promise<UpdateCh
     const marker = await readMarker(instanceDir(modpackId));
     if (!marker) return { updateAvailable: false };
     const manifest = await fetchOfficialModpack(modpackId);
-    if (!manifest || !hasArchive(manifest) || isCurrent(marker, manifest)) {
+    const archive = manifest && archiveOf(manifest);
+    if (!manifest || !archive || isCurrent(marker, manifest, archive)) {
       return { updateAvailable: false };
     }
     return {

@@ -1,12 +1,29 @@
 // The host process's log. Lines go to stderr; listeners (tests, the development console mirror)
-// can watch them.
+// can watch them. Messages often carry outside text (pack ids, entry names, server messages), so
+// control characters are written escaped: one message is always one line, and no text can forge
+// a line of its own or drive the terminal.
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogListener = (level: LogLevel, message: string) => void;
 
 const listeners = new Set<LogListener>();
 
-function write(level: LogLevel, message: string): void {
+// C0 controls, DEL and the C1 controls (their 8-bit escape sequences included).
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** `text` with every control character written as a \\n, \\r, \\t or \\u{…} escape. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, (char) => {
+    if (char === '\n') return '\\n';
+    if (char === '\r') return '\\r';
+    if (char === '\t') return '\\t';
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+function write(level: LogLevel, raw: string): void {
+  const message = escapeControls(raw);
   process.stderr.write(`${new Date().toISOString()} ${level.toUpperCase()} ${message}\n`);
   for (const listener of listeners) listener(level, message);
 }

@@ -7,6 +7,8 @@ export interface RetryOptions {
   delayMs?: number;
   /** Called after a failed attempt that is not the last, before the wait. */
   onRetry?: (failure: unknown, attempt: number, attempts: number) => void;
+  /** False for a failure that another attempt cannot mend: it ends the work at once. */
+  retryable?: (failure: unknown) => boolean;
   /** Waits `ms` milliseconds; tests pass a fake one. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -29,7 +31,7 @@ export async function withRetries<T>(
     try {
       return await fn(attempt);
     } catch (failure) {
-      if (attempt >= attempts) throw failure;
+      if (attempt >= attempts || options.retryable?.(failure) === false) throw failure;
       options.onRetry?.(failure, attempt, attempts);
       await sleep(delayMs * attempt);
     }

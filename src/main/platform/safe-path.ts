@@ -43,3 +43,17 @@ export function assertSafeFilename(filename: string): void {
     throw new Error(`Invalid file name: ${String(filename)}`);
   }
 }
+
+/** The longest file name (one path segment, in bytes) that common file systems store. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * True when every segment of the "/"-separated `relative` can be a file name on disk: no NUL byte
+ * (which no file system takes) and no segment longer than `MAX_NAME_BYTES`.
+ */
+export function isStorablePath(relative: string): boolean {
+  return (
+    !relative.includes('\0') &&
+    relative.split('/').every((segment) => Buffer.byteLength(segment) <= MAX_NAME_BYTES)
+  );
+}

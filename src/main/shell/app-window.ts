@@ -51,6 +51,10 @@ export class AppWindowHandle implements AppWindow {
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.closing = true;
+    // The browser keeps the answers of form posts in its HTTP cache, and the sign-in's last one
+    // carries the one-time authorisation code in its redirect: the cache is emptied before the
+    // window goes (it holds nothing else the launcher needs; its pages are served locally).
+    await this.session.send('Network.clearBrowserCache').catch(() => undefined);
     await this.closeTarget(this.targetId).catch(() => undefined);
   }
 

@@ -4,6 +4,8 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
+// The program names looked for on PATH on Linux; scripts/setup.mjs checks for the same ones.
+import LINUX_NAMES from './linux-browsers.json';
 
 export interface DiscoveryEnvironment {
   platform: NodeJS.Platform;
@@ -21,15 +23,6 @@ export function isExecutableFile(path: string): boolean {
     return false;
   }
 }
-
-const LINUX_NAMES = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-];
 
 /** The places a browser is looked for on this platform, in order of preference. */
 export function browserCandidates(system: Omit<DiscoveryEnvironment, 'isExecutable'>): string[] {

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { errorMessage, log } from '../platform/log';
+import { STEAM_INSTALL_TMODLOADER, STEAM_RUN_TMODLOADER } from '../platform/net/endpoints';
 
 /** The OS's "open this" service; swapped for a recording one in tests. */
 export interface OsOpener {
@@ -19,6 +20,15 @@ export function isWebAddress(address: string): boolean {
     return false;
   }
 }
+
+/**
+ * The only addresses of another scheme that reach the OS: the Steam client's install and run
+ * addresses of tModLoader, which the host builds itself. Compared as whole texts.
+ */
+const STEAM_ADDRESSES: ReadonlySet<string> = new Set([
+  STEAM_INSTALL_TMODLOADER,
+  STEAM_RUN_TMODLOADER,
+]);
 
 /**
  * The program and arguments that open `target` on this platform. The target is always one
@@ -46,7 +56,7 @@ export function createSystemOpener(platform: NodeJS.Platform = process.platform)
         const [command, args] = openCommand(
           platform,
           target,
-          isWebAddress(target) ? 'address' : 'folder',
+          isWebAddress(target) || STEAM_ADDRESSES.has(target) ? 'address' : 'folder',
         );
         const child = spawn(command, args, { stdio: 'ignore', detached: true });
         child.on('error', (failure) =>
@@ -83,10 +93,16 @@ export function openerFromEnvironment(env: NodeJS.ProcessEnv = process.env): OsO
   return createSystemOpener();
 }
 
-/** `shell.openExternal`: web addresses reach the OS, anything else is dropped. */
+/**
+ * `shell.openExternal`: web addresses and the two Steam addresses reach the OS, anything else is
+ * dropped.
+ */
 export async function openExternal(opener: OsOpener, address: string): Promise<void> {
-  if (!isWebAddress(address)) return;
-  const message = await opener.open(new URL(address).href);
+  let target: string;
+  if (STEAM_ADDRESSES.has(address)) target = address;
+  else if (isWebAddress(address)) target = new URL(address).href;
+  else return;
+  const message = await opener.open(target);
   if (message) log.warn(`[shell] ${message}`);
 }
 

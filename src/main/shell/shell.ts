@@ -1,6 +1,6 @@
 // The desktop shell over Chromium: one browser in app mode, driven over its debugging pipe.
-// It owns the launcher window, the rule for windows the pages try to open, extra app windows,
-// the embedded pages' watcher, the native pickers and the OS opener.
+// It owns the launcher window (kept on the launcher page's origin), the rule for windows the pages
+// try to open, extra app windows, the embedded pages' watcher, the native pickers and the OS opener.
 import { spawn } from 'node:child_process';
 import type { OperationTable } from '../../bridge/contract';
 import { log } from '../platform/log';
@@ -10,7 +10,8 @@ import { commonFlags, launchFlags, startBrowser, type RunningBrowser } from './b
 import type { AttachedToTarget, CdpConnection, CdpSession, TargetInfo } from './cdp';
 import { chooseFileInPage, chooseFolderWithOs } from './dialogs';
 import { FrameWatcher, type FrameEvent } from './frames';
-import { openExternal, openPath, type OsOpener } from './opener';
+import { isWebAddress, openExternal, openPath, type OsOpener } from './opener';
+import { keepTopFrameOn } from './top-navigation';
 
 /** What the operations and the other host modules use of the shell. */
 export interface ShellPort {
@@ -150,6 +151,7 @@ export class ChromiumShell implements ShellPort {
       table: page.table,
     });
     await this.frames.watch(session);
+    await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
     if (page.navigate) await session.send('Page.navigate', { url: page.url });
     return bridge;
@@ -301,7 +303,8 @@ export class ChromiumShell implements ShellPort {
         .catch(() => undefined);
       if (this.popups.delete(info.targetId)) {
         void this.closeTarget(info.targetId);
-        void this.openExternal(request.url);
+        // Only web addresses: the Steam addresses are the host's own, never a page's.
+        if (isWebAddress(request.url)) void this.openExternal(request.url);
       }
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });

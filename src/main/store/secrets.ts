@@ -16,6 +16,15 @@ export interface SecretStore {
 export const MEMORY_SECRETS_NOTICE =
   'Secrets are kept in memory until the launcher quits: no credential storage is available on this system.';
 
+/** What the player is told, in the window, when secrets can only be kept in memory. */
+export const MEMORY_SECRETS_PLAYER_NOTICE = {
+  title: 'Your sign-in will not be remembered',
+  message:
+    process.platform === 'linux'
+      ? 'This system has no credential storage (a Secret Service keyring), so the launcher cannot keep your sign-in and you will have to sign in again at every start. Install one, for example GNOME Keyring (sudo apt install gnome-keyring) or KDE Wallet, then restart the launcher.'
+      : "The system's credential storage could not be used, so the launcher cannot keep your sign-in and you will have to sign in again at every start. Check that you are signed in to your user account's keychain, then restart the launcher.",
+};
+
 const PROBE_NAME = 'storage-probe';
 
 export function createMemorySecretStore(): SecretStore {
@@ -99,7 +108,12 @@ function readSecretFile(filePath: string): Map<string, string> {
  * The secret store for this run: the sandbox's file when one is named, otherwise the system's
  * credential storage if a harmless write, read and delete succeed, otherwise memory (with a notice).
  */
-export function openSecretStore(options: { service: string; sandboxFile?: string }): SecretStore {
+export function openSecretStore(options: {
+  service: string;
+  sandboxFile?: string;
+  /** Called when the secrets can only be kept in memory. */
+  onMemoryOnly?: () => void;
+}): SecretStore {
   if (options.sandboxFile) return createFileSecretStore(options.sandboxFile);
   const keyring = createKeyringSecretStore(options.service);
   try {
@@ -112,6 +126,7 @@ export function openSecretStore(options: { service: string; sandboxFile?: string
   } catch (failure) {
     log.info(`[secrets] Credential storage unavailable - ${errorMessage(failure)}`);
     log.warn(`[secrets] ${MEMORY_SECRETS_NOTICE}`);
+    options.onMemoryOnly?.();
     return createMemorySecretStore();
   }
 }

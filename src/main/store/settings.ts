@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { Settings } from '../../bridge/contract';
 import { isRecord } from '../platform/records';
-import { isSinglePathSegment } from '../platform/safe-path';
+import { isSinglePathSegment, isStorablePath } from '../platform/safe-path';
 import { commit, copy, defineKey, getUserDataDir, read, type ValueKind } from './core';
 
 declare module './core' {
@@ -46,7 +46,11 @@ export function updateSettings(patch: Partial<Settings>): Settings {
 
 /** The pack's instance directory: the current game directory joined with the id as one folder. */
 export function instanceDir(modpackId: string): string {
-  if (typeof modpackId !== 'string' || !isSinglePathSegment(modpackId)) {
+  if (
+    typeof modpackId !== 'string' ||
+    !isSinglePathSegment(modpackId) ||
+    !isStorablePath(modpackId)
+  ) {
     throw new Error(`Invalid modpack id: ${String(modpackId)}`);
   }
   const gameDirectory = read('settings').gameDirectory || defaultGameDirectory(getUserDataDir());

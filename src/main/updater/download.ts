@@ -1,6 +1,6 @@
-// Background download of a release archive into the user-data folder. The archive arrives as
-// "{file}.part" through the launcher's one download path, and takes its name only when its size
-// and SHA-256 match the signed feed; any failure leaves nothing behind. An archive that is
+// Background download of a release archive into the user-data folder. The archive arrives in a
+// ".part" file beside it through the launcher's one download path, and takes its name only when
+// its size and SHA-256 match the signed feed; any failure leaves nothing behind. An archive that is
 // already there (downloaded before the launcher last quit) is checked again and reused.
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,35 +1,45 @@
 // The window shell: decides between the sign-in screen and the signed-in layout, holds the state
 // several screens share, draws the frame around the current tab's screen and opens the layers
 // that float above everything.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccessStatus,
   AuthState,
   ModpackSummary,
   Profile,
   Settings,
+  SkinModel,
 } from '../../bridge/contract';
-import { DialogHost } from '../components/ConfirmDialog';
+import { DialogHost, showNotice } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel } from '../features/console/ConsolePanel';
+import { GamesTab } from '../features/games/GamesTab';
 import { UnlockDialog } from '../features/members/UnlockDialog';
 import { UnlockedTab } from '../features/members/UnlockedTab';
+import { useThemeChange } from '../features/theme/theme-save';
+import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
+import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
 import { OurModsTab } from '../features/mods/OurModsTab';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
-import { applyTheme, effectiveTheme } from '../features/theme/theme-utils';
+import { applyTheme, effectiveTheme, type Theme } from '../features/theme/theme-utils';
 import { TitleBar } from './TitleBar';
 import { UpdateToast } from './UpdateToast';
 
 type SignInState = 'loading' | AuthState;
+
+// The 3D skin screens load with their first visit, not with the window.
+const SkinTab = lazy(() =>
+  import('../features/skin/SkinTab').then((m) => ({ default: m.SkinTab })),
+);
 
 const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 
@@ -45,16 +55,41 @@ interface TabScreenProps {
   profile: Profile;
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  theme: Theme | undefined;
+  onThemeChange: (theme: Theme) => void;
+  onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
-function TabScreen({ tab, profile, modpacks, reloadModpacks }: TabScreenProps) {
+function TabScreen({
+  tab,
+  profile,
+  modpacks,
+  reloadModpacks,
+  theme,
+  onThemeChange,
+  onSkinChanged,
+}: TabScreenProps) {
   if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'games') return <GamesTab />;
+  if (tab === 'theme') return <ThemeTab theme={theme} onChange={onThemeChange} />;
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
   if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
   if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'skin') {
+    return (
+      <Suspense fallback={<div className="tab-screen" data-tab={tab} />}>
+        <SkinTab
+          skinUrl={profile.skinUrl}
+          skinModel={profile.skinModel}
+          playerName={profile.name}
+          onSkinChanged={onSkinChanged}
+        />
+      </Suspense>
+    );
+  }
   return <div className="tab-screen" data-tab={tab} />;
 }
 
@@ -69,6 +104,7 @@ export default function App() {
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [unlockOpen, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
+  const changeTheme = useThemeChange(settings, setSettings);
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
   const [sessions] = useState(answerGate);
@@ -90,7 +126,7 @@ export default function App() {
     (next: AuthState) => {
       session.current = sessions.next();
       setAuth(next);
-      if (next.status !== 'signed-in') {
+      if (next.status !== 'signed-in' && next.status !== 'offline') {
         // Members' rights belong to the player who signed out.
         setAccess(NO_ACCESS);
         setIsAdmin(false);
@@ -109,6 +145,20 @@ export default function App() {
 
   useEffect(() => {
     window.api.auth.restore().then(enterState, () => enterState({ status: 'signed-out' }));
+    // What the host has to tell the player about this start, each shown once.
+    void window.api.app.takeNotices().then(async (notices) => {
+      for (const notice of notices) await showNotice(notice.title, notice.message);
+    });
+  }, [enterState]);
+
+  /** While offline: one more silent sign-in; a change of state replaces the offline one. */
+  const retrySignIn = useCallback(() => {
+    window.api.auth.restore().then(
+      (next) => {
+        if (next.status !== 'offline') enterState(next);
+      },
+      () => undefined,
+    );
   }, [enterState]);
 
   useEffect(() => {
@@ -139,7 +189,19 @@ export default function App() {
   };
 
   const profile: Profile | undefined =
-    auth !== 'loading' && auth.status === 'signed-in' ? auth.profile : undefined;
+    auth !== 'loading' && (auth.status === 'signed-in' || auth.status === 'offline')
+      ? auth.profile
+      : undefined;
+
+  /** A new skin replaces the profile's skin address and model, so every face shows it. */
+  const skinChanged = (skinUrl: string | undefined, skinModel: SkinModel) => {
+    if (!profile) return;
+    const { skinUrl: _old, ...rest } = profile;
+    enterState({
+      status: 'signed-in',
+      profile: { ...rest, ...(skinUrl ? { skinUrl } : {}), skinModel },
+    });
+  };
 
   return (
     <>
@@ -163,6 +225,9 @@ export default function App() {
           ) : null}
           <div className="main-column">
             <TitleBar />
+            {auth.status === 'offline' ? (
+              <OfflineNotice name={auth.profile.name} onRetry={retrySignIn} />
+            ) : null}
             <main className="content">
               {profile ? (
                 <TabScreen
@@ -174,6 +239,9 @@ export default function App() {
                   profile={profile}
                   modpacks={modpacks}
                   reloadModpacks={reloadModpacks}
+                  theme={settings?.theme as Theme | undefined}
+                  onThemeChange={changeTheme}
+                  onSkinChanged={skinChanged}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
@@ -187,6 +255,9 @@ export default function App() {
         <SettingsPanel
           settings={settings}
           onSave={saveSettings}
+          onGameDirectoryChosen={(gameDirectory) =>
+            setSettings((current) => (current ? { ...current, gameDirectory } : current))
+          }
           onClose={() => setSettingsOpen(false)}
         />
       ) : null}

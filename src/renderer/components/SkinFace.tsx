@@ -16,7 +16,8 @@ export function SkinFace({ skinUrl, size }: SkinFaceProps) {
       src={skinUrl}
       alt=""
       draggable={false}
-      style={{ width: sheet, height: sheet, left: -x * k, top: -y * k }}
+      // The height follows the image, so a legacy 64×32 sheet keeps square pixels.
+      style={{ width: sheet, height: 'auto', left: -x * k, top: -y * k }}
     />
   );
   return (

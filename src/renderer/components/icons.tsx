@@ -24,7 +24,15 @@ export type IconName =
   | 'search'
   | 'inbox'
   | 'download'
-  | 'check';
+  | 'check'
+  | 'pencil'
+  | 'broom'
+  | 'bucket'
+  | 'droplet'
+  | 'undo'
+  | 'redo'
+  | 'upload'
+  | 'chevron-down';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -144,6 +152,45 @@ const PATHS: Record<IconName, ReactNode> = {
   ),
   download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  pencil: (
+    <>
+      <path d="M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5z" />
+      <path d="M13.5 7l3 3" />
+    </>
+  ),
+  broom: (
+    <>
+      <path d="M19.5 4.5l-7 7" />
+      <path d="M12.5 11.5l-2-2c-2 .5-4.5 2.3-5.5 4.5l1.2 1.2M12.5 11.5l2 2c-.5 2-2.3 4.5-4.5 5.5L4.5 15.5" />
+      <path d="M7 17l2-2" />
+    </>
+  ),
+  bucket: (
+    <>
+      <path d="M5 10l6.5-6.5 7 7L12 17z" />
+      <path d="M5 10h13.5M19.5 14.5c.9 1.3 1.5 2.3 1.5 3a1.5 1.5 0 0 1-3 0c0-.7.6-1.7 1.5-3z" />
+    </>
+  ),
+  droplet: <path d="M12 3.5c3.3 4.2 5.5 7.4 5.5 10a5.5 5.5 0 0 1-11 0c0-2.6 2.2-5.8 5.5-10z" />,
+  undo: (
+    <>
+      <path d="M8.5 5L4.5 9l4 4" />
+      <path d="M4.5 9h9a5.5 5.5 0 0 1 0 11H9" />
+    </>
+  ),
+  redo: (
+    <>
+      <path d="M15.5 5l4 4-4 4" />
+      <path d="M19.5 9h-9a5.5 5.5 0 0 0 0 11H15" />
+    </>
+  ),
+  upload: (
+    <>
+      <path d="M12 16V4.5M7 9.5l5-5 5 5" />
+      <path d="M4.5 15v4.5h15V15" />
+    </>
+  ),
+  'chevron-down': <path d="M6.5 9.5l5.5 5.5 5.5-5.5" />,
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

@@ -1,44 +1,13 @@
 // Microsoft sign-in: profile conversion, the sign-in window's outcomes and the stored account.
 import { test, describe, before, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AppWindow, AppWindowOptions } from '../../../src/main/shell/app-window';
 import * as auth from '../../../src/main/account/sign-in';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
+import { ScriptedWindow, pickAccountWindow } from '../../helpers/host-signin';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
-
-/** A sign-in window driven by the test: it reports navigations and can be closed. */
-class ScriptedWindow implements AppWindow {
-  closed = false;
-  closeCalls = 0;
-  private navigate = new Set<(url: string) => void>();
-  private gone = new Set<() => void>();
-  constructor(
-    readonly url: string,
-    readonly options: AppWindowOptions,
-  ) {}
-  onNavigate(listener: (url: string) => void): () => void {
-    this.navigate.add(listener);
-    return () => this.navigate.delete(listener);
-  }
-  onClosed(listener: () => void): () => void {
-    this.gone.add(listener);
-    return () => this.gone.delete(listener);
-  }
-  async close(): Promise<void> {
-    this.closeCalls++;
-    this.playerCloses();
-  }
-  goTo(url: string): void {
-    for (const listener of [...this.navigate]) listener(url);
-  }
-  playerCloses(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const listener of [...this.gone]) listener();
-  }
-}
+import { until } from '../../helpers/until';
 
 const tmpDirs: TempDir[] = [];
 after(async () => {
@@ -210,34 +179,6 @@ describe('against the sandbox network', () => {
     sandbox.control.clearFaults();
   });
 
-  /** A sign-in window in which the player picks `msId` on the sandbox's Microsoft page. */
-  function pickAccount(msId: string): void {
-    auth.setSignInWindowOpener(async (url, options) => {
-      const window = new ScriptedWindow(url, options);
-      void (async () => {
-        const page = await (await fetch(url)).text();
-        const form = new URLSearchParams();
-        for (const [, name, value] of page.matchAll(
-          /type="hidden" name="([^"]+)" value="([^"]*)"/g,
-        )) {
-          form.set(
-            name!,
-            value!.replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code))),
-          );
-        }
-        form.set('account', msId);
-        form.set('action', 'sign-in');
-        const posted = await fetch(new URL('ppsecure/post.srf', url), {
-          method: 'POST',
-          body: form,
-          redirect: 'manual',
-        });
-        window.goTo(posted.headers.get('location') ?? '');
-      })();
-      return window;
-    });
-  }
-
   /** What a new run of the launcher starts with: the stored account, no session in memory. */
   function restart(): void {
     const stored = store.getPersistedAccount();
@@ -246,7 +187,7 @@ describe('against the sandbox network', () => {
   }
 
   test('interactive sign-in stores the account and holds the session', async () => {
-    pickAccount(ROBIN.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ROBIN.msId));
     const state = await auth.signInOperation();
     assert.equal(state.status, 'signed-in');
     const profile = state.status === 'signed-in' ? state.profile : undefined;
@@ -273,7 +214,7 @@ describe('against the sandbox network', () => {
   });
 
   test('a restart restores silently with a fresh refresh state', async () => {
-    pickAccount(ALEX.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
     await auth.signIn();
     const before = store.getPersistedAccount();
     restart();
@@ -287,8 +228,8 @@ describe('against the sandbox network', () => {
     assert.notEqual(after?.refreshToken, before?.refreshToken, 'the new handle is stored');
   });
 
-  test('a revoked or unreachable sign-in restores as signed out and deletes the account', async () => {
-    pickAccount(ALEX.msId);
+  test('a revoked sign-in restores as signed out and deletes the account', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
     await auth.signIn();
     store.setUnlockToken('unlock-kept');
     store.setAdminSessionToken('admin-of-alex');
@@ -300,16 +241,47 @@ describe('against the sandbox network', () => {
     // The admin session was the signed-out player's; the members' unlock stays with the machine.
     assert.equal(store.getAdminSessionToken(), undefined);
     assert.equal(store.getUnlockToken(), 'unlock-kept');
+  });
 
-    await auth.signIn();
+  test('services out of reach keep the account and answer offline until they are back', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const { profile } = await auth.signIn();
+    const stored = store.getPersistedAccount();
+    const faults = [
+      { kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*', times: 2 },
+      { kind: 'drop', afterBytes: 0, path: '/login.live.com/*', times: 2 },
+    ] as const;
+    for (const fault of faults) {
+      restart();
+      sandbox.control.clearFaults();
+      sandbox.control.addFault(fault);
+      assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile }, fault.kind);
+      assert.deepEqual(store.getPersistedAccount(), stored, `${fault.kind}: account kept`);
+      assert.equal(auth.getCachedSession(), undefined);
+      await assert.rejects(auth.sessionForLaunch(), /sign-in services cannot be reached/);
+    }
+
+    // No answer within the time limit counts the same.
     restart();
-    sandbox.control.addFault({ kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*' });
-    assert.equal(await auth.trySilentSignIn(), undefined);
-    assert.equal(store.getPersistedAccount(), undefined);
+    sandbox.control.clearFaults();
+    sandbox.control.addFault({ kind: 'stall', ms: 400, path: '/login.live.com/*' });
+    assert.deepEqual(await auth.silentSignIn(100), {
+      offline: profile,
+      reason: 'the sign-in services did not answer in time',
+    });
+    assert.deepEqual(store.getPersistedAccount(), stored);
+    // The late answer still stores the refresh state it brings.
+    await until('the late refresh stored', async () =>
+      store.getPersistedAccount()?.refreshToken !== stored?.refreshToken ? true : null,
+    );
+
+    sandbox.control.clearFaults();
+    restart();
+    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
   });
 
   test('an account without Minecraft fails plainly and stores nothing', async () => {
-    pickAccount(SAM.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(SAM.msId));
     assert.deepEqual(await auth.signInOperation(), {
       status: 'error',
       message: auth.NO_MINECRAFT_MESSAGE,
@@ -319,16 +291,16 @@ describe('against the sandbox network', () => {
   });
 
   test('sign-in while signed in signs in again, replacing the session', async () => {
-    pickAccount(ALEX.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
     await auth.signIn();
-    pickAccount(ROBIN.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ROBIN.msId));
     const state = await auth.signInOperation();
     assert.equal(state.status === 'signed-in' && state.profile.id, ROBIN.uuid);
     assert.equal(store.getPersistedAccount()?.profile.id, ROBIN.uuid);
   });
 
   test('a new skin updates the session and the stored profile, keeping the refresh state', async () => {
-    pickAccount(ROBIN.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ROBIN.msId));
     await auth.signIn();
     const refreshToken = store.getPersistedAccount()?.refreshToken;
     auth.updateCachedSkinUrl('http://textures.minecraft.net/texture/new1');
@@ -345,7 +317,7 @@ describe('against the sandbox network', () => {
   });
 
   test('sign-out forgets session, account and admin token but keeps the unlock token', async () => {
-    pickAccount(ALEX.msId);
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
     await auth.signIn();
     store.setUnlockToken('unlock-1');
     store.setAdminSessionToken('admin-1');

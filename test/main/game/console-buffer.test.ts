@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   MAX_LINES,
   consoleLineReader,
+  PUSHED_LINE_MAX,
   appendConsoleNote,
   flushConsolePush,
   getConsoleBuffer,
@@ -56,6 +57,13 @@ describe('console buffer', () => {
     assert.deepEqual(pushedLines(), ['a', 'b', 'partial', 'last without a break']);
   });
 
+  test('a line longer than the push limit reaches the window cut, the buffer whole', () => {
+    const long = 'y'.repeat(PUSHED_LINE_MAX + 10);
+    pushLines([long, 'short']);
+    assert.deepEqual(getConsoleBuffer(), [long, 'short']);
+    assert.deepEqual(pushedLines(), [`${'y'.repeat(PUSHED_LINE_MAX)}…`, 'short']);
+  });
+
   test('two streams keep their own unfinished lines', () => {
     const out = consoleLineReader();
     const err = consoleLineReader();
@@ -90,6 +98,23 @@ describe('console buffer', () => {
     pushLines(lines);
     assert.deepEqual(getConsoleBuffer(), lines.slice(-MAX_LINES));
     assert.deepEqual(pushedLines(), ['before', ...lines]);
+  });
+
+  test('a window opened while lines wait for their push shows each line once', () => {
+    // The window subscribes, then takes the snapshot: what it shows is the snapshot followed by
+    // every batch pushed after the snapshot was answered.
+    pushLines(['one', 'two']);
+    const pushedBefore = pushed.length;
+    const snapshot = getConsoleSnapshot();
+    const afterSnapshot = (): string[] => pushed.slice(pushedBefore).flat();
+    assert.deepEqual(afterSnapshot(), ['one', 'two'], 'waiting lines go out before the answer');
+    const shownFrom = pushed.length;
+    pushLines(['three']);
+    flushConsolePush();
+    assert.deepEqual(
+      [...snapshot.lines, ...pushed.slice(shownFrom).flat()],
+      ['one', 'two', 'three'],
+    );
   });
 
   test('reset empties the buffer and attaches the new instance', () => {

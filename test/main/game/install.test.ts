@@ -94,6 +94,7 @@ before(async () => {
     neoForgeMaven: `${base}/releases`,
     forgeMaven: `${base}/forge-maven`,
     forgeFiles: `${base}/forge-files`,
+    mavenCentral: `${base}/maven-central`,
   };
 
   const client = Buffer.from('client jar bytes');
@@ -254,12 +255,14 @@ describe('loader versions', () => {
   test('NeoForge prefix drops the leading "1."', () => {
     assert.equal(neoForgeVersionPrefix('1.21.1'), '21.1');
     assert.equal(neoForgeVersionPrefix('1.20.4'), '20.4');
+    // A release without a patch number is patch 0: 1.21's builds are 21.0.x, not all of 21.x.
+    assert.equal(neoForgeVersionPrefix('1.21'), '21.0');
     assert.equal(neoForgeVersionPrefix('24w14a'), '24w14a');
   });
 
   test('NeoForge: numeric order, pre-releases excluded, only the prefix and a point', async () => {
     assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21.1', { hosts }), '21.1.10');
-    assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21', { hosts }), '21.3.1');
+    assert.equal(await resolveLatestLoaderVersion('neoforge', '1.21', { hosts }), '21.0.9');
     assert.throws(() => pickNeoForgeVersion(['20.4.1-beta'], '1.20.4'), {
       message: 'No NeoForge builds found for Minecraft 1.20.4 (looked for "20.4.x").',
     });
@@ -302,7 +305,7 @@ describe('ensureMinecraftInstalled', () => {
       hosts,
     });
     assert.equal(verifiedFilesBytesHashed() - hashedBefore, 0);
-    assert.deepEqual(requests, ['/mc/manifest.json']);
+    assert.deepEqual(requests.slice(), [], 'a warm start needs no network');
 
     // A damaged library of the same size gets a new modification time and is caught.
     const libFile = path.join(root, 'libraries', LIB_PATH);
@@ -395,6 +398,60 @@ describe('ensureMinecraftInstalled', () => {
         'Installing Fabric 0.16.0...',
         'Finishing loader install...',
       ],
+    );
+  });
+
+  test('Fabric, warm: answered from the record; an edited version file is installed again', async () => {
+    const root = path.join(tmp.path, 'fabric');
+    const asked: number[] = [];
+    const java = async (major: number): Promise<string> => {
+      asked.push(major);
+      return '/usr/bin/java';
+    };
+    const events: ProgressEvent[] = [];
+    requests = [];
+    // No build named: the newest is asked for, and the record knows it is installed.
+    const newest = await ensureMinecraftInstalled(
+      { minecraftVersion: '1.20.1', loader: 'fabric' },
+      root,
+      java,
+      (e) => events.push(e),
+      { hosts, sleep: noSleep },
+    );
+    assert.equal(newest.id, '1.20.1-fabric0.16.0');
+    assert.deepEqual(requests, ['/mc/manifest.json', '/fabric-meta/v2/versions/loader']);
+    assert.deepEqual(
+      events.map((e) => e.message),
+      ['Checking Minecraft 1.20.1...'],
+    );
+
+    // The build named: no service at all; Java is still asked for the Minecraft requirement.
+    requests = [];
+    const spec = { minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.0' };
+    const named = await ensureMinecraftInstalled(spec, root, java, () => {}, { hosts });
+    assert.equal(named.id, newest.id);
+    assert.deepEqual(requests.slice(), []);
+    assert.deepEqual(asked, [17, 17]);
+
+    const versionFile = path.join(root, 'versions', named.id, `${named.id}.json`);
+    const profile = JSON.parse(await fs.readFile(versionFile, 'utf8')) as { mainClass: string };
+    await fs.writeFile(versionFile, JSON.stringify({ ...profile, mainClass: 'edited.Main' }));
+    const again = await ensureMinecraftInstalled(spec, root, java, () => {}, { hosts });
+    assert.equal(again.mainClass, 'net.fabricmc.loader.impl.launch.knot.KnotClient');
+    assert.ok(requests.includes('/fabric-meta/v2/versions/loader/1.20.1/0.16.0'));
+  });
+
+  test('Fabric: a failing meta service is named with its status', async () => {
+    failures.set('/fabric-meta/v2/versions/loader/1.20.1/0.16.0', 1);
+    await assert.rejects(
+      ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.0' },
+        path.join(tmp.path, 'fabric-503'),
+        async () => '/usr/bin/java',
+        () => {},
+        { hosts, sleep: noSleep },
+      ),
+      { message: "Fabric's meta service answered HTTP 503." },
     );
   });
 

@@ -55,12 +55,17 @@ describe('Launcher API of the sandbox', () => {
     for (const pack of packs) {
       assert.equal(typeof pack.version, 'string');
       assert.ok(pack.iconUrl.length > 0);
-      // A pack announced before its first build is published without an archive.
-      if (pack.archive.url) assert.match(pack.archive.sha256, /^[0-9a-f]{64}$/);
-      else assert.equal(pack.archive.sha256, '');
+      if (pack.id === 'tarnwick-winter') {
+        // Announced without a download: no archive, not an empty one.
+        assert.equal(pack.archive, undefined);
+        assert.ok(!('archive' in pack));
+      } else {
+        assert.match(pack.archive?.sha256 ?? '', /^[0-9a-f]{64}$/);
+        assert.match(pack.archive?.url ?? '', /^https:\/\//);
+      }
       assert.ok(Array.isArray(pack.managedPaths));
     }
-    assert.ok(packs.filter((pack) => pack.archive.url).length > 1, 'packs with archives');
+    assert.ok(packs.filter((pack) => pack.archive?.url).length > 1, 'packs with archives');
     const index = await api.fetchModpackFileIndex(packs[0]!.id);
     assert.ok(index.files.length > 0);
     for (const file of index.files) assert.match(file.sha1, /^[0-9a-f]{40}$/);

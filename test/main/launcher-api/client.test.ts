@@ -392,6 +392,39 @@ describe('official list with cached fallback', () => {
     await assert.rejects(api.fetchOfficialModpack('one'), /no modpack list is cached yet/);
   });
 
+  test('a broken entry is skipped and logged; the rest of the list is shown', async () => {
+    route = (_req, res) =>
+      json(res, 200, {
+        modpacks: [published('a'), { name: 'no id\u001b[2J' }, 'junk', published('b')],
+      });
+    const lines: string[] = [];
+    const stop = onLogLine((level, message) => lines.push(`${level} ${message}`));
+    try {
+      assert.deepEqual(
+        (await api.fetchOfficialModpacks()).map((m) => m.id),
+        ['a', 'b'],
+      );
+    } finally {
+      stop();
+    }
+    assert.equal(lines.length, 2);
+    assert.match(lines[0] ?? '', /^warn \[api-client\] skipped modpack entry 2: /);
+    assert.match(lines[1] ?? '', /^warn \[api-client\] skipped modpack entry 3: /);
+  });
+
+  test('server status without usable player counts has no counts', async () => {
+    for (const players of [{}, { online: 'many', max: 10 }, { online: 3 }, 'x']) {
+      route = (_req, res) => json(res, 200, { online: true, players, checkedAt: 'now' });
+      assert.deepEqual(await api.fetchServerStatus(), {
+        online: true,
+        players: null,
+        checkedAt: 'now',
+      });
+    }
+    route = (_req, res) => json(res, 200, { online: true, players: { online: '3', max: 20 } });
+    assert.deepEqual((await api.fetchServerStatus()).players, { online: 3, max: 20 });
+  });
+
   test('a body without a modpacks list falls back like a failed request', async () => {
     const cached = [api.toManifest(published('kept'))];
     store.setModpackCache(cached);

@@ -7,6 +7,7 @@ import type { FileIndexEntry, ProgressEvent } from '../../../src/bridge/contract
 import { applyDelta, instanceRelPath, isModJar, planDelta } from '../../../src/main/modpacks/delta';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../helpers/file-server';
+import { onLogLine } from '../../../src/main/platform/log';
 
 const sha1 = (data: Buffer | string): string => createHash('sha1').update(data).digest('hex');
 
@@ -76,8 +77,12 @@ describe('index paths', () => {
     ['minecraft/../outside.txt', undefined],
     ['minecraft/config/../../outside.txt', undefined],
     ['minecraft/./options.txt', './options.txt'],
+    ['minecraft/config/a\0b.toml', undefined],
+    [`minecraft/config/${'n'.repeat(256)}.toml`, undefined],
+    [`minecraft/config/${'é'.repeat(128)}`, undefined],
+    [`minecraft/config/${'n'.repeat(250)}.toml`, `config/${'n'.repeat(250)}.toml`],
   ] as const) {
-    test(`${JSON.stringify(indexPath)} → ${JSON.stringify(expected)}`, () => {
+    test(`${JSON.stringify(indexPath).slice(0, 60)} → ${JSON.stringify(expected)?.slice(0, 40)}`, () => {
       assert.equal(instanceRelPath(indexPath, root), expected);
     });
   }
@@ -258,19 +263,24 @@ describe('delta update', () => {
     assert.deepEqual(await fs.readdir(path.join(root, 'mods')), ['placeholder.jar']);
   });
 
-  test('a refused download names the path, status and reason', async () => {
-    const root = await newInstance();
-    const entry = served('minecraft/mods/gone.jar', 'gone');
-    server.refuse(new URL(entry.url).pathname.slice(1), 503, 3);
-    await assert.rejects(
-      applyDelta({
-        instanceRoot: root,
-        newIndex: { files: [entry] },
-        onProgress: () => undefined,
-        sleep: noSleep,
-      }),
-      { message: 'Failed to download minecraft/mods/gone.jar: 503 Service Unavailable' },
-    );
+  test('a refused or unusable download names the path and the reason', async () => {
+    const refused = served('minecraft/mods/gone.jar', 'gone');
+    server.refuse(new URL(refused.url).pathname.slice(1), 503, 3);
+    const local = { ...served('minecraft/mods/local.jar', 'x'), url: 'file:///etc/passwd' };
+    for (const [entry, message] of [
+      [refused, 'Failed to download minecraft/mods/gone.jar: 503 Service Unavailable'],
+      [local, 'Failed to download minecraft/mods/local.jar: its address is not a web address'],
+    ] as const) {
+      await assert.rejects(
+        applyDelta({
+          instanceRoot: await newInstance(),
+          newIndex: { files: [entry] },
+          onProgress: () => undefined,
+          sleep: noSleep,
+        }),
+        { message },
+      );
+    }
   });
 
   test('retries do not count a file twice in the MB figures', async () => {
@@ -363,5 +373,55 @@ describe('delta update', () => {
     }
     const left = await fs.readdir(path.join(root, 'mods'));
     assert.deepEqual(left.sort(), ['slow1.jar', 'slow2.jar', 'slow3.jar'], 'running ones finished');
+  });
+
+  test('a published name that ends like another one’s temporary file gets its own bytes', async () => {
+    const root = await newInstance();
+    await write(root, 'mods/own.jar', 'the player’s');
+    const big = served('minecraft/mods/big.jar', Buffer.alloc(300_000, 7));
+    const part = served('minecraft/mods/big.jar.part', 'tiny');
+    for (const entry of [big, part]) server.pace(new URL(entry.url).pathname.slice(1), 40_000, 10);
+    const result = await applyDelta({
+      instanceRoot: root,
+      newIndex: { files: [big, part] },
+      onProgress: () => undefined,
+    });
+    assert.deepEqual(result, { downloaded: 2, removed: 0 });
+    assert.equal(sha1(await fs.readFile(path.join(root, 'mods', 'big.jar'))), big.sha1);
+    assert.equal(await read(root, 'mods/big.jar.part'), 'tiny');
+    assert.deepEqual((await fs.readdir(path.join(root, 'mods'))).sort(), [
+      'big.jar',
+      'big.jar.part',
+      'own.jar',
+    ]);
+  });
+
+  test('names no disk can store are skipped and logged; dropped mods are deleted, the rest lands', async () => {
+    const root = await newInstance();
+    await write(root, 'mods/dropped.jar', 'old');
+    const lines: string[] = [];
+    const stop = onLogLine((_level, message) => lines.push(message));
+    try {
+      const result = await applyDelta({
+        instanceRoot: root,
+        oldIndex: { files: [served('minecraft/mods/dropped.jar', 'old')] },
+        newIndex: {
+          files: [
+            served('minecraft/mods/nul\0.jar', 'nul'),
+            served(`minecraft/config/${'x'.repeat(300)}.toml`, 'long'),
+            served('minecraft/mods/good.jar', 'good'),
+          ],
+        },
+        onProgress: () => undefined,
+      });
+      assert.deepEqual(result, { downloaded: 1, removed: 1 });
+    } finally {
+      stop();
+    }
+    assert.deepEqual(await tree(root), [path.join('mods', 'good.jar')]);
+    assert.ok(
+      lines.some((line) => line.includes('skipped file list entry minecraft/mods/nul\\u0000.jar')),
+      lines.join('\n'),
+    );
   });
 });

@@ -153,7 +153,7 @@ describe('sync against the sandbox', () => {
       times: Infinity,
     });
     sandbox.control.clearRequests();
-    const expected = (await manifestOf(id)).archive.sha256;
+    const expected = (await manifestOf(id)).archive!.sha256;
     await assert.rejects(runSync(id), (failure: Error) => {
       const match =
         /^Checksum mismatch on the modpack archive \(expected ([0-9a-f]{64}), got ([0-9a-f]{64})\)\. /.exec(
@@ -180,5 +180,23 @@ describe('sync against the sandbox', () => {
     const installed = await list(path.join(root, 'resourcepacks'));
     assert.deepEqual(installed, [`${off}.disabled`, on].sort());
     assert.ok(!(await list(root)).includes('.launcher-download.zip'));
+  });
+
+  test('a pack announced without an archive says so and never reports an update', async () => {
+    const id = 'tarnwick-winter';
+    const manifest = await manifestOf(id);
+    assert.equal(manifest.archive, undefined);
+    sandbox.control.clearRequests();
+    await assert.rejects(runSync(id), {
+      message:
+        'Tarnwick Winter has no download published yet, so it cannot be installed. Try again later.',
+    });
+    assert.deepEqual(
+      sandbox.control.requests().map((r) => r.path),
+      ['/v1/modpacks'],
+      'nothing but the list was asked for',
+    );
+    await sync.writeMarker(instanceDir(id), { modpackId: id, version: '0.0.1', sha256: '' });
+    assert.deepEqual(await sync.checkForModpackUpdate(id), { updateAvailable: false });
   });
 });

@@ -147,7 +147,7 @@ describe('official pack sync', () => {
     assert.equal(await read(root, 'instance.cfg'), undefined, 'outside minecraft/ is skipped');
     assert.equal(await read(root, 'mmc-pack.json'), undefined);
     const marker = JSON.parse((await read(root, '.launcher-marker.json')) ?? '');
-    assert.deepEqual(marker, { modpackId: id, version: '1.0.0', sha256: manifest.archive.sha256 });
+    assert.deepEqual(marker, { modpackId: id, version: '1.0.0', sha256: manifest.archive!.sha256 });
     assert.match((await read(root, '.launcher-marker.json')) ?? '', /^\{\n {2}"modpackId"/);
     assert.deepEqual(
       (await fs.readdir(root)).filter((name) => name.startsWith('.launcher-download')),
@@ -197,7 +197,7 @@ describe('official pack sync', () => {
     assert.deepEqual(marker, {
       modpackId: id,
       version: '2.0.0',
-      sha256: v2.manifest.archive.sha256,
+      sha256: v2.manifest.archive!.sha256,
     });
   });
 
@@ -207,7 +207,10 @@ describe('official pack sync', () => {
     const root = instanceDir(id);
     await runSync(v1.manifest);
     await sync.writeMarker(root, { modpackId: id, version: '0.9.0', sha256: 'old' });
-    const rebuilt = { ...v1.manifest, archive: { ...v1.manifest.archive, sha256: 'f'.repeat(64) } };
+    const rebuilt = {
+      ...v1.manifest,
+      archive: { ...v1.manifest.archive!, sha256: 'f'.repeat(64) },
+    };
     // Version 0.9.0 has no published index: the update goes on without one.
     const events = await runSync(rebuilt);
     assert.equal(events.at(-1)?.message, 'Modpack already up to date.');
@@ -263,7 +266,7 @@ describe('official pack sync', () => {
     const wrong = 'a'.repeat(64);
     const { manifest, zipName } = await publish(id, '1.0.0', V1, { sha256: wrong });
     const root = instanceDir(id);
-    const actual = sha('sha256', await fetchBytes(manifest.archive.url));
+    const actual = sha('sha256', await fetchBytes(manifest.archive!.url));
     const waits: number[] = [];
     const events: ProgressEvent[] = [];
     await assert.rejects(
@@ -299,6 +302,36 @@ describe('official pack sync', () => {
     assert.equal(await read(path.dirname(path.dirname(root)), 'evil.txt'), undefined);
     assert.equal(await read(path.dirname(root), 'evil.txt'), undefined);
     assert.equal(await sync.readMarker(root), undefined, 'no marker after a failed sync');
+  });
+
+  test('an archive that cannot be unpacked fails in plain words and leaves no download behind', async () => {
+    const id = newPackId();
+    const zip = await makeZip({
+      'minecraft/config': 'a file where the folder goes',
+      'minecraft/config/a.toml': 'a = 1',
+    });
+    const { manifest } = await publish(id, '1.0.0', {}, { zip });
+    const root = instanceDir(id);
+    await assert.rejects(runSync(manifest), {
+      message:
+        'The archive entry minecraft/config/a.toml could not be written: a file is in the way of a folder of the same name.',
+    });
+    assert.deepEqual(await fs.readdir(root), ['config'], 'no archive and no marker are left');
+  });
+
+  test('a published archive that is cut short fails in plain words', async () => {
+    const id = newPackId();
+    const whole = await makeZip({ 'minecraft/mods/a.jar': 'a'.repeat(5000) });
+    const { manifest } = await publish(
+      id,
+      '1.0.0',
+      {},
+      { zip: whole.subarray(0, whole.length - 30) },
+    );
+    await assert.rejects(runSync(manifest), {
+      message: 'The modpack archive could not be opened (the file is damaged or incomplete).',
+    });
+    assert.deepEqual(await fs.readdir(instanceDir(id)), []);
   });
 
   test('backslash names are folders too and cannot escape', async () => {

@@ -2,6 +2,7 @@
 // transport, file picker, extra app windows, window state, embedded-frame events and quitting.
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -283,6 +284,46 @@ describe('Chromium shell', () => {
     await until('the reload', () => (navigations() === 2 ? true : null));
     assert.equal(await shell.reloadFrame('no such frame'), false);
     stop();
+  });
+
+  test('a framed page of another origin cannot take the launcher window away, even after a click', async () => {
+    const asked: string[] = [];
+    const outside = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        req.url === '/frame.html'
+          ? `<!doctype html>
+            <button id="top" onclick="top.location = '/phishing.html'">top</button>
+            <button id="self" onclick="location = '/next.html'">self</button>`
+          : '<!doctype html><p>outside</p>',
+      );
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      const outsideOrigin = `http://localhost:${(outside.address() as { port: number }).port}`;
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'outside';
+        frame.src = src;
+        document.body.appendChild(frame);
+      }, `${outsideOrigin}/frame.html`);
+      const framed = page.frameLocator('iframe[name="outside"]');
+      await framed.locator('#top').click();
+      // The frame itself may still go where it likes; by then the refused attempt is long over.
+      await framed.locator('#self').click();
+      await until('the frame on its next page', () => (asked.includes('/next.html') ? true : null));
+      assert.equal(page.url(), `${site.origin}/`);
+      assert.equal(await page.evaluate(() => typeof window.api), 'object');
+      assert.deepEqual(
+        asked,
+        ['/frame.html', '/next.html'],
+        'the outside page was never asked for',
+      );
+    } finally {
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+    }
   });
 
   test('closing the launcher window ends the shell', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { onLogLine } from '../../../src/main/platform/log';
 import {
   MEMORY_SECRETS_NOTICE,
+  MEMORY_SECRETS_PLAYER_NOTICE,
   createFileSecretStore,
   createMemorySecretStore,
   openSecretStore,
@@ -87,8 +88,14 @@ describe('secret stores', () => {
         else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
       });
       process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/tarnwick-test-bus';
-      const secrets = openSecretStore({ service: 'tarnwick-launcher-test' });
+      let toldThePlayer = 0;
+      const secrets = openSecretStore({
+        service: 'tarnwick-launcher-test',
+        onMemoryOnly: () => toldThePlayer++,
+      });
       assert.deepEqual(warnings.lines, [`[secrets] ${MEMORY_SECRETS_NOTICE}`]);
+      assert.equal(toldThePlayer, 1, 'the window is told once');
+      assert.match(MEMORY_SECRETS_PLAYER_NOTICE.message, /sudo apt install gnome-keyring/);
       assert.equal(
         MEMORY_SECRETS_NOTICE,
         'Secrets are kept in memory until the launcher quits: no credential storage is available on this system.',

@@ -168,9 +168,10 @@ describe('settings', () => {
 });
 
 describe('instanceDir', () => {
-  test('refuses ids that are not exactly one folder name', () => {
+  test('refuses ids that are not exactly one folder name a disk can store', () => {
     open();
-    for (const id of ['', '.', '..', 'a/b', '../up', 'a\\b', '..\\up', '/abs']) {
+    const ids = ['', '.', '..', 'a/b', '../up', 'a\\b', '..\\up', '/abs', 'a\0b', 'x'.repeat(256)];
+    for (const id of ids) {
       assert.throws(() => store.instanceDir(id), { message: `Invalid modpack id: ${id}` }, id);
     }
   });

@@ -106,13 +106,13 @@ test('archives of installed versions and broken-off downloads are tidied away, n
     'tarnwick-launcher-0.1.0-linux-x64.tar.gz',
     'tarnwick-launcher-0.2.0-win-x64.zip',
     'tarnwick-launcher-0.3.0-linux-x64.tar.gz',
-    'tarnwick-launcher-0.3.0-linux-x64.tar.gz.part',
+    // What a broken-off download leaves: the download path's temporary file.
+    '.download-1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed.part',
   ];
   for (const name of names) await fs.writeFile(`${userDataDir}/updates/${name}`, '');
-  assert.deepEqual((await removeOldDownloads(userDataDir, '0.2.0')).sort(), [
-    names[0],
-    names[1],
-    names[3],
-  ]);
+  assert.deepEqual(
+    (await removeOldDownloads(userDataDir, '0.2.0')).sort(),
+    [names[0], names[1], names[3]].sort(),
+  );
   assert.deepEqual(await leftovers(userDataDir), [names[2]]);
 });

@@ -4,20 +4,28 @@ import {
   getFabricLoaders,
   installFabricByLoaderArtifact,
 } from '@xmcl/installer';
-import { libraryFetch } from './hosts';
+import { checkedLibraryFetch } from './hosts';
 import type { Loader } from './loader';
+
+const SERVICE = "Fabric's meta service";
 
 export const fabric: Loader = {
   title: 'Fabric',
   async latestVersion(_minecraftVersion, hosts) {
-    const loaders = await getFabricLoaders({ fetch: libraryFetch(hosts) });
+    const loaders = await getFabricLoaders({
+      fetch: checkedLibraryFetch(hosts, SERVICE, () => 'No Fabric loader builds found at all.'),
+    });
     const chosen = loaders.find((entry) => entry.stable) ?? loaders[0];
     if (!chosen) throw new Error('No Fabric loader builds found at all.');
     return chosen.version;
   },
   async install({ minecraftVersion, loaderVersion, instanceRoot, hosts, retried }) {
     const artifact = await getFabricLoaderArtifact(minecraftVersion, loaderVersion, {
-      fetch: libraryFetch(hosts),
+      fetch: checkedLibraryFetch(
+        hosts,
+        SERVICE,
+        () => `Fabric loader ${loaderVersion} for Minecraft ${minecraftVersion} was not found.`,
+      ),
     });
     return retried(() => installFabricByLoaderArtifact(artifact, instanceRoot));
   },

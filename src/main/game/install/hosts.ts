@@ -7,6 +7,7 @@ import {
   FABRIC_META,
   FORGE_FILES,
   FORGE_MAVEN,
+  MAVEN_CENTRAL,
   MOJANG_LIBRARIES,
   MOJANG_RESOURCES,
   MOJANG_VERSION_MANIFEST,
@@ -25,6 +26,7 @@ export interface InstallHosts {
   neoForgeMaven: string;
   forgeMaven: string;
   forgeFiles: string;
+  mavenCentral: string;
 }
 
 export const DEFAULT_INSTALL_HOSTS: InstallHosts = {
@@ -37,6 +39,7 @@ export const DEFAULT_INSTALL_HOSTS: InstallHosts = {
   neoForgeMaven: NEOFORGE_MAVEN,
   forgeMaven: FORGE_MAVEN,
   forgeFiles: FORGE_FILES,
+  mavenCentral: MAVEN_CENTRAL,
 };
 
 export interface InstallOptions {
@@ -56,6 +59,7 @@ const BUILT_IN_HOSTS: readonly [string, keyof InstallHosts][] = [
   ['https://maven.neoforged.net/releases', 'neoForgeMaven'],
   ['https://maven.minecraftforge.net', 'forgeMaven'],
   ['http://files.minecraftforge.net', 'forgeFiles'],
+  ['https://repo1.maven.org/maven2', 'mavenCentral'],
 ];
 
 export function trimSlash(url: string): string {
@@ -163,6 +167,47 @@ export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
     parallelLimit(MAX_PARALLEL_DOWNLOADS),
     remap,
   );
+}
+
+/**
+ * Where a library is downloaded from, in order: its own address, then the Maven repositories
+ * that may hold its path (a loader's old profile can name a repository the library has since
+ * left; Maven Central keeps most of those).
+ */
+export function libraryAddresses(
+  library: { download: { url: string; path: string } },
+  hosts: InstallHosts,
+): string[] {
+  const { url, path } = library.download;
+  const mirrors = [hosts.libraries, hosts.forgeMaven, hosts.neoForgeMaven, hosts.mavenCentral];
+  const addresses = [
+    ...(url ? [remapUrl(url, hosts)] : []),
+    ...mirrors.map((host) => `${trimSlash(host)}/${path}`),
+  ];
+  return [...new Set(addresses)];
+}
+
+/** A failure that no retry can mend: the service says the build does not exist. */
+export class BuildNotFound extends Error {}
+
+/**
+ * The library's fetch for one loader service, failing with `notFound()` when the service answers
+ * that it has no such build and with a plain message on any other failed status, instead of the
+ * library reading an error page as JSON.
+ */
+export function checkedLibraryFetch(
+  hosts: InstallHosts,
+  service: string,
+  notFound: () => string,
+): typeof fetch {
+  const send = libraryFetch(hosts);
+  return async (input, init) => {
+    const response = await send(input, init);
+    if (response.ok) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status === 400 || response.status === 404) throw new BuildNotFound(notFound());
+    throw new Error(`${service} answered HTTP ${response.status}.`);
+  };
 }
 
 export function withHosts(options: InstallOptions): InstallHosts {

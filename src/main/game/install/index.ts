@@ -13,14 +13,15 @@ import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
 import { forge } from './forge';
 import {
+  BuildNotFound,
+  libraryAddresses,
   libraryDispatcher,
   libraryFetch,
-  remapUrl,
   trimSlash,
   withHosts,
   type InstallOptions,
 } from './hosts';
-import { installedFromList, versionInstalled } from './installed';
+import { installedFromList, recordedInstall, versionFiles, versionInstalled } from './installed';
 import type { Loader } from './loader';
 import { neoforge } from './neoforge';
 import { quilt } from './quilt';
@@ -93,9 +94,16 @@ function readableFailure(failure: unknown): unknown {
   );
 }
 
+/** The instance record's name for an installation of this Minecraft version and loader build. */
+function installKey(minecraftVersion: string, loader: string, loaderVersion: string): string {
+  return [minecraftVersion, loader, loaderVersion].join('|');
+}
+
 /**
  * Installs Minecraft, the loader and the remaining libraries into `instanceRoot` and answers the
  * resolved version to launch. `getJavaPath(major)` answers a runtime for loader installers.
+ * An installation completed before, with all its files still in place, is answered from the
+ * instance's record without asking any service or running any installer.
  */
 export async function ensureMinecraftInstalled(
   spec: LoaderSpec,
@@ -113,13 +121,7 @@ export async function ensureMinecraftInstalled(
     dispatcher: libraryDispatcher(hosts),
     fetch: libraryFetch(hosts),
     assetsHost: [trimSlash(hosts.resources)],
-    // A library's own address first; one without an address is looked for on the Maven hosts.
-    libraryHost: (library) =>
-      library.download.url
-        ? remapUrl(library.download.url, hosts)
-        : [hosts.libraries, hosts.forgeMaven, hosts.neoForgeMaven].map(
-            (host) => `${trimSlash(host)}/${library.download.path}`,
-          ),
+    libraryHost: (library) => libraryAddresses(library, hosts),
     checksumValidatorResolver: (checksum) => verified.validator(checksum),
   };
 
@@ -128,6 +130,27 @@ export async function ensureMinecraftInstalled(
       phase: 'installing-minecraft',
       message: `Checking Minecraft ${minecraftVersion}...`,
     });
+    const recorded = async (loaderVersion: string): Promise<ResolvedVersion | undefined> => {
+      const key = installKey(minecraftVersion, loader, loaderVersion);
+      return recordedInstall(instanceRoot, key, verified);
+    };
+    const completed = async (
+      version: ResolvedVersion,
+      loaderVersion: string,
+    ): Promise<ResolvedVersion> => {
+      const key = installKey(minecraftVersion, loader, loaderVersion);
+      await verified.recordInstalled(key, version.id, versionFiles(instanceRoot, version));
+      return version;
+    };
+    const namedVersion = loader === 'vanilla' ? '' : spec.loaderVersion || undefined;
+    if (namedVersion !== undefined) {
+      const warm = await recorded(namedVersion);
+      if (warm) {
+        if (loader !== 'vanilla') await getJavaPath(warm.javaVersion.majorVersion);
+        return warm;
+      }
+    }
+
     const list = await getVersionList({ remote: hosts.versionManifest });
     const entry = list.versions.find((v) => v.id === minecraftVersion);
     if (!entry) {
@@ -144,17 +167,22 @@ export async function ensureMinecraftInstalled(
             message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
           }),
       }));
-    if (loader === 'vanilla') return minecraft;
+    if (loader === 'vanilla') return await completed(minecraft, '');
 
     const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
-    const loaderVersion =
-      spec.loaderVersion || (await resolveLatestLoaderVersion(loader, minecraftVersion, options));
+    let loaderVersion = spec.loaderVersion;
+    if (!loaderVersion) {
+      loaderVersion = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
+      const warm = await recorded(loaderVersion);
+      if (warm) return warm;
+    }
     const installer = loaderNamed(loader, notWiredUp);
     const { title } = installer;
     const retried = <T>(work: () => Promise<T>): Promise<T> =>
       withRetries(work, {
         attempts: 3,
         sleep,
+        retryable: (failure) => !(failure instanceof BuildNotFound),
         onRetry: (_failure, attempt, attempts) =>
           onProgress({
             phase: 'installing-loader',
@@ -181,8 +209,10 @@ export async function ensureMinecraftInstalled(
 
     onProgress({ phase: 'installing-loader', message: 'Finishing loader install...' });
     const resolved = await Version.parse(instanceRoot, versionId);
-    if (await versionInstalled(instanceRoot, resolved, verified)) return resolved;
-    return await withRetries(() => installDependencies(resolved, libraryOptions), {
+    if (await versionInstalled(instanceRoot, resolved, verified)) {
+      return await completed(resolved, loaderVersion);
+    }
+    const installed = await withRetries(() => installDependencies(resolved, libraryOptions), {
       attempts: 3,
       sleep,
       onRetry: (_failure, attempt, attempts) =>
@@ -191,6 +221,7 @@ export async function ensureMinecraftInstalled(
           message: `Download hiccup - retrying remaining libraries (attempt ${attempt + 1} of ${attempts})...`,
         }),
     });
+    return await completed(installed, loaderVersion);
   } catch (failure) {
     throw readableFailure(failure);
   } finally {

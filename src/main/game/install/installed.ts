@@ -83,3 +83,33 @@ export async function installedFromList(
   const version = await Version.parse(root, entry.id).catch(() => undefined);
   return version && (await versionInstalled(root, version, verified)) ? version : undefined;
 }
+
+/** The version files of `version` and the versions it inherits from. */
+export function versionFiles(root: string, version: ResolvedVersion): string[] {
+  const folder = MinecraftFolder.from(root);
+  return version.inheritances.map((id) => folder.getVersionJson(id));
+}
+
+/**
+ * The version an earlier installation of `key` completed as, when its version files are
+ * unchanged and every file it needs is in place: a warm start then asks no service and runs no
+ * installer. A damaged file makes the installation run again, which repairs it.
+ */
+export async function recordedInstall(
+  root: string,
+  key: string,
+  verified: VerifiedFiles,
+): Promise<ResolvedVersion | undefined> {
+  const id = verified.installedVersion(key);
+  if (!id) return undefined;
+  const version = await Version.parse(root, id).catch(() => undefined);
+  if (!version) return undefined;
+  const unchanged = await Promise.all(
+    versionFiles(root, version).map((file) => verified.matchesRecorded(file)),
+  );
+  if (unchanged.every(Boolean) && (await versionInstalled(root, version, verified))) {
+    return version;
+  }
+  verified.forgetInstalled(key);
+  return undefined;
+}

@@ -2,9 +2,25 @@
 import { installNeoForged } from '@xmcl/installer';
 import type { Loader } from './loader';
 
-/** "1.21.1" gives "21.1": NeoForge numbers its builds after the Minecraft version without "1.". */
+/**
+ * "1.21.1" gives "21.1" and "1.21" gives "21.0": NeoForge numbers its builds after the Minecraft
+ * version without "1.", a release without a patch number being patch 0.
+ */
 export function neoForgeVersionPrefix(minecraftVersion: string): string {
-  return minecraftVersion.startsWith('1.') ? minecraftVersion.slice(2) : minecraftVersion;
+  if (!minecraftVersion.startsWith('1.')) return minecraftVersion;
+  const rest = minecraftVersion.slice(2);
+  return /^\d+$/.test(rest) ? `${rest}.0` : rest;
+}
+
+/**
+ * NeoForge's first builds, for Minecraft 1.20.1, were published under the artifact name of the
+ * project it forked (net.neoforged:forge) and numbered "1.20.1-47.1.x".
+ */
+const FORKED_ARTIFACT_VERSIONS = new Set(['1.20.1']);
+
+/** The artifact NeoForge's builds for `minecraftVersion` are published under. */
+export function neoForgeProject(minecraftVersion: string): 'neoforge' | 'forge' {
+  return FORKED_ARTIFACT_VERSIONS.has(minecraftVersion) ? 'forge' : 'neoforge';
 }
 
 function compareNumericVersions(a: string, b: string): number {
@@ -17,23 +33,53 @@ function compareNumericVersions(a: string, b: string): number {
   return 0;
 }
 
+/** A listed build with the number it is ordered by. */
+interface Build {
+  listed: string;
+  number: string;
+}
+
+/**
+ * The release builds of `minecraftVersion` in a list of the forked artifact: "1.20.1-47.1.106",
+ * or a plain "47.1.82" (the artifact holds no other Minecraft version).
+ */
+function forkedArtifactBuilds(versions: readonly string[], minecraftVersion: string): Build[] {
+  return versions
+    .map((listed) => ({
+      listed,
+      number: listed.startsWith(`${minecraftVersion}-`)
+        ? listed.slice(minecraftVersion.length + 1)
+        : listed,
+    }))
+    .filter((build) => /^\d+(\.\d+)*$/.test(build.number));
+}
+
 /** The newest NeoForge release for `minecraftVersion` in a published version list. */
 export function pickNeoForgeVersion(versions: readonly string[], minecraftVersion: string): string {
+  const forked = neoForgeProject(minecraftVersion) === 'forge';
   const prefix = neoForgeVersionPrefix(minecraftVersion);
-  const builds = versions.filter((v) => v.startsWith(`${prefix}.`) && !v.includes('-'));
-  const newest = builds.sort(compareNumericVersions).at(-1);
+  const builds: Build[] = forked
+    ? forkedArtifactBuilds(versions, minecraftVersion)
+    : versions
+        .filter((v) => v.startsWith(`${prefix}.`) && !v.includes('-'))
+        .map((v) => ({ listed: v, number: v }));
+  const newest = builds.sort((a, b) => compareNumericVersions(a.number, b.number)).at(-1);
   if (!newest) {
+    const lookedFor = forked
+      ? `"${minecraftVersion}-x" under net.neoforged:forge`
+      : `"${prefix}.x"`;
     throw new Error(
-      `No NeoForge builds found for Minecraft ${minecraftVersion} (looked for "${prefix}.x").`,
+      `No NeoForge builds found for Minecraft ${minecraftVersion} (looked for ${lookedFor}).`,
     );
   }
-  return newest;
+  return newest.listed;
 }
 
 export const neoforge: Loader = {
   title: 'NeoForge',
   async latestVersion(minecraftVersion, hosts) {
-    const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/neoforge`;
+    const project = neoForgeProject(minecraftVersion);
+    const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/${project}`;
     const response = await fetch(url);
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
@@ -45,9 +91,9 @@ export const neoforge: Loader = {
       : [];
     return pickNeoForgeVersion(versions, minecraftVersion);
   },
-  install({ loaderVersion, instanceRoot, javaPath, libraryOptions, retried }) {
+  install({ minecraftVersion, loaderVersion, instanceRoot, javaPath, libraryOptions, retried }) {
     return retried(() =>
-      installNeoForged('neoforge', loaderVersion, instanceRoot, {
+      installNeoForged(neoForgeProject(minecraftVersion), loaderVersion, instanceRoot, {
         ...libraryOptions,
         java: javaPath,
       }),

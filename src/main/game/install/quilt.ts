@@ -1,12 +1,16 @@
 // Quilt: the loader profile from Quilt's meta service.
 import { getQuiltLoaders, installQuiltVersion } from '@xmcl/installer';
-import { libraryFetch } from './hosts';
+import { checkedLibraryFetch } from './hosts';
 import type { Loader } from './loader';
+
+const SERVICE = "Quilt's meta service";
 
 export const quilt: Loader = {
   title: 'Quilt',
   async latestVersion(_minecraftVersion, hosts) {
-    const loaders = await getQuiltLoaders({ fetch: libraryFetch(hosts) });
+    const loaders = await getQuiltLoaders({
+      fetch: checkedLibraryFetch(hosts, SERVICE, () => 'No Quilt loader builds found at all.'),
+    });
     const chosen = loaders[0];
     if (!chosen) throw new Error('No Quilt loader builds found at all.');
     return chosen.version;
@@ -17,7 +21,11 @@ export const quilt: Loader = {
         minecraftVersion,
         version: loaderVersion,
         minecraft: instanceRoot,
-        fetch: libraryFetch(hosts),
+        fetch: checkedLibraryFetch(
+          hosts,
+          SERVICE,
+          () => `Quilt loader ${loaderVersion} for Minecraft ${minecraftVersion} was not found.`,
+        ),
       }),
     );
   },

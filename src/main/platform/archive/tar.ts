@@ -1,7 +1,7 @@
 // Gzip-compressed tar archives, unpacked inside their destination only: the tar reader refuses
 // absolute names and ".." segments, and links that would point outside the destination.
 import * as tar from 'tar';
-import { errorMessage } from '../log';
+import { plainReason } from '../errors';
 
 export async function extractTarGz(
   archivePath: string,
@@ -11,6 +11,6 @@ export async function extractTarGz(
   try {
     await tar.x({ file: archivePath, cwd: destination, strict: true });
   } catch (failure) {
-    throw unreadable(errorMessage(failure));
+    throw unreadable(plainReason(failure));
   }
 }

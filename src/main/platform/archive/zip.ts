@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { errorMessage } from '../log';
+import { plainReason } from '../errors';
 import { resolveArchivePath } from '../safe-path';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
@@ -61,12 +61,12 @@ async function openEntries(
       autoClose: false,
     });
   } catch (failure) {
-    throw unreadable(errorMessage(failure));
+    throw unreadable(plainReason(failure));
   }
   try {
     const entries = await new Promise<NamedEntry[]>((resolve, reject) => {
       const found: NamedEntry[] = [];
-      zip.on('error', (failure: unknown) => reject(unreadable(errorMessage(failure))));
+      zip.on('error', (failure: unknown) => reject(unreadable(plainReason(failure))));
       zip.on('end', () => resolve(found));
       zip.on('entry', (entry: yauzl.Entry) => {
         found.push({ entry, name: entryName(entry) });
@@ -124,17 +124,45 @@ export async function extractZip(
     }
     plan.sort((a, b) => a.layer - b.layer);
     for (const { entry, name, target } of plan) {
-      if (name.endsWith('/')) {
-        await mkdir(target, { recursive: true });
-        continue;
-      }
-      await mkdir(path.dirname(target), { recursive: true });
-      await pipeline(
-        await zip.openReadStreamPromise(entry),
-        createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }),
-      );
+      await extractEntry(zip, entry, name, target, options);
     }
   } finally {
     zip.close();
   }
+}
+
+/** Writes one entry; a failure names the entry and says in plain words what went wrong. */
+async function extractEntry(
+  zip: yauzl.ZipFile,
+  entry: yauzl.Entry,
+  name: string,
+  target: string,
+  options: ExtractZipOptions,
+): Promise<void> {
+  try {
+    await mkdir(name.endsWith('/') ? target : path.dirname(target), { recursive: true });
+  } catch (failure) {
+    throw unwritable(name, failure);
+  }
+  if (name.endsWith('/')) return;
+  let data: Readable;
+  try {
+    data = await zip.openReadStreamPromise(entry);
+  } catch (failure) {
+    throw options.unreadable(plainReason(failure));
+  }
+  let readFailure: unknown;
+  data.once('error', (failure) => {
+    readFailure = failure;
+  });
+  try {
+    await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+  } catch (failure) {
+    if (readFailure !== undefined) throw options.unreadable(plainReason(readFailure));
+    throw unwritable(name, failure);
+  }
+}
+
+function unwritable(name: string, failure: unknown): Error {
+  return new Error(`The archive entry ${name} could not be written: ${plainReason(failure)}.`);
 }

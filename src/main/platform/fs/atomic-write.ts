@@ -14,13 +14,17 @@ export function atomicTempPrefix(filePath: string): string {
  * Writes `data` to a temporary file beside `filePath`, flushes it to the disk, then renames it
  * over `filePath`. `mode` applies to the new file (for example 0o600 for private data).
  */
-export function writeFileAtomicSync(filePath: string, data: string, mode = 0o644): void {
+export function writeFileAtomicSync(
+  filePath: string,
+  data: string | Uint8Array,
+  mode = 0o644,
+): void {
   const dir = path.dirname(filePath);
   const tempPath = path.join(dir, `${atomicTempPrefix(filePath)}${process.pid}-${++sequence}`);
   const fd = fs.openSync(tempPath, 'wx', mode);
   try {
     try {
-      fs.writeFileSync(fd, data, 'utf8');
+      fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

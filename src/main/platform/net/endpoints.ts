@@ -45,3 +45,10 @@ export const FORGE_FILES = 'https://files.minecraftforge.net';
 export const FABRIC_META = 'https://meta.fabricmc.net';
 export const FABRIC_MAVEN = 'https://maven.fabricmc.net';
 export const QUILT_META = 'https://meta.quiltmc.org';
+/** Maven Central, where libraries that moved off the loaders' own repositories are found. */
+export const MAVEN_CENTRAL = 'https://repo1.maven.org/maven2';
+
+/** tModLoader's app on Steam, and the two Steam client addresses that install and start it. */
+export const TMODLOADER_APP_ID = '1281930';
+export const STEAM_INSTALL_TMODLOADER = `steam://install/${TMODLOADER_APP_ID}`;
+export const STEAM_RUN_TMODLOADER = `steam://run/${TMODLOADER_APP_ID}`;

@@ -53,6 +53,9 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       frame ??= requestAnimationFrame(takeWaiting);
     });
     const stopSnapshot = untilCleanup(window.api.console.getBuffer(), (snapshot) => {
+      // The host sends every waiting line before it answers, so the batches that arrived until
+      // now are all in the snapshot: taken as well, they would show twice.
+      waiting = [];
       setHeld((current) => ({
         lines: snapshot.lines.slice(-MAX_LINES),
         first: current.first + current.lines.length,
@@ -73,10 +76,11 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
     setView({ top: area.scrollTop, height: area.clientHeight });
   }, [held, autoScroll]);
 
+  // The host's buffer holds every line whole (the pushed ones may be cut).
   const copyAll = async () => {
     setCopyError(null);
     try {
-      await copyText(held.lines.join('\n'));
+      await copyText((await window.api.console.getBuffer()).lines.join('\n'));
     } catch (failure) {
       setCopyError(failureMessage(failure));
     }

@@ -1,6 +1,6 @@
 // The members' tab: a sub-navigation over its sections, Videos first.
 import { useState } from 'react';
-import { EmulatorPlaceholder } from './EmulatorPlaceholder';
+import { EmulatorSection } from './emulator/EmulatorSection';
 import { VideosSection } from './VideosSection';
 import './members.css';
 
@@ -39,7 +39,7 @@ export function UnlockedTab({ profileId, profileName }: UnlockedTabProps) {
       {section === 'videos' ? (
         <VideosSection profileId={profileId} uploaderName={profileName} />
       ) : (
-        <EmulatorPlaceholder />
+        <EmulatorSection uuid={profileId} />
       )}
     </div>
   );

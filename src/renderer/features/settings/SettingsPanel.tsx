@@ -16,6 +16,8 @@ interface SettingsPanelProps {
   settings: Settings;
   /** Saves the patch; rejects when the save failed. */
   onSave: (patch: SettingsPatch) => Promise<void>;
+  /** The host has stored a chosen game folder; the shell takes it into its record. */
+  onGameDirectoryChosen: (folder: string) => void;
   onClose: () => void;
 }
 
@@ -25,7 +27,12 @@ function megabytes(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps) {
+export function SettingsPanel({
+  settings,
+  onSave,
+  onGameDirectoryChosen,
+  onClose,
+}: SettingsPanelProps) {
   const [gameDirectory, setGameDirectory] = useState(settings.gameDirectory);
   const [minMemory, setMinMemory] = useState(String(settings.minMemoryMb));
   const [maxMemory, setMaxMemory] = useState(String(settings.maxMemoryMb));
@@ -51,7 +58,10 @@ export function SettingsPanel({ settings, onSave, onClose }: SettingsPanelProps)
     setChoosing(true);
     try {
       const folder = await window.api.settings.chooseGameDirectory();
-      if (folder) setGameDirectory(folder);
+      if (folder) {
+        setGameDirectory(folder);
+        onGameDirectoryChosen(folder);
+      }
     } catch (failure) {
       setChooseError(failureMessage(failure));
     } finally {

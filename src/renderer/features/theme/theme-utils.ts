@@ -127,6 +127,43 @@ function cssUrl(address: string): string {
   return `url("${quoted}")`;
 }
 
+/** The image last put into effect, and the object address its bytes are served under. */
+let shownImage: { address: string; url: string } | undefined;
+
+/** The bytes of a data address as a Blob; undefined when it is not a readable data address. */
+function dataAddressBlob(address: string): Blob | undefined {
+  const head = /^data:([^,]*?)(;base64)?,/i.exec(address);
+  if (!head) return undefined;
+  const body = address.slice(head[0].length);
+  const type = head[1]?.split(';')[0] || 'application/octet-stream';
+  try {
+    if (!head[2]) return new Blob([decodeURIComponent(body)], { type });
+    const text = atob(body);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The address the style uses for the background image. Chromium cuts style values at about
+ * 2 MB, so a data address of a larger image (an 8 MB file is ~11 MB of text) would show
+ * nothing; its bytes are served under a short object address instead, made once per image.
+ * Setting the short value is also cheap enough to repeat on every change of the theme.
+ */
+function imageAddress(address: string | undefined): string | undefined {
+  if (shownImage?.address === address) return shownImage?.url;
+  if (shownImage) URL.revokeObjectURL(shownImage.url);
+  shownImage = undefined;
+  if (!address) return undefined;
+  const blob = dataAddressBlob(address);
+  if (!blob) return address;
+  shownImage = { address, url: URL.createObjectURL(blob) };
+  return shownImage.url;
+}
+
 function setOrRemove(target: StyleTarget, token: string, value: string | undefined): void {
   if (value === undefined) target.removeProperty(`--${token}`);
   else target.setProperty(`--${token}`, value);
@@ -148,7 +185,7 @@ export function applyTheme(theme?: Theme | null, target: StyleTarget = defaultTa
     setOrRemove(target, highlight, colour && hexToRgba(colour, HIGHLIGHT_ALPHA));
   }
 
-  const image = theme?.backgroundImage;
+  const image = imageAddress(theme?.backgroundImage || undefined);
   setOrRemove(target, 'user-bg-image', image ? cssUrl(image) : undefined);
 
   const overlay = theme?.backgroundOverlay;

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { resolveObjectURL } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import type { Settings } from '../../../../src/bridge/contract';
 import {
@@ -105,7 +106,7 @@ describe('applyTheme', () => {
   test('background image, overlay and fit', () => {
     const target = styleTarget();
     applyTheme({ backgroundImage: 'data:image/gif;base64,R0lG', backgroundOverlay: 0 }, target);
-    assert.equal(target.props.get('--user-bg-image'), 'url("data:image/gif;base64,R0lG")');
+    assert.match(target.props.get('--user-bg-image') ?? '', /^url\("blob:[^"]+"\)$/);
     assert.equal(target.props.get('--bg-overlay-alpha'), '0', 'an overlay of 0 is kept');
     assert.equal(target.props.has('--bg-fit'), false);
     assert.equal(target.props.has('--bg-repeat'), false);
@@ -126,11 +127,34 @@ describe('applyTheme', () => {
 
   test('an image address cannot end the url() value', () => {
     const target = styleTarget();
-    applyTheme({ backgroundImage: 'data:image/svg+xml,<svg a="1">\\</svg>\n");color:red' }, target);
+    applyTheme({ backgroundImage: 'https://img.example/a\\b.png");color:red\n' }, target);
     assert.equal(
       target.props.get('--user-bg-image'),
-      'url("data:image/svg+xml,<svg a=\\"1\\">\\\\</svg>\\");color:red")',
+      'url("https://img.example/a\\\\b.png\\");color:red")',
     );
+  });
+
+  test('a large data address is shown through a short object address of the same bytes', async () => {
+    const target = styleTarget();
+    const bytes = Buffer.alloc(8 * 1024 * 1024, 7);
+    const image = `data:image/png;base64,${bytes.toString('base64')}`;
+    applyTheme({ backgroundImage: image }, target);
+    const value = target.props.get('--user-bg-image') ?? '';
+    assert.ok(value.length < 200, "far below the style engine's value limit");
+    const url = /^url\("(blob:[^"]+)"\)$/.exec(value)?.[1] ?? '';
+    const blob = resolveObjectURL(url);
+    assert.equal(blob?.type, 'image/png');
+    assert.deepEqual(Buffer.from((await blob?.arrayBuffer()) ?? new ArrayBuffer(0)), bytes);
+
+    // The same image keeps its address; another one replaces it and frees the first.
+    applyTheme({ backgroundImage: image, backgroundOverlay: 0.5 }, target);
+    assert.equal(target.props.get('--user-bg-image'), value);
+    applyTheme({ backgroundImage: 'data:image/svg+xml,%3Csvg%2F%3E' }, target);
+    assert.equal(resolveObjectURL(url), undefined);
+    const svg = /blob:[^"]+/.exec(target.props.get('--user-bg-image') ?? '')?.[0] ?? '';
+    assert.equal(await resolveObjectURL(svg)?.text(), '<svg/>');
+    applyTheme({}, target);
+    assert.equal(resolveObjectURL(svg), undefined);
   });
 });
 

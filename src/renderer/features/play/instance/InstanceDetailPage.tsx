@@ -4,16 +4,9 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
-import {
-  CONTENT_KINDS,
-  formatSize,
-  kindLabel,
-  nextSort,
-  visibleRows,
-  type ContentRow,
-  type ContentSort,
-  type SortKey,
-} from './content';
+import { FileTable } from '../../../components/FileTable';
+import { visibleRows, type ContentSort } from '../../../lib/file-table';
+import { CONTENT_KINDS, kindLabel, type ContentRow } from './content';
 import { PackIcon } from '../PackIcon';
 import '../play.css';
 import './instance.css';
@@ -159,21 +152,6 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
     updateRows((list) => list.filter((r) => !(r.name === row.name && r.kind === row.kind)));
   };
 
-  const heading = (key: SortKey, label: string) => {
-    const arrow = sort.key === key ? (sort.ascending ? ' ▴' : ' ▾') : '';
-    return (
-      <th
-        className="sortable"
-        aria-sort={sort.key === key ? (sort.ascending ? 'ascending' : 'descending') : 'none'}
-      >
-        <button type="button" onClick={() => setSort(nextSort(sort, key))}>
-          {label}
-          {arrow}
-        </button>
-      </th>
-    );
-  };
-
   return (
     <section className="instance-content">
       {!editable && (
@@ -214,56 +192,16 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
           hint={rows.length === 0 ? 'Nothing installed yet.' : 'No files match your search/filter.'}
         />
       ) : (
-        <table className="content-table">
-          <thead>
-            <tr>
-              {heading('name', 'Name')}
-              <th>Type</th>
-              {heading('size', 'Size')}
-              <th>Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {shown.map((row) => (
-              <tr key={`${row.kind}/${row.name}`} className={row.enabled ? '' : 'disabled-row'}>
-                <td>
-                  <div className="content-name">
-                    <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
-                    {!row.enabled && <span className="tag">disabled</span>}
-                  </div>
-                </td>
-                <td>{kindLabel(row.kind)}</td>
-                <td>{formatSize(row.sizeBytes)}</td>
-                <td>
-                  <div className="content-actions">
-                    <label className="switch" title={row.enabled ? 'Disable' : 'Enable'}>
-                      <input
-                        type="checkbox"
-                        role="switch"
-                        aria-label={row.enabled ? 'Disable' : 'Enable'}
-                        checked={row.enabled}
-                        disabled={busy === row.name}
-                        onChange={() => void toggle(row)}
-                      />
-                      <span className="switch-track" aria-hidden="true" />
-                    </label>
-                    {editable && (
-                      <Button
-                        variant="ghost"
-                        className="icon-button"
-                        title="Delete"
-                        aria-label="Delete"
-                        onClick={() => remove(row)}
-                      >
-                        ✕
-                      </Button>
-                    )}
-                  </div>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <FileTable
+          rows={shown}
+          sort={sort}
+          onSort={setSort}
+          busy={busy}
+          onToggle={(row) => void toggle(row)}
+          onRemove={editable ? remove : undefined}
+          column={{ heading: 'Type', cell: (row) => kindLabel(row.kind) }}
+          rowKey={(row) => `${row.kind}/${row.name}`}
+        />
       )}
     </section>
   );

@@ -1,12 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ContentFile, ContentKind } from '../../../src/bridge/contract';
 import {
   formatSize,
   nextSort,
   visibleRows,
   type ContentQuery,
-  type ContentRow,
-} from '../../../../../src/renderer/features/play/instance/content';
+} from '../../../src/renderer/lib/file-table';
+
+type ContentRow = ContentFile & { kind: ContentKind };
 
 const rows: ContentRow[] = [
   { kind: 'mods', name: 'sodium.jar', sizeBytes: 1_250_000, enabled: true },

@@ -1,0 +1,46 @@
+// Tables of files (a pack's content, a game's mods): filtering, sorting and size text.
+import type { ContentFile, ContentKind } from '../../bridge/contract';
+
+export type SortKey = 'name' | 'size';
+
+export interface ContentSort {
+  key: SortKey;
+  ascending: boolean;
+}
+
+export interface ContentQuery {
+  kind: ContentKind | 'all';
+  search: string;
+  sort: ContentSort;
+}
+
+/** Rows of the kind asked for whose name holds the search text, sorted; kind-less rows need "all". */
+export function visibleRows<Row extends ContentFile & { kind?: ContentKind }>(
+  rows: readonly Row[],
+  query: ContentQuery,
+): Row[] {
+  const needle = query.search.trim().toLowerCase();
+  const kept = rows.filter(
+    (row) =>
+      (query.kind === 'all' || row.kind === query.kind) &&
+      (!needle || row.name.toLowerCase().includes(needle)),
+  );
+  const compare =
+    query.sort.key === 'name'
+      ? (a: Row, b: Row) => a.name.localeCompare(b.name)
+      : (a: Row, b: Row) => a.sizeBytes - b.sizeBytes;
+  const direction = query.sort.ascending ? 1 : -1;
+  return kept.sort((a, b) => direction * compare(a, b));
+}
+
+/** Clicking the active heading reverses it; clicking the other one sorts by it, ascending. */
+export function nextSort(current: ContentSort, clicked: SortKey): ContentSort {
+  return current.key === clicked
+    ? { key: clicked, ascending: !current.ascending }
+    : { key: clicked, ascending: true };
+}
+
+/** Megabytes with one decimal, halves rounded up: 1 250 000 bytes is "1.3 MB". */
+export function formatSize(bytes: number): string {
+  return `${(Math.round(bytes / 100_000) / 10).toFixed(1)} MB`;
+}

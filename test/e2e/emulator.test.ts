@@ -1,0 +1,263 @@
+// The emulator page in the real window against the sandbox: the core runs the sandbox's ROM, a
+// save handed over by the launcher page replaces the battery save, and "Sync outbox" sends the
+// outbox's creatures through the launcher page and the host to the sandbox, then empties it.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { ALEX_UUID } from '../../sandbox/fixtures/accounts';
+import {
+  extractOutboxPokemon,
+  toTransferDescriptor,
+} from '../../src/renderer/emulator/gen3/outbox';
+import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
+import { until } from '../helpers/until';
+import { loadShippedMappings } from '../renderer/emulator/gen3/mappings-fixture';
+import {
+  encodeRecord,
+  makeSave,
+  outboxSlot,
+  pcBuffer,
+} from '../renderer/emulator/gen3/save-fixture';
+
+let sandbox: RunningSandbox;
+let launcher: RunningLauncher;
+let shots: string;
+
+const TITLE = 'Trade & Sync  Test';
+
+/** Embeds the emulator page as the launcher does and relays its sync requests to the host. */
+async function openPlayer(query: string, size = { width: 720, height: 520 }): Promise<Frame> {
+  const src = `${launcher.emulatorOrigin}/emulator/emulator.html?${query}`;
+  await launcher.page.evaluate(
+    ({ src, uuid, size }) => {
+      document.getElementById('emulator-under-test')?.remove();
+      const frame = document.createElement('iframe');
+      frame.id = 'emulator-under-test';
+      frame.allow = 'cross-origin-isolated';
+      frame.style.cssText = `position:fixed;left:40px;top:40px;width:${size.width}px;height:${size.height}px;z-index:99;border:0`;
+      frame.src = src;
+      const origin = new URL(src).origin;
+      window.onmessage = (event) => {
+        if (event.source !== frame.contentWindow || event.origin !== origin) return;
+        const data = event.data as { kind?: string; descriptors?: never[] };
+        if (data.kind !== 'syncDescriptors') return;
+        void window.api.gba.sync(uuid, data.descriptors ?? []).then((result) => {
+          frame.contentWindow?.postMessage(
+            { channel: 'tarnwick-emulator', kind: 'syncResult', result },
+            origin,
+          );
+        });
+      };
+      document.body.appendChild(frame);
+    },
+    { src, uuid: ALEX_UUID, size },
+  );
+  return until(
+    'the emulator frame',
+    () => launcher.page.frames().find((candidate) => candidate.url().startsWith(src)) ?? null,
+  );
+}
+
+/** Hands a save to the page as the launcher window does, and waits until it is stored. */
+async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
+  await launcher.page.evaluate(
+    (bytes) => {
+      const element = document.getElementById('emulator-under-test') as HTMLIFrameElement;
+      element.contentWindow?.postMessage(
+        { channel: 'tarnwick-emulator', kind: 'loadSave', bytes: new Uint8Array(bytes) },
+        new URL(element.src).origin,
+      );
+    },
+    [...save],
+  );
+  const expected = [...save];
+  await until('the imported save', async () => {
+    const current = await storedSave(frame);
+    return current && JSON.stringify(current[1]) === JSON.stringify(expected) ? true : null;
+  });
+}
+
+async function shot(name: string): Promise<void> {
+  await launcher.page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+before(async () => {
+  shots = process.env.EMULATOR_SHOTS ?? (await mkdtemp(path.join(tmpdir(), 'emulator-shots-')));
+  sandbox = await startSandbox({ sandboxMode: true });
+  process.env.TARNWICK_API_BASE = sandbox.launcherApiBase;
+  const { verifyAccess } = await import('../../src/main/launcher-api/members');
+  const unlockToken = await verifyAccess(ALEX_UUID, 'tarnwick-members');
+  assert.ok(unlockToken);
+  launcher = await startLauncher({
+    env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
+    store: { unlockToken },
+  });
+});
+after(async () => {
+  await launcher?.stop();
+  await sandbox?.close();
+  if (!process.env.EMULATOR_SHOTS) await rm(shots, { recursive: true, force: true });
+});
+
+describe('emulator page', () => {
+  test('runs the ROM, imports a save, syncs the outbox and keeps saves across openings', async () => {
+    const roms = await launcher.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+    const rom = roms[0]!;
+    const query = `rom=${encodeURIComponent(rom.url)}&title=${encodeURIComponent(TITLE)}&id=${encodeURIComponent(rom.id)}`;
+    let frame = await openPlayer(query);
+    await until(
+      'the game to run',
+      async () => ((await frameCount(frame)) > 30 ? true : null),
+      60000,
+    );
+    const counted = await frameCount(frame);
+    await until('more frames', async () =>
+      (await frameCount(frame)) > counted + 30 ? true : null,
+    );
+    assert.equal(await frame.locator('#title').textContent(), TITLE);
+    assert.equal(await statusText(frame), '');
+    assert.equal(await frame.locator('#sync').isEnabled(), true);
+    await shot('running');
+
+    const save = makeSave({
+      a: { saveIndex: 9 },
+      b: {
+        saveIndex: 10,
+        pc: pcBuffer([
+          outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000, moveIds: [84, 0, 0, 0] })),
+          outboxSlot(4, encodeRecord({ speciesId: 277, pid: 0, otId: 7, experience: 135 })),
+          outboxSlot(6, encodeRecord({ speciesId: 150, experience: 1250000, isEgg: false })),
+          outboxSlot(8, encodeRecord({ speciesId: 3, badChecksum: true })),
+        ]),
+      },
+    });
+    const mappings = await loadShippedMappings();
+    const sent = extractOutboxPokemon(save);
+    assert.ok(sent.ok);
+    const expected = sent.pokemon.map((record) => toTransferDescriptor(record, mappings));
+    // A first save, then the one with the creatures: the first is kept beside it.
+    const earlier = makeSave({ a: { saveIndex: 2, otherData: 0x33 } });
+    await importSave(frame, earlier);
+    await importSave(frame, save);
+
+    const before = sandbox.control.gbaTransfers().length;
+    await frame.locator('#sync').click();
+    await until('the sync', async () =>
+      (await statusText(frame)) === 'Synced 3 Pokemon.' ? true : null,
+    );
+    await shot('synced');
+    const recorded = sandbox.control.gbaTransfers().slice(before);
+    assert.deepEqual(
+      recorded.map((transfer) => transfer.descriptor),
+      expected,
+    );
+    assert.equal(expected[1]?.species, 'treecko');
+    const current = await storedSave(frame);
+    assert.ok(current, 'the battery save is stored');
+    assert.deepEqual(extractOutboxPokemon(new Uint8Array(current[1])), { ok: true, pokemon: [] });
+    const saves = await storedFiles(frame, '/data/saves/');
+    const backups = Object.entries(saves).filter(([name]) => name.includes('.backup-'));
+    assert.deepEqual(
+      backups.map(([, bytes]) => bytes),
+      [[...earlier]],
+      'the save the second import replaced is kept beside it',
+    );
+
+    await frame.locator('#save-state').click();
+    await until('the state in slot 0', async () =>
+      Object.keys(await storedFiles(frame, '/data/states/')).length > 0 ? true : null,
+    );
+    frame = await openPlayer(query);
+    await until(
+      'the game to run again',
+      async () => ((await frameCount(frame)) > 30 ? true : null),
+      60000,
+    );
+    assert.ok(Object.keys(await storedFiles(frame, '/data/states/')).length > 0);
+    const reopened = await storedFiles(frame, '/data/saves/');
+    assert.deepEqual(reopened[current[0]], current[1]);
+  });
+
+  test('a missing ROM and a missing address say so and leave the buttons off', async () => {
+    const missing = `${sandbox.launcherApiBase}/files/roms/missing.gba`;
+    const frame = await openPlayer(`rom=${encodeURIComponent(missing)}&title=Missing`);
+    await until('the failure', async () =>
+      (await statusText(frame)) === 'Failed to download ROM (404)' ? true : null,
+    );
+    assert.equal(await frame.locator('#sync').isDisabled(), true);
+    await shot('rom-404');
+    const none = await openPlayer('title=Nothing');
+    await until('the notice', async () =>
+      (await statusText(none)) === 'No ROM specified.' ? true : null,
+    );
+    for (const id of ['save-state', 'load-state', 'reset', 'sync']) {
+      assert.equal(await none.locator(`#${id}`).isDisabled(), true, id);
+    }
+  });
+
+  test('the page takes messages only from the launcher page that embeds it', async () => {
+    const roms = await launcher.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+    // At the smallest size the player allows.
+    const frame = await openPlayer(`rom=${encodeURIComponent(roms[0]!.url)}&id=foreign-check`, {
+      width: 320,
+      height: 213,
+    });
+    await until(
+      'the game to run',
+      async () => ((await frameCount(frame)) > 30 ? true : null),
+      60000,
+    );
+    assert.equal(await frame.evaluate(() => typeof (window as { api?: unknown }).api), 'undefined');
+    // A ROM of its own: the core has made its battery file, still empty.
+    await frame.locator('#sync').click();
+    await until('the notice', async () =>
+      (await statusText(frame)) === 'No save data yet - play a little first.' ? true : null,
+    );
+    await shot('smallest');
+    await until('the notice to clear', async () =>
+      (await statusText(frame)) === '' ? true : null,
+    );
+    const savesBefore = await storedFiles(frame, '/data/saves/');
+    // A window of the launcher's own origin that is not the embedding page.
+    await launcher.page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.name = 'other-window';
+      document.body.appendChild(other);
+    });
+    const other = await until(
+      'the other window',
+      () => launcher.page.frames().find((candidate) => candidate.name() === 'other-window') ?? null,
+    );
+    const sent = await other.evaluate(() => {
+      if (parent.frames.length !== 2) return false;
+      const target = [...Array(parent.frames.length).keys()]
+        .map((i) => parent.frames[i]!)
+        .find((candidate) => candidate !== window)!;
+      target.postMessage(
+        { channel: 'tarnwick-emulator', kind: 'loadSave', bytes: new Uint8Array(131072) },
+        '*',
+      );
+      target.postMessage(
+        {
+          channel: 'tarnwick-emulator',
+          kind: 'syncResult',
+          result: { ok: false, error: 'forged' },
+        },
+        '*',
+      );
+      return true;
+    });
+    assert.ok(sent, 'the emulator frame is the only other window');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(await statusText(frame), '');
+    assert.deepEqual(await storedFiles(frame, '/data/saves/'), savesBefore);
+    await launcher.page.evaluate(() =>
+      document.querySelector('iframe[name="other-window"]')?.remove(),
+    );
+  });
+});
