@@ -1,6 +1,8 @@
 // The window shell: decides between the sign-in screen and the signed-in layout, holds the state
 // several screens share, draws the frame around the current tab's screen and opens the layers
 // that float above everything.
+import './app.css';
+import '../components/components.css';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccessStatus,
