@@ -53,6 +53,12 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   headers?: Record<string, string>;
   idleTimeoutMs?: number;
+  /**
+   * Lets other work of the process run between pieces of the body, for long downloads in the
+   * background that must not hold up the launcher window (a piece that is already buffered would
+   * otherwise be taken at once, again and again).
+   */
+  background?: boolean;
 }
 
 /**
@@ -145,6 +151,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
           bytes += chunk.length;
           options.onBytes?.(chunk.length);
           await writer.add(chunk);
+          if (options.background) await new Promise((resolve) => setImmediate(resolve));
         }
       } catch (failure) {
         discard(body);
