@@ -64,6 +64,10 @@ export interface SandboxControl {
   settings(): SandboxSettings;
   updateSettings(patch: Partial<SandboxSettings>): SandboxSettings;
   gbaTransfers(): GbaTransfer[];
+  /** Publishes a launcher release folder (feed.json and its archives); answers the file names. */
+  publishLauncherRelease(dir: string): Promise<string[]>;
+  /** Takes the published launcher release down (the feed answers 404). */
+  withdrawLauncherRelease(): Promise<void>;
   reset(): Promise<void>;
 }
 
@@ -169,6 +173,8 @@ export function createControl(
       return structuredClone(state.settings);
     },
     gbaTransfers: () => structuredClone(state.gbaTransfers),
+    publishLauncherRelease: (dir) => state.launcherReleases.publish(dir),
+    withdrawLauncherRelease: () => state.launcherReleases.clear(),
     async reset() {
       faults.clear();
       log.clear();
@@ -271,6 +277,18 @@ export function controlRoutes(
         );
       })
       .get('/gba/transfers', (ctx) => sendJson(ctx, 200, { transfers: control.gbaTransfers() }))
+      .post('/launcher-release', async (ctx) => {
+        const body = await readJson(ctx);
+        if (typeof body.dir !== 'string') throw new HttpError(400, { error: 'dir must be a path' });
+        const dir = body.dir;
+        return sendJson(ctx, 201, {
+          files: await guard(() => control.publishLauncherRelease(dir)),
+        });
+      })
+      .add('DELETE', '/launcher-release', async (ctx) => {
+        await control.withdrawLauncherRelease();
+        return sendJson(ctx, 200, { ok: true });
+      })
       .post('/reset', async (ctx) => {
         await control.reset();
         return sendJson(ctx, 200, { ok: true, settings: DEFAULT_SETTINGS });

@@ -19,6 +19,7 @@ import { createMojangServices, type LargeVersionOptions } from './mojang';
 import { createSandboxServer, listen, RequestLog } from './server';
 import { SandboxState } from './state';
 import { ensureTlsIdentity } from './tls';
+import { createUpdatesService } from './updates';
 import { createWebsiteServices } from './website';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./.data', import.meta.url));
@@ -85,6 +86,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...createLoaderServices(buildDir),
     ...createForgeServices(buildDir),
     ...createWebsiteServices(),
+    createUpdatesService(state.launcherReleases),
   ];
 
   let baseUrl = '';

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ALEX_UUID, seedAccounts, type SandboxAccount } from './fixtures/accounts';
 import { seedLoaderPacks } from './fixtures/loader-packs';
 import { PackStore, seedPacks } from './fixtures/packs';
+import { LauncherReleases } from './updates';
 
 export interface SandboxSettings {
   /** Minecraft profile ids (undashed) allowed to unlock the members' area. */
@@ -71,6 +72,8 @@ export function sameSecret(a: string, b: string): boolean {
 export class SandboxState {
   settings: SandboxSettings = structuredClone(DEFAULT_SETTINGS);
   readonly packs: PackStore;
+  /** The published launcher release (feed and archives). */
+  readonly launcherReleases: LauncherReleases;
   accounts: SandboxAccount[] = [];
   /** PNG skin images by texture hash, served by the texture host. */
   readonly textures = new Map<string, Buffer>();
@@ -91,6 +94,7 @@ export class SandboxState {
 
   constructor(readonly dataDir: string) {
     this.packs = new PackStore(join(dataDir, 'packs'));
+    this.launcherReleases = new LauncherReleases(join(dataDir, 'launcher-releases'));
   }
 
   addTexture(png: Buffer): string {
@@ -121,6 +125,7 @@ export class SandboxState {
     this.packs.clear();
     await seedPacks(this.packs);
     await seedLoaderPacks(this.packs);
+    await this.launcherReleases.clear();
   }
 
   account(msId: string): SandboxAccount | undefined {

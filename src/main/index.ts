@@ -99,12 +99,21 @@ async function main(): Promise<void> {
   const bridgeBundle = readFileSync(join(appRoot, 'dist', 'bridge', 'api.js'), 'utf8');
 
   const shell = await shellStarting;
+  let windowOpen = true;
+  let installAtQuit: () => Promise<void> = async () => {};
+  /** Started once the browser has gone (the restart into an installed update). */
+  let afterQuit = () => {};
   const quit = async () => {
+    windowOpen = false;
     setEventSink(null);
+    await installAtQuit();
     await pages.close();
+    afterQuit();
     process.exit(0);
   };
   shell.onExit(() => void quit());
+  const { keepWindowBounds } = await import('./app/window-bounds');
+  await keepWindowBounds(shell, join(userDataDir, 'window-bounds.json'));
   process.once('SIGINT', () => void shell.close());
   process.once('SIGTERM', () => void shell.close());
 
@@ -133,7 +142,19 @@ async function main(): Promise<void> {
   releaseLauncherPage();
   setEventSink((channel, payload) => bridge.push(channel, payload));
   shell.onFrameEvent((await import('./members/website')).forwardWebsiteFrameEvent);
-  // Self-update (packaged builds only) starts here once the updater has a framework to drive.
+  if (!isDev) {
+    const selfUpdate = await import('./updater/start');
+    installAtQuit = await selfUpdate.startSelfUpdate({
+      appRoot,
+      userDataDir,
+      sandbox: Boolean(sandboxDescriptor),
+      window: { isOpen: () => windowOpen },
+      quit: (then) => {
+        afterQuit = then;
+        return shell.close();
+      },
+    });
+  }
   log.info(
     `[start] Tarnwick Launcher ${appVersion} is running (${isDev ? 'development' : 'packaged'})`,
   );

@@ -399,7 +399,7 @@ describe('the road of one play request', () => {
     await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     const badge = page.locator('.pack-cell', { has: card(official.id) }).getByRole('button', {
-      name: '⬆ Update available',
+      name: `Update available 0-old → ${official.version}`,
     });
     await badge.waitFor();
 
@@ -458,5 +458,255 @@ describe('the road of one play request', () => {
     assert.equal(marker.version, official.version);
     await page.locator('.jump-in-card').getByRole('button', { name: '▶ Play' }).waitFor();
     await shot('after-exit');
+  });
+});
+
+describe('what the player is told', () => {
+  const instancePage = () => page.locator('.instance-page');
+  const contentRows = () => instancePage().locator('.content-table tbody tr');
+  const backToLibrary = () => page.getByRole('button', { name: '← Back to library' }).click();
+
+  /** Both sizes the window is checked at. */
+  async function shotBoth(name: string): Promise<void> {
+    for (const [width, height] of [
+      [1440, 900],
+      [900, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await shot(`${name}-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 1440, height: 900 });
+  }
+
+  test('playing from the instance page shows the progress and lists what the start installed', async () => {
+    const root = instance(official.id);
+    await fs.writeFile(path.join(root, 'run-seconds'), '0');
+    // A new version with one more mod, not yet known to the tab: Play starts without a dialog.
+    await sandbox.control.publishNextVersion(official.id, {});
+    await card(official.id).click();
+    await contentRows().first().waitFor();
+    const before = await contentRows().count();
+    await instancePage().getByRole('button', { name: '▶ Play' }).click();
+    await instancePage().locator('.play-status .progress-message').waitFor({ timeout: 60000 });
+    await eventually(async () => (await contentRows().count()) > before, true, 120000);
+    await eventually(
+      () => instancePage().getByRole('button', { name: '▶ Play' }).isEnabled(),
+      true,
+      60000,
+    );
+    await backToLibrary();
+  });
+
+  test('a game started before the tab was shown is still the running one', async () => {
+    const root = instance(official.id);
+    await fs.writeFile(path.join(root, 'run-seconds'), '6');
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    await page.getByRole('button', { name: 'Browse', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).first().click();
+    await card(official.id).getByText('Running').waitFor();
+    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    assert.deepEqual(await page.evaluate(() => window.api.play.status()), {
+      running: true,
+      modpackId: official.id,
+    });
+    await playBar().getByRole('button', { name: 'Play' }).waitFor({ timeout: 60000 });
+    assert.equal(await card(official.id).getByText('Running').count(), 0);
+    assert.equal(await playBar().getByRole('alert').count(), 0, 'a clean exit says nothing');
+  });
+
+  test('a crash is named in the play bar with the console and its report at hand', async () => {
+    const root = instance(official.id);
+    await fs.writeFile(path.join(root, 'run-seconds'), '0');
+    await fs.writeFile(path.join(root, 'crash-on-start'), '');
+    try {
+      await playBar().getByRole('button', { name: 'Play' }).click();
+      const alert = playBar().getByRole('alert');
+      await alert.waitFor({ timeout: 60000 });
+      assert.equal(await alert.innerText(), 'The game crashed (exit code 1).');
+      await playBar().getByRole('button', { name: 'Open crash report' }).waitFor();
+      await shotBoth('play-crashed');
+      await playBar().getByRole('button', { name: 'View console' }).click();
+      await page.getByRole('dialog', { name: 'Game console' }).waitFor();
+      await page.getByText('Minecraft Crash Report').first().waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Game console' }).waitFor({ state: 'detached' });
+    } finally {
+      await fs.rm(path.join(root, 'crash-on-start'), { force: true });
+    }
+  });
+
+  test('a JVM that refuses to start is not shown an earlier crash report', async () => {
+    // crash-reports/ still holds the report of the crash above.
+    await page.evaluate(
+      (id) => window.api.launchOverrides.set(id, { jvmArgs: '-XX:+NoSuchOptionAnywhere' }),
+      official.id,
+    );
+    try {
+      await playBar().getByRole('button', { name: 'Play' }).click();
+      const alert = playBar().getByRole('alert');
+      await eventually(
+        async () => (await alert.count()) > 0 && (await alert.innerText()),
+        'The game crashed (exit code 1).',
+        60000,
+      );
+      assert.equal(await playBar().getByRole('button', { name: 'Open crash report' }).count(), 0);
+      const { lines } = await page.evaluate(() => window.api.console.getBuffer());
+      assert.ok(!lines.some((line) => line.includes('Minecraft Crash Report')), lines.join('\n'));
+      assert.ok(
+        lines.includes('[Launcher] The game exited with an error, but no crash report was found.'),
+      );
+    } finally {
+      await page.evaluate(
+        (id) => window.api.launchOverrides.set(id, { jvmArgs: null }),
+        official.id,
+      );
+    }
+  });
+
+  test('a minimum above the maximum is refused in both forms and again at Play', async () => {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByLabel('Minimum memory (MB)').fill('8192');
+    await settings.getByLabel('Maximum memory (MB)').fill('4096');
+    await settings
+      .getByText("The minimum memory (8192 MB) can't be above the maximum (4096 MB).")
+      .waitFor();
+    assert.equal(await settings.getByRole('button', { name: 'Save' }).isDisabled(), true);
+    await shot('settings-memory-refused');
+    await settings.getByRole('button', { name: 'Cancel' }).click();
+
+    const globals = await page.evaluate(() => window.api.settings.get());
+    await openMenu(official.id, 'Launch settings');
+    await dialog()
+      .getByLabel(/Min memory/)
+      .fill(String(globals.maxMemoryMb + 1024));
+    await dialog()
+      .getByLabel(/Max memory/)
+      .focus();
+    await dialog()
+      .getByText(/can't be above the maximum/)
+      .waitFor();
+    await shot('launch-settings-memory-refused');
+    await dialog().getByRole('button', { name: 'Done' }).click();
+    assert.deepEqual(
+      await page.evaluate((id) => window.api.launchOverrides.get(id), official.id),
+      {},
+      'the refused value was not saved',
+    );
+
+    // Values stored before this check existed are caught at Play.
+    await page.evaluate(
+      (id) => window.api.launchOverrides.set(id, { minMemoryMb: 65536 }),
+      official.id,
+    );
+    try {
+      await playBar().getByRole('button', { name: 'Play' }).click();
+      await playBar()
+        .getByText(/minimum memory \(65536 MB\) is above the maximum/)
+        .waitFor();
+      assert.equal(await playBar().getByRole('button', { name: 'Play' }).isEnabled(), true);
+    } finally {
+      await page.evaluate(
+        (id) => window.api.launchOverrides.set(id, { minMemoryMb: null }),
+        official.id,
+      );
+    }
+  });
+
+  test('Cancel stops a running install, leaves no partial file, and the next Play goes on', async () => {
+    const id = 'tarnwick-classic';
+    sandbox.control.addFault({
+      kind: 'stall',
+      ms: 120_000,
+      afterBytes: 1000,
+      path: `/api.tarnwick.net/files/packs/${id}/*`,
+      times: Infinity,
+    });
+    await card(id).click();
+    await backToLibrary();
+    await playBar().getByText('Tarnwick Classic').waitFor();
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    // The archive has started and then gone quiet: the connection is stalled mid-body.
+    await eventually(
+      async () =>
+        sandbox.control
+          .requests({ host: 'api.tarnwick.net' })
+          .some((r) => r.path.includes(`/files/packs/${id}/`)),
+      true,
+      60000,
+    );
+    await playBar().getByRole('button', { name: 'Cancel' }).waitFor();
+    await shotBoth('play-cancellable');
+    await playBar().getByRole('button', { name: 'Cancel' }).click();
+    await playBar().getByRole('alert').getByText('Cancelled.').waitFor({ timeout: 30000 });
+    assert.equal(await playBar().getByRole('button', { name: 'Play' }).isEnabled(), true);
+    const left = await fs.readdir(instance(id), { recursive: true }).catch(() => [] as string[]);
+    assert.deepEqual(
+      left.filter((name) => String(name).endsWith('.part')),
+      [],
+      'no partial download is left',
+    );
+
+    sandbox.control.clearFaults();
+    await fs.mkdir(instance(id), { recursive: true });
+    await fs.writeFile(path.join(instance(id), 'run-seconds'), '0');
+    await playBar().getByRole('button', { name: 'Play' }).click();
+    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    await eventually(
+      async () => (await page.evaluate(() => window.api.play.status())).running,
+      false,
+      240000,
+    );
+    assert.equal(await playBar().getByRole('alert').count(), 0, 'the second start went through');
+    const lastPlayed = await page.evaluate(() => window.api.modpacks.lastPlayed());
+    assert.ok(lastPlayed[id], 'the game was started');
+  });
+
+  test('the card menu opens from the keyboard, moves with the arrows and gives the focus back', async () => {
+    await card(official.id).focus();
+    await page.keyboard.press('Shift+F10');
+    await menu().waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    assert.equal(await focused(), 'Play');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Open');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(), 'Move to group', 'the arrows wrap around');
+    await shot('card-menu-keyboard');
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    assert.equal(
+      await card(official.id).evaluate((element) => element === document.activeElement),
+      true,
+      'the focus is back on the card',
+    );
+    // The focus ring is not the selection outline.
+    const ring = await card(official.id).evaluate(
+      (element) => getComputedStyle(element).outlineColor,
+    );
+    const selection = await card(official.id).evaluate(
+      (element) => getComputedStyle(element).borderColor,
+    );
+    assert.notEqual(ring, selection);
+  });
+
+  test('a deleted file can be brought back with Undo for a few seconds', async () => {
+    const root = instance('my-pack');
+    await fs.writeFile(path.join(root, 'mods', 'gamma.jar'), Buffer.alloc(2000));
+    await card('my-pack').click();
+    const gamma = page.locator('tr', { hasText: 'gamma.jar' });
+    await gamma.getByText('2 KB').waitFor();
+    await gamma.getByRole('button', { name: 'Delete gamma.jar' }).click();
+    await gamma.waitFor({ state: 'detached' });
+    await page.getByRole('status').getByText('Deleted gamma.jar.').waitFor();
+    await assert.rejects(fs.stat(path.join(root, 'mods', 'gamma.jar')), { code: 'ENOENT' });
+    await shotBoth('content-undo');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await gamma.waitFor();
+    await fs.stat(path.join(root, 'mods', 'gamma.jar'));
+    assert.equal(await page.getByText('Deleted gamma.jar.').count(), 0);
+    await backToLibrary();
   });
 });

@@ -151,7 +151,34 @@ describe('launcher window', () => {
       'the old message is gone while the new attempt runs',
     );
     await (await microsoftWindow(launcher)).locator('#cancel').click();
-    await errorLine().waitFor();
+    await errorLine().getByText('Sign-in was cancelled.').waitFor();
+  });
+
+  test('a sign-in whose token exchange hangs is cancelled from the sign-in screen', async () => {
+    sandbox.control.clearRequests();
+    const fault = sandbox.control.addFault({
+      kind: 'stall',
+      ms: 120_000,
+      path: '/login.live.com/oauth20_token.srf',
+    });
+    try {
+      await signInButton().click();
+      const microsoft = await microsoftWindow(launcher);
+      await microsoft.locator('input[value="0003bffd8e1a2c4f"]').check();
+      await microsoft.locator('#sign-in').click();
+      await until('the token exchange to start', () =>
+        sandbox.control.requests({ host: 'login.live.com', path: '/oauth20_token.srf' }).length > 0
+          ? true
+          : null,
+      );
+      await screenshot('sign-in-hanging');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await errorLine().getByText('Sign-in was cancelled.').waitFor();
+      assert.equal(await signInButton().isEnabled(), true, 'the player can try again');
+      assert.equal(await rail().count(), 0, 'still signed out');
+    } finally {
+      sandbox.control.removeFault(fault);
+    }
   });
 
   test('signing in through the Microsoft page shows the signed-in layout', async () => {
@@ -205,6 +232,18 @@ describe('launcher window', () => {
     await railButton('Console').waitFor();
     await railButton('Settings').waitFor();
     await screenshot('signed-in-layout');
+  });
+
+  test('the account menu opens from the keyboard and gives the focus back on Escape', async () => {
+    const account = rail().locator('.account-button');
+    await account.focus();
+    await page.keyboard.press('Shift+F10');
+    const signOut = page.getByRole('menuitem', { name: 'Sign out' });
+    await signOut.waitFor();
+    assert.equal(await signOut.evaluate((item) => item === document.activeElement), true);
+    await page.keyboard.press('Escape');
+    await signOut.waitFor({ state: 'detached' });
+    assert.equal(await account.evaluate((button) => button === document.activeElement), true);
   });
 
   test('the sidebar shows "Offline" when the status service fails', async () => {
@@ -263,21 +302,27 @@ describe('launcher window', () => {
     await until('the chosen folder in the field', async () =>
       (await folderField.inputValue()) === first ? true : null,
     );
-    // A minimum above the maximum is saved as entered.
+    // A minimum above the maximum, which the game would refuse to start with, is not saved.
     await minField.fill('6144');
     await maxField.fill('3072');
+    await dialog
+      .getByText("The minimum memory (6144 MB) can't be above the maximum (3072 MB).")
+      .waitFor();
+    assert.equal(await dialog.getByRole('button', { name: 'Save' }).isDisabled(), true);
+    await minField.fill('3072');
+    await maxField.fill('6144');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
     const saved = await page.evaluate(() => window.api.settings.get());
     assert.equal(saved.gameDirectory, first);
-    assert.equal(saved.minMemoryMb, 6144);
-    assert.equal(saved.maxMemoryMb, 3072);
+    assert.equal(saved.minMemoryMb, 3072);
+    assert.equal(saved.maxMemoryMb, 6144);
 
     // Reopening starts from the saved record; a chosen folder is stored even after Cancel.
     await railButton('Settings').click();
     await dialog.waitFor();
     assert.equal(await folderField.inputValue(), first);
-    assert.equal(await minField.inputValue(), '6144');
+    assert.equal(await minField.inputValue(), '3072');
     const second = join(base, 'games-b');
     await choosePickerAnswer(second);
     // While the picker is open its button cannot open a second one.
@@ -298,7 +343,7 @@ describe('launcher window', () => {
     await dialog.waitFor({ state: 'detached' });
     const afterCancel = await page.evaluate(() => window.api.settings.get());
     assert.equal(afterCancel.gameDirectory, second);
-    assert.equal(afterCancel.maxMemoryMb, 3072, 'typed memory is not saved by Cancel');
+    assert.equal(afterCancel.maxMemoryMb, 6144, 'typed memory is not saved by Cancel');
     // The panel opens again on the folder that is stored, and Save keeps it.
     await railButton('Settings').click();
     await dialog.waitFor();
@@ -315,7 +360,7 @@ describe('launcher window', () => {
     assert.equal(await dialog.isVisible(), true);
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: 'detached' });
-    assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 6144);
+    assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 3072);
 
     // This build has no self-update: the check answers and nothing more arrives.
     await railButton('Settings').click();
@@ -398,6 +443,9 @@ describe('launcher window', () => {
     test('before any game it says so, and closes on a click outside', async () => {
       await openConsole();
       await panel().getByText('Nothing yet - output shows up here once you hit Play.').waitFor();
+      // No game, no folders: the buttons say so instead of doing nothing.
+      await panel().getByRole('button', { name: 'Open crash reports' }).click();
+      await panel().getByRole('alert').getByText('No game has been started yet.').waitFor();
       await panel().getByRole('heading', { name: 'Game console' }).click();
       assert.equal(await panel().isVisible(), true);
       await page.mouse.click(3, 3);
@@ -427,6 +475,13 @@ describe('launcher window', () => {
       );
       assert.equal(danger, '#e0544a');
       assert.equal(errorColour, 'rgb(224, 84, 74)');
+
+      // The crash wrote its folder: it opens.
+      await panel().getByRole('button', { name: 'Open crash reports' }).click();
+      await until('the crash reports folder handed to the OS', async () =>
+        (await launcher.opened()).some((entry) => entry.endsWith('crash-reports')) ? true : null,
+      );
+      assert.equal(await panel().getByRole('alert').count(), 0);
 
       // The panel shows exactly what the host holds.
       const buffer = await page.evaluate(() => window.api.console.getBuffer());

@@ -15,6 +15,13 @@ export interface LauncherOptions {
   store?: Record<string, unknown>;
   /** Further files written into the user-data folder before start (name → content). */
   files?: Record<string, string>;
+  /** The program (and its first arguments) to run instead of the built host, e.g. a start program. */
+  command?: string[];
+  /**
+   * A folder kept between runs (its user-data folder, home and temporary folders are reused and
+   * not removed on stop), for restarts that must see what the previous run left.
+   */
+  base?: string;
 }
 
 export interface RunningLauncher {
@@ -29,6 +36,10 @@ export interface RunningLauncher {
   pid: number | undefined;
   /** Addresses and folders the launcher handed to the OS (recorded by the test opener). */
   opened(): Promise<string[]>;
+  /** Resolves when the launcher's process has ended. */
+  exited: Promise<void>;
+  /** Kills the launcher's process at once (SIGKILL), as a crash or power cut would. */
+  kill(): void;
   /** Stops the launcher; `inspect` sees its user-data folder after it exited, before removal. */
   stop(inspect?: (userDataDir: string) => Promise<void>): Promise<void>;
 }
@@ -63,9 +74,12 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 export async function startLauncher(options: LauncherOptions = {}): Promise<RunningLauncher> {
-  const base = await mkdtemp(join(tmpdir(), 'tarnwick-e2e-'));
+  const base = options.base ?? (await mkdtemp(join(tmpdir(), 'tarnwick-e2e-')));
   const userDataDir = join(base, 'user-data');
   await mkdir(userDataDir, { recursive: true });
+  // What an earlier run left must not be taken for this run's ports.
+  await rm(join(userDataDir, 'browser', 'DevToolsActivePort'), { force: true });
+  await rm(join(userDataDir, 'ports.json'), { force: true });
   if (options.store) {
     await writeFile(join(userDataDir, 'store.json'), JSON.stringify(options.store));
   }
@@ -79,14 +93,13 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
     TARNWICK_TEST_OPENER: openerFile,
     ...options.env,
   };
-  const child = spawn(
+  const [program, ...programArgs] = options.command ?? [
     process.execPath,
-    [
-      join(root, 'dist/main/index.js'),
-      '--headless',
-      `--user-data-dir=${userDataDir}`,
-      '--remote-debugging-port=0',
-    ],
+    join(root, 'dist/main/index.js'),
+  ];
+  const child = spawn(
+    program!,
+    [...programArgs, '--headless', `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0'],
     { env, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
@@ -101,7 +114,9 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
     try {
       await inspect?.(userDataDir);
     } finally {
-      await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      if (!options.base) {
+        await rm(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      }
     }
   };
 
@@ -135,6 +150,8 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
         const text = await readFile(openerFile, 'utf8').catch(() => '');
         return text.split('\n').filter(Boolean);
       },
+      exited: exited(child),
+      kill: () => child.kill('SIGKILL'),
       stop: async (inspect) => {
         await browser.close().catch(() => undefined);
         await stop(inspect);

@@ -28,6 +28,8 @@ export interface AuthRequests {
   restore(): Promise<AuthState>;
   signIn(): Promise<AuthState>;
   signOut(): Promise<void>;
+  /** Ends an interactive sign-in under way; its `signIn` answers "Sign-in was cancelled.". */
+  cancelSignIn(): Promise<void>;
 }
 
-export const AUTH = defineGroup<AuthRequests>()(['restore', 'signIn', 'signOut']);
+export const AUTH = defineGroup<AuthRequests>()(['restore', 'signIn', 'signOut', 'cancelSignIn']);

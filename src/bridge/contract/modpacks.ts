@@ -110,6 +110,8 @@ export interface ModpacksRequests {
   remove(id: string, deleteFiles: boolean): Promise<OpResult>;
   listContent(id: string, kind: ContentKind): Promise<ContentFile[]>;
   removeContent(id: string, kind: ContentKind, filename: string): Promise<OpResult>;
+  /** Brings back a file `removeContent` deleted, within a few seconds of the deletion. */
+  restoreContent(id: string, kind: ContentKind, filename: string): Promise<OpResult>;
   toggleContent(
     id: string,
     kind: ContentKind,
@@ -129,6 +131,7 @@ export const MODPACKS = defineGroup<ModpacksRequests>()([
   'remove',
   'listContent',
   'removeContent',
+  'restoreContent',
   'toggleContent',
   'openFolder',
   'checkUpdate',

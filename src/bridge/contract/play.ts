@@ -3,11 +3,29 @@
 import { defineGroup, event } from './define';
 import type { OpResult, ProgressEvent } from './common';
 
-export interface PlayRequests {
-  start(modpackId: string): Promise<OpResult>;
+/** What the host is doing with a game: preparing or running one, and for which pack. */
+export interface PlayStatus {
+  running: boolean;
+  /** The pack whose play flow or game is active; absent while idle. */
+  modpackId?: string;
 }
 
-export const PLAY = defineGroup<PlayRequests>()(['start'], {
+/** How the game ended. */
+export interface GameExit {
+  /** The process's exit code; null when it was ended by a signal. */
+  exitCode: number | null;
+  /** The crash report this run wrote (its file name in crash-reports/), when there is one. */
+  crashReport?: string;
+}
+
+export interface PlayRequests {
+  start(modpackId: string): Promise<OpResult>;
+  status(): Promise<PlayStatus>;
+  /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
+  cancel(): Promise<void>;
+}
+
+export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel'], {
   onProgress: event<ProgressEvent>(),
-  onGameExited: event<void>(),
+  onGameExited: event<GameExit>(),
 });

@@ -2,6 +2,7 @@
 import type { GroupOperations } from '../../bridge/contract';
 import type { HostServices } from '../app/context';
 import {
+  cancelSignIn,
   restoreOperation,
   setSignInWindowOpener,
   signInOperation,
@@ -18,5 +19,6 @@ export function accountOperations(
     'auth.signIn': () => signInOperation(),
     'auth.signOut': () => signOutOperation(),
     'account.changeSkin': (pngBase64, variant) => changeSkin(pngBase64, variant),
+    'auth.cancelSignIn': async () => cancelSignIn(),
   };
 }

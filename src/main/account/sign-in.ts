@@ -9,6 +9,7 @@ import { Auth, lexicon, type Xbox, type types } from 'msmc';
 import type { AuthState, Profile, SkinModel } from '../../bridge/contract';
 import { MICROSOFT_CLIENT_ID, MICROSOFT_DESKTOP_REDIRECT } from '../platform/net/endpoints';
 import { errorMessage, log } from '../platform/log';
+import { withTimeLimit } from '../platform/retry';
 import type { AppWindow, AppWindowOptions } from '../shell/app-window';
 import * as store from '../store/store';
 
@@ -26,14 +27,24 @@ export interface MinecraftAnswer {
 
 export type OpenSignInWindow = (url: string, options: AppWindowOptions) => Promise<AppWindow>;
 
-export const NO_MINECRAFT_MESSAGE = "This Microsoft account doesn't own Minecraft: Java Edition.";
+export const NO_MINECRAFT_MESSAGE =
+  "This Microsoft account doesn't own Minecraft: Java Edition. Sign in with the account that " +
+  'bought it, or buy the game at minecraft.net first.';
 export const WINDOW_CLOSED_MESSAGE = 'The sign-in window was closed before signing in finished.';
+export const CANCELLED_MESSAGE = 'Sign-in was cancelled.';
+export const TIMED_OUT_MESSAGE =
+  'The Microsoft sign-in services did not answer in time. Check your connection and try again.';
+
+/** How long one request of the sign-in (token, Xbox Live, Minecraft) may take. */
+export const SIGN_IN_REQUEST_LIMIT_MS = 30_000;
 
 const SIGN_IN_WINDOW: AppWindowOptions = { width: 520, height: 720, title: 'Sign in to Minecraft' };
 
 let cachedSession: Session | undefined;
 let openSignInWindow: OpenSignInWindow | undefined;
 let pendingSignIn: Promise<Session> | undefined;
+/** Ends the interactive sign-in under way with `CANCELLED_MESSAGE`. */
+let cancelPendingSignIn: (() => void) | undefined;
 
 /** Start-up hands over the shell's app windows, in which the interactive sign-in runs. */
 export function setSignInWindowOpener(open: OpenSignInWindow): void {
@@ -104,7 +115,7 @@ function isRedirect(url: string): boolean {
  * Shows Microsoft's pages in the sign-in window and answers the authorisation code of the
  * redirect; the window closes either way.
  */
-async function askForCode(auth: Auth): Promise<string> {
+async function askForCode(auth: Auth, cancelled: Promise<never>): Promise<string> {
   if (!openSignInWindow) throw new Error('The sign-in window cannot be opened right now.');
   const window = await openSignInWindow(auth.createLink(), SIGN_IN_WINDOW);
   return new Promise<string>((resolve, reject) => {
@@ -123,17 +134,28 @@ async function askForCode(auth: Auth): Promise<string> {
         const params = new URL(url).searchParams;
         const code = params.get('code');
         if (code) return finish(() => resolve(code));
+        // Microsoft's "Back" on its pages.
+        if (params.get('error') === 'access_denied') {
+          return finish(() => reject(new Error(CANCELLED_MESSAGE)));
+        }
         const reason = params.get('error_description') || params.get('error') || 'no code';
         finish(() => reject(new Error(`Microsoft sign-in did not complete (${reason}).`)));
       }),
     );
     stops.push(window.onClosed(() => finish(() => reject(new Error(WINDOW_CLOSED_MESSAGE)))));
+    cancelled.catch((failure: unknown) => finish(() => reject(failure as Error)));
   });
 }
 
+/** One request of the sign-in, bounded in time and, when given, ended by a cancel. */
+function request<T>(work: Promise<T>, cancelled?: Promise<never>): Promise<T> {
+  const limited = withTimeLimit(work, SIGN_IN_REQUEST_LIMIT_MS, TIMED_OUT_MESSAGE);
+  return cancelled ? Promise.race([limited, cancelled]) : limited;
+}
+
 /** The Minecraft sign-in on an account handle; stores the account and holds the session. */
-async function completeSignIn(xbox: Xbox): Promise<Session> {
-  const session = toSession(await xbox.getMinecraft());
+async function completeSignIn(xbox: Xbox, cancelled?: Promise<never>): Promise<Session> {
+  const session = toSession(await request(xbox.getMinecraft(), cancelled));
   store.setPersistedAccount({ refreshToken: xbox.save(), profile: session.profile });
   cachedSession = session;
   return session;
@@ -156,14 +178,27 @@ export function signIn(): Promise<Session> {
   return pendingSignIn;
 }
 
+/** Ends the interactive sign-in under way, if any: its window closes and nothing is stored. */
+export function cancelSignIn(): void {
+  cancelPendingSignIn?.();
+}
+
 async function interactiveSignIn(): Promise<Session> {
+  let cancel: (failure: Error) => void = () => undefined;
+  const cancelled = new Promise<never>((_, reject) => (cancel = reject));
+  cancelled.catch(() => undefined);
+  const stop = (): void => cancel(new Error(CANCELLED_MESSAGE));
+  cancelPendingSignIn = stop;
   try {
     const auth = newAuth();
-    const code = await askForCode(auth);
+    const code = await askForCode(auth, cancelled);
     // The library puts the code into a form body as it is.
-    return await completeSignIn(await auth.login(encodeURIComponent(code)));
+    const xbox = await request(auth.login(encodeURIComponent(code)), cancelled);
+    return await completeSignIn(xbox, cancelled);
   } catch (failure) {
     throw signInFailure(failure);
+  } finally {
+    if (cancelPendingSignIn === stop) cancelPendingSignIn = undefined;
   }
 }
 
@@ -183,20 +218,14 @@ export type SilentSignIn =
  */
 function isPassingFailure(failure: unknown): boolean {
   if (failure instanceof Error) {
-    return failure.name === 'FetchError' || failure.name === 'AbortError' || failure === timedOut;
+    return (
+      failure.name === 'FetchError' ||
+      failure.name === 'AbortError' ||
+      failure.message === TIMED_OUT_MESSAGE
+    );
   }
   const status = (failure as { response?: { status?: unknown } } | null)?.response?.status;
   return typeof status === 'number' && (status >= 500 || status === 429 || status === 408);
-}
-
-const timedOut = new Error('the sign-in services did not answer in time');
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timedOut), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -218,7 +247,7 @@ export async function silentSignIn(
   })();
   refreshing.catch(() => undefined);
   try {
-    return { session: await withTimeLimit(refreshing, timeoutMs) };
+    return { session: await withTimeLimit(refreshing, timeoutMs, TIMED_OUT_MESSAGE) };
   } catch (failure) {
     const reason = errorMessage(signInFailure(failure));
     if (isPassingFailure(failure)) {

@@ -1,5 +1,6 @@
 // What every concern's operations are handed: the desktop shell and facts about the running
 // application. Passed in when the operation table is built, never read at import.
+import { mkdir, stat } from 'node:fs/promises';
 import type { OpResult } from '../../bridge/contract';
 import type { AppWindow, AppWindowOptions } from '../shell/app-window';
 import { errorMessage } from '../platform/log';
@@ -49,4 +50,26 @@ export async function withDefault<T>(fallback: () => T, work: () => Promise<T> |
   } catch {
     return fallback();
   }
+}
+
+/**
+ * Opens `folder` in the file manager. A folder that does not exist yet is created when `create`
+ * is set, otherwise the request fails with `missing`; an opener that fails says why.
+ */
+export async function openFolder(
+  host: HostServices,
+  folder: string,
+  missing: { create: true } | { create: false; message: string },
+): Promise<void> {
+  if (missing.create) await mkdir(folder, { recursive: true });
+  else if (
+    !(await stat(folder).then(
+      (found) => found.isDirectory(),
+      () => false,
+    ))
+  ) {
+    throw new Error(missing.message);
+  }
+  const failure = await host.shell.openPath(folder);
+  if (failure) throw new Error(`Could not open the folder: ${failure}`);
 }

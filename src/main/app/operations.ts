@@ -13,7 +13,7 @@ import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
 import { settingsOperations } from '../store/operations';
-import { checkForUpdatesManually, quitAndInstallUpdate } from '../updater';
+import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
 import { takePlayerNotices } from './notices';
 
@@ -29,11 +29,9 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...launcherApiOperations(),
     ...emulatorOperations(host),
     ...membersOperations(host),
+    ...updaterOperations(),
 
     'shell.openExternal': (url) => host.shell.openExternal(url),
-
-    'updater.check': () => checkForUpdatesManually(),
-    'updater.install': () => quitAndInstallUpdate(),
 
     'app.getVersion': () => host.appVersion,
     'app.getApiBase': () => launcherApiBase(),

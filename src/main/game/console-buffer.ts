@@ -129,8 +129,12 @@ export function appendConsoleNote(note: string): void {
   pushLines([NOTE_PREFIX + note]);
 }
 
-/** Copies the newest crash report of the instance into the console, whole. */
-export async function reportLatestCrash(root: string): Promise<void> {
+/**
+ * Copies the newest crash report of the instance written at or after `sinceMs` into the console,
+ * whole, and answers its file name. Reports older than the run belong to an earlier game and are
+ * never shown for this one.
+ */
+export async function reportLatestCrash(root: string, sinceMs = 0): Promise<string | undefined> {
   const folder = path.join(root, 'crash-reports');
   let names: string[];
   try {
@@ -139,28 +143,27 @@ export async function reportLatestCrash(root: string): Promise<void> {
     appendConsoleNote(
       'The game exited with an error, but no crash report was found in crash-reports/.',
     );
-    return;
-  }
-  const reports = names.filter((name) => name.endsWith('.txt'));
-  if (reports.length === 0) {
-    appendConsoleNote('The game exited with an error, but no crash report was found.');
-    return;
+    return undefined;
   }
   let newest: { name: string; mtimeMs: number } | undefined;
-  for (const name of reports) {
+  for (const name of names.filter((entry) => entry.endsWith('.txt'))) {
     const mtimeMs = await fs.stat(path.join(folder, name)).then(
       (stats) => stats.mtimeMs,
       () => undefined,
     );
-    if (mtimeMs === undefined) continue;
+    if (mtimeMs === undefined || mtimeMs < sinceMs) continue;
     if (!newest || mtimeMs > newest.mtimeMs) newest = { name, mtimeMs };
   }
-  if (!newest) return;
+  if (!newest) {
+    appendConsoleNote('The game exited with an error, but no crash report was found.');
+    return undefined;
+  }
   const text = await fs.readFile(path.join(folder, newest.name), 'utf8').catch(() => '');
   appendConsoleNote(`Crash report saved: crash-reports/${newest.name}`);
-  if (!text) return;
+  if (!text) return newest.name;
   const lines = text.split(LINE_BREAK);
   // The line break that ends the file's last line does not start another line.
   if (lines.at(-1) === '') lines.pop();
   pushLines([`----- ${newest.name} -----`, ...lines]);
+  return newest.name;
 }

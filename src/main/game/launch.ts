@@ -3,9 +3,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
-import type { OpResult, ProgressEvent } from '../../bridge/contract';
+import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
-import { sessionForLaunch } from '../account/sign-in';
+import { cancelSignIn, sessionForLaunch } from '../account/sign-in';
 import {
   appendConsoleNote,
   consoleLineReader,
@@ -19,6 +19,7 @@ import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
+import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
 import { syncModpack } from '../modpacks/sync';
 import {
   getCustomModpack,
@@ -53,9 +54,40 @@ export interface PlayServices {
 const OUTPUT_DRAIN_GRACE_MS = 2000;
 
 let gameRunning = false;
+/** The pack of the active play flow or game; meaningful only while `gameRunning` is set. */
+let runningPackId: string | undefined;
+/** Cancels the play flow that is preparing; gone once the game has started. */
+let preparing: AbortController | undefined;
 
 export function isGameRunning(): boolean {
   return gameRunning;
+}
+
+/** `play.status`: whether a play flow or game is active, and for which pack. */
+export function playStatus(): PlayStatus {
+  return gameRunning && runningPackId !== undefined
+    ? { running: true, modpackId: runningPackId }
+    : { running: false };
+}
+
+/**
+ * `play.cancel`: stops the preparing play flow (every download ends, partial files are removed);
+ * its request answers "Cancelled.". A game that already runs is left alone.
+ */
+export function cancelPlay(): void {
+  if (!preparing || preparing.signal.aborted) return;
+  preparing.abort();
+  // A sign-in window the flow opened closes too.
+  cancelSignIn();
+}
+
+/** Memory values the JVM refuses to start with: a minimum above the maximum. */
+export function memoryProblem(minMb: number, maxMb: number): string | undefined {
+  if (minMb <= maxMb) return undefined;
+  return (
+    `The minimum memory (${minMb} MB) is above the maximum (${maxMb} MB). ` +
+    "Lower the minimum in Settings or in the pack's launch settings."
+  );
 }
 
 /** The pack's JVM argument text split at runs of white space; none when it is empty. */
@@ -77,13 +109,22 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
   // Tested and set before the first wait, so two requests arriving together cannot both start.
   if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
   gameRunning = true;
-  return runPlay(modpackId, services).catch((failure: unknown) => {
-    gameRunning = false;
-    const message = errorMessage(failure);
-    log.warn(`[play] ${modpackId}: ${message}`);
-    report({ phase: 'error', message });
-    return { ok: false, error: message };
-  });
+  runningPackId = modpackId;
+  const controller = new AbortController();
+  preparing = controller;
+  const flow = runCancellable(controller.signal, () => runPlay(modpackId, services));
+  return flow
+    .finally(() => {
+      if (preparing === controller) preparing = undefined;
+    })
+    .catch((failure: unknown) => {
+      gameRunning = false;
+      // Whatever a cancelled flow was doing when it stopped, the player asked for the stop.
+      const message = controller.signal.aborted ? CANCELLED_MESSAGE : errorMessage(failure);
+      log.warn(`[play] ${modpackId}: ${message}`);
+      report({ phase: 'error', message });
+      return { ok: false, error: message };
+    });
 }
 
 async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
@@ -92,9 +133,16 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   const sync = services.sync ?? syncModpack;
   const launchGame = services.launchGame ?? launch;
   const settings = getSettings();
+  const launchOverride = getLaunchOverride(modpackId);
+  const minMemory = launchOverride.minMemoryMb ?? settings.minMemoryMb;
+  const maxMemory = launchOverride.maxMemoryMb ?? settings.maxMemoryMb;
+  // The JVM would refuse these at once; say why before anything is downloaded.
+  const memory = memoryProblem(minMemory, maxMemory);
+  if (memory) throw new Error(memory);
 
   report({ phase: 'checking', message: 'Signing you in...' });
   const session = await (services.getSession ?? defaultSession)();
+  throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
   const custom = getCustomModpack(modpackId);
@@ -118,10 +166,13 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     verified,
   });
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
+  throwIfCancelled();
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
   resetConsole(instanceRoot);
-  const launchOverride = getLaunchOverride(modpackId);
+  // Crash reports from before this launch belong to earlier runs. File times may be kept in whole
+  // seconds, so the second the launch started in counts.
+  const launchedAt = Math.floor(Date.now() / 1000) * 1000;
   const game = await launchGame({
     gamePath: instanceRoot,
     javaPath,
@@ -129,8 +180,8 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     gameProfile: { name: session.profile.name, id: session.profile.id },
     accessToken: session.accessToken,
     userType: 'mojang',
-    minMemory: launchOverride.minMemoryMb ?? settings.minMemoryMb,
-    maxMemory: launchOverride.maxMemoryMb ?? settings.maxMemoryMb,
+    minMemory,
+    maxMemory,
     extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
@@ -158,14 +209,16 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
 
   // Everything from here to the handlers runs in one step, so no exit is missed.
   recordLastPlayed(modpackId);
+  let crashReport: Promise<string | undefined> = Promise.resolve(undefined);
   const gameEnded = async (code: number | null): Promise<void> => {
     log.info(
       `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
     );
     await services.window.restore().catch(() => undefined);
-    // The game's last lines reach the window before the news that it ended.
+    const report = await crashReport;
+    // The game's last lines and its crash report reach the window before the news that it ended.
     flushConsolePush();
-    emit('play.onGameExited', undefined);
+    emit('play.onGameExited', { exitCode: code, ...(report ? { crashReport: report } : {}) });
   };
   let answered = false;
   let exitedEarly = false;
@@ -174,13 +227,14 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     if (ended) return;
     ended = true;
     gameRunning = false;
+    if (code !== null && code !== 0) {
+      crashReport = reportLatestCrash(instanceRoot, launchedAt).catch((failure: unknown) => {
+        appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`);
+        return undefined;
+      });
+    }
     if (answered) void gameEnded(code);
     else exitedEarly = true;
-    if (code !== null && code !== 0) {
-      void reportLatestCrash(instanceRoot).catch((failure: unknown) =>
-        appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`),
-      );
-    }
   };
   // "close" comes after the process ended and its output streams were read to the end, so the
   // crash report follows every line the game wrote. A helper process the game left running can

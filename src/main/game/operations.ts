@@ -1,24 +1,27 @@
 // The play and console operations of the bridge.
 import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
-import type { HostServices } from '../app/context';
+import { openFolder, type HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { startPlay } from './launch';
+import { cancelPlay, playStatus, startPlay } from './launch';
 
 export function gameOperations(
   host: HostServices,
 ): GroupOperations<'play'> & GroupOperations<'console'> {
+  /** A folder of the game the console shows; the game writes it, so it may not exist yet. */
+  const openGameFolder = async (name: string, missing: string): Promise<void> => {
+    const root = getConsoleInstanceRoot();
+    if (!root) throw new Error('No game has been started yet.');
+    await openFolder(host, path.join(root, name), { create: false, message: missing });
+  };
   return {
     'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
+    'play.status': async () => playStatus(),
+    'play.cancel': async () => cancelPlay(),
 
     'console.getBuffer': () => getConsoleSnapshot(),
-    'console.openCrashReports': async () => {
-      const root = getConsoleInstanceRoot();
-      if (root) await host.shell.openPath(path.join(root, 'crash-reports'));
-    },
-    'console.openLogsFolder': async () => {
-      const root = getConsoleInstanceRoot();
-      if (root) await host.shell.openPath(path.join(root, 'logs'));
-    },
+    'console.openCrashReports': () =>
+      openGameFolder('crash-reports', 'The game has not written a crash report yet.'),
+    'console.openLogsFolder': () => openGameFolder('logs', 'The game has not written a log yet.'),
   };
 }

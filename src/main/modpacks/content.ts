@@ -1,7 +1,9 @@
 // The content installed in an instance (mods, resource packs, shader packs, data packs): listing,
 // switching single files off and on by their ".disabled" suffix, and deleting them. The switched-
 // off names are also recorded in the store, so a full reinstall of a pack can switch them off again.
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+// A deleted file first goes to a trash folder inside the instance, from which it can be brought
+// back for a few seconds; then it is removed for good.
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentFile, ContentKind } from '../../bridge/contract';
 import { assertSafeFilename, isSinglePathSegment } from '../platform/safe-path';
@@ -72,16 +74,62 @@ export async function listInstalledContent(
     .sort((a, b) => collator.compare(a.name, b.name) || Number(b.enabled) - Number(a.enabled));
 }
 
-/** Deletes the file under its name and its disabled name; the disabled set is left as it is. */
+/** The instance's folder of deleted content that can still be restored. */
+export const TRASH_FOLDER = '.trash';
+
+/** How long a deleted file can be restored before it is removed for good. */
+export const UNDO_WINDOW_MS = 10_000;
+
+/** Removals for good waiting for the undo window to pass, by instance, kind and file. */
+const purges = new Map<string, NodeJS.Timeout>();
+
+/** Where a file of `kind` in the instance goes, and where its trashed copy lies. */
+function contentPlaces(modpackId: string, kind: ContentKind, filename: string) {
+  assertSafeFilename(filename);
+  const root = instanceDir(modpackId);
+  return {
+    key: `${root}\n${kind}\n${filename}`,
+    file: path.join(kindFolder(root, kind), filename),
+    trashed: path.join(root, TRASH_FOLDER, CONTENT_KIND_FOLDER[kind], filename),
+  };
+}
+
+/**
+ * Deletes the file under its name and its disabled name (the disabled set is left as it is): both
+ * move to the trash folder, and are removed for good once the undo window has passed.
+ */
 export async function removeInstalledContent(
   modpackId: string,
   kind: ContentKind,
   filename: string,
+  undoWindowMs = UNDO_WINDOW_MS,
 ): Promise<void> {
-  assertSafeFilename(filename);
-  const file = path.join(kindFolder(instanceDir(modpackId), kind), filename);
-  await rm(file, { force: true });
-  await rm(file + DISABLED_SUFFIX, { force: true });
+  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
+  clearTimeout(purges.get(key));
+  await mkdir(path.dirname(trashed), { recursive: true });
+  await renameIfPresent(file, trashed);
+  await renameIfPresent(file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX);
+  const purge = setTimeout(() => {
+    purges.delete(key);
+    void rm(trashed, { force: true }).catch(() => undefined);
+    void rm(trashed + DISABLED_SUFFIX, { force: true }).catch(() => undefined);
+  }, undoWindowMs);
+  purge.unref();
+  purges.set(key, purge);
+}
+
+/** Brings a deleted file back from the trash while its undo window lasts. */
+export async function restoreInstalledContent(
+  modpackId: string,
+  kind: ContentKind,
+  filename: string,
+): Promise<void> {
+  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
+  if (!purges.has(key)) throw new Error(`"${filename}" can no longer be restored.`);
+  clearTimeout(purges.get(key));
+  purges.delete(key);
+  await renameIfPresent(trashed, file);
+  await renameIfPresent(trashed + DISABLED_SUFFIX, file + DISABLED_SUFFIX);
 }
 
 /** Switches a file on or off by renaming it, then records the new state. */

@@ -1,9 +1,14 @@
 // The operations of the player's library: modpacks, their content, groups and launch overrides.
 import type { GroupOperations } from '../../bridge/contract';
-import { asOpResult, withDefault, type HostServices } from '../app/context';
+import { asOpResult, openFolder, withDefault, type HostServices } from '../app/context';
 import * as store from '../store/store';
 import { listInstallTargets, listModpacks } from './catalogue';
-import { listInstalledContent, removeInstalledContent, toggleInstalledContent } from './content';
+import {
+  listInstalledContent,
+  removeInstalledContent,
+  restoreInstalledContent,
+  toggleInstalledContent,
+} from './content';
 import { createModpack, deleteModpack, updateModpack } from './custom';
 import { checkForModpackUpdate } from './sync';
 
@@ -15,9 +20,8 @@ export function modpackOperations(host: HostServices): LibraryOperations {
   return {
     'modpacks.list': () => listModpacks(),
     'modpacks.installTargets': () => listInstallTargets(),
-    'modpacks.openFolder': async (id) => {
-      await host.shell.openPath(store.instanceDir(id));
-    },
+    // A pack that was never played has no folder yet; it opens empty rather than not at all.
+    'modpacks.openFolder': (id) => openFolder(host, store.instanceDir(id), { create: true }),
     'modpacks.lastPlayed': () => store.getLastPlayed(),
     'modpacks.create': (input) => asOpResult(() => createModpack(input)),
     'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
@@ -30,6 +34,11 @@ export function modpackOperations(host: HostServices): LibraryOperations {
     'modpacks.removeContent': (id, kind, filename) =>
       asOpResult(async () => {
         await removeInstalledContent(id, kind, filename);
+        return { ok: true };
+      }),
+    'modpacks.restoreContent': (id, kind, filename) =>
+      asOpResult(async () => {
+        await restoreInstalledContent(id, kind, filename);
         return { ok: true };
       }),
     'modpacks.toggleContent': (id, kind, filename, enabled) =>

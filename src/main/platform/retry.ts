@@ -1,4 +1,5 @@
 // Runs a piece of work again when it fails, with growing waits between the attempts.
+import { currentCancelSignal } from './net/cancel';
 
 export interface RetryOptions {
   /** How many times `fn` is tried in all (default 3). */
@@ -31,9 +32,25 @@ export async function withRetries<T>(
     try {
       return await fn(attempt);
     } catch (failure) {
-      if (attempt >= attempts || options.retryable?.(failure) === false) throw failure;
+      // Work the player cancelled is not tried again, nor a failure that retrying cannot mend.
+      if (
+        attempt >= attempts ||
+        currentCancelSignal()?.aborted ||
+        options.retryable?.(failure) === false
+      ) {
+        throw failure;
+      }
       options.onRetry?.(failure, attempt, attempts);
       await sleep(delayMs * attempt);
     }
   }
+}
+
+/** Answers what `work` answers, or fails with `message` when it has not settled within `ms`. */
+export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }

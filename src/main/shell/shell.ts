@@ -13,6 +13,14 @@ import { FrameWatcher, type FrameEvent } from './frames';
 import { isWebAddress, openExternal, openPath, type OsOpener } from './opener';
 import { keepTopFrameOn } from './top-navigation';
 
+/** A window's place on the screen, in screen pixels. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** What the operations and the other host modules use of the shell. */
 export interface ShellPort {
   /** Hands a web address to the OS's default handler; any other address is dropped. */
@@ -25,6 +33,10 @@ export interface ShellPort {
   chooseFile(options: { accept?: string }): Promise<string | null>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
+  /** The launcher window's place on the screen; undefined while it is minimised or maximised. */
+  getBounds(): Promise<WindowBounds | undefined>;
+  /** Moves and sizes the launcher window. */
+  setBounds(bounds: WindowBounds): Promise<void>;
   /** Opens a bare app window (no tabs, no address bar) of the given size. */
   openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow>;
   /** Load events of the pages embedded in the launcher page. */
@@ -248,6 +260,27 @@ export class ChromiumShell implements ShellPort {
       })
       .catch((failure: Error) => log.warn(`[shell] Could not size a window: ${failure.message}`));
     return handle;
+  }
+
+  async getBounds(): Promise<WindowBounds | undefined> {
+    const { windowId } = await this.launcherWindow();
+    const { bounds } = await this.cdp.send<{ bounds: WindowBounds & { windowState?: string } }>(
+      'Browser.getWindowBounds',
+      { windowId },
+    );
+    if (bounds.windowState && bounds.windowState !== 'normal') return undefined;
+    const { left, top, width, height } = bounds;
+    return { left, top, width, height };
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    const { windowId } = await this.launcherWindow();
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  private async launcherWindow(): Promise<{ windowId: number }> {
+    const { targetId } = await this.launcherReady;
+    return this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
   }
 
   private async setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {

@@ -45,6 +45,9 @@ const SkinTab = lazy(() =>
 
 const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 
+/** The modpack list is asked for again on regaining focus at most this often. */
+const LIST_REFRESH_ON_FOCUS_MS = 3 * 60_000;
+
 /** The update-ready flag: set by the first `updater.onReady` and never cleared. */
 function useUpdateReady(): boolean {
   const [ready, setReady] = useState(false);
@@ -60,6 +63,7 @@ interface TabScreenProps {
   theme: Theme | undefined;
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
+  onViewConsole: () => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -71,8 +75,13 @@ function TabScreen({
   theme,
   onThemeChange,
   onSkinChanged,
+  onViewConsole,
 }: TabScreenProps) {
-  if (tab === 'play') return <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} />;
+  if (tab === 'play') {
+    return (
+      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+    );
+  }
   if (tab === 'games') return <GamesTab />;
   if (tab === 'theme') return <ThemeTab theme={theme} onChange={onThemeChange} />;
   if (tab === 'unlocked') return <UnlockedTab profileId={profile.id} profileName={profile.name} />;
@@ -119,9 +128,22 @@ export default function App() {
     [],
   );
 
+  const lastListLoad = useRef(0);
   const reloadModpacks = useCallback(() => {
+    lastListLoad.current = Date.now();
     window.api.modpacks.list().then(...forSession(setModpacks));
   }, [forSession]);
+
+  // Packs the network published meanwhile appear when the player comes back to the window.
+  useEffect(() => {
+    const onFocus = () => {
+      if (auth !== 'loading' && auth.status === 'signed-in') {
+        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) reloadModpacks();
+      }
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [auth, reloadModpacks]);
 
   /** Sets the sign-in state; entering signed-in issues the four loads at once. */
   const enterState = useCallback(
@@ -244,6 +266,7 @@ export default function App() {
                   theme={settings?.theme as Theme | undefined}
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
+                  onViewConsole={() => setConsoleOpen(true)}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />

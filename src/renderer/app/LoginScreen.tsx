@@ -32,9 +32,17 @@ export function LoginScreen({ onSignIn }: LoginScreenProps) {
           Sign in with the Microsoft account you own Minecraft: Java Edition with to install and
           play the Tarnwick modpack.
         </p>
-        <Button variant="primary" busy={busy} busyLabel="Signing in…" onClick={signIn}>
-          Sign in with Microsoft
-        </Button>
+        <div className="login-actions">
+          <Button variant="primary" busy={busy} busyLabel="Signing in…" onClick={signIn}>
+            Sign in with Microsoft
+          </Button>
+          {busy && (
+            // The sign-in answers "Sign-in was cancelled." once the host has ended it.
+            <Button onClick={() => void window.api.auth.cancelSignIn().catch(() => undefined)}>
+              Cancel
+            </Button>
+          )}
+        </div>
         <ErrorLine message={error} />
       </div>
     </div>

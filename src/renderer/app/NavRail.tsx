@@ -1,6 +1,6 @@
 // The navigation rail on the left: one icon button per tab, then the unlock, console and
 // settings buttons and the account button with its menu.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Profile } from '../../bridge/contract';
 import { Icon, type IconName } from '../components/icons';
 import { railItems } from './nav';
@@ -42,6 +42,16 @@ function RailButton(props: {
 
 export function NavRail(props: NavRailProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const accountButton = useRef<HTMLButtonElement>(null);
+  const signOutItem = useRef<HTMLButtonElement>(null);
+  // The open menu holds the focus; closing it from the keyboard gives the focus back.
+  useEffect(() => {
+    if (menuOpen) signOutItem.current?.focus();
+  }, [menuOpen]);
+  const closeMenu = () => {
+    setMenuOpen(false);
+    accountButton.current?.focus();
+  };
   const items = railItems({ unlocked: props.unlocked, isAdmin: props.isAdmin });
 
   return (
@@ -73,17 +83,36 @@ export function NavRail(props: NavRailProps) {
             className="account-button"
             title={props.profile.name}
             aria-label={props.profile.name}
+            aria-haspopup="menu"
             aria-expanded={menuOpen}
+            ref={accountButton}
             onClick={() => setMenuOpen((open) => !open)}
+            onKeyDown={(event) => {
+              if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+                event.preventDefault();
+                setMenuOpen(true);
+              }
+            }}
           >
             <SkinFace skinUrl={props.profile.skinUrl} size={42} />
           </button>
           {menuOpen ? (
-            <div className="account-menu" role="menu" onMouseLeave={() => setMenuOpen(false)}>
+            <div
+              className="account-menu"
+              role="menu"
+              onMouseLeave={() => setMenuOpen(false)}
+              onKeyDown={(event) => {
+                if (event.key === 'Escape' || event.key === 'Tab') {
+                  event.preventDefault();
+                  closeMenu();
+                }
+              }}
+            >
               <div className="account-menu-name">{props.profile.name}</div>
               <button
                 type="button"
                 role="menuitem"
+                ref={signOutItem}
                 className="account-menu-item danger"
                 onClick={() => {
                   setMenuOpen(false);

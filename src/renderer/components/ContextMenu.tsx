@@ -1,7 +1,9 @@
 // A floating list of actions at the pointer, kept inside the window, closed by Escape or by a press
-// outside it.
+// outside it. It takes the focus when it opens (its first item), moves it with the arrow keys,
+// Home and End, and gives it back to where it was when it closes.
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { placeMenu, type ContextMenuItem } from '../features/play/menu';
+import { Icon } from './icons';
 import '../features/play/play.css';
 
 export interface ContextMenuProps {
@@ -9,6 +11,27 @@ export interface ContextMenuProps {
   y: number;
   items: readonly ContextMenuItem[];
   onClose: () => void;
+}
+
+/** Arrow keys, Home and End move the focus among the menu's items, wrapping around. */
+function moveFocus(menu: HTMLElement | null, event: KeyboardEvent): void {
+  if (!menu) return;
+  const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next =
+    event.key === 'ArrowDown'
+      ? (at + 1) % items.length
+      : event.key === 'ArrowUp'
+        ? (at - 1 + items.length) % items.length
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? items.length - 1
+            : -1;
+  if (next < 0) return;
+  event.preventDefault();
+  items[next]?.focus();
 }
 
 export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
@@ -31,11 +54,24 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
   }, [x, y]);
 
   useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  useEffect(() => {
     const onPointerDown = (event: MouseEvent) => {
       if (!ref.current?.contains(event.target as Node)) onClose();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
+      else if (event.key === 'Tab') {
+        // The menu is a single stop: leaving it closes it.
+        event.preventDefault();
+        onClose();
+      } else moveFocus(ref.current, event);
     };
     // Capture phase: the menu closes before any other handler sees the press.
     window.addEventListener('mousedown', onPointerDown, true);
@@ -67,7 +103,7 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
             }}
           >
             <span className="context-menu-icon" aria-hidden="true">
-              {item.icon}
+              {item.icon && <Icon name={item.icon} size={16} />}
             </span>
             {item.label}
           </button>

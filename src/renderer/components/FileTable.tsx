@@ -58,6 +58,7 @@ export function FileTable<Row extends ContentFile>(props: FileTableProps<Row>) {
               <div className="content-actions">
                 <Switch
                   on={row.enabled}
+                  name={row.name}
                   disabled={busy === row.name}
                   onToggle={() => onToggle(row)}
                 />
@@ -66,7 +67,7 @@ export function FileTable<Row extends ContentFile>(props: FileTableProps<Row>) {
                     variant="ghost"
                     className="icon-button"
                     title="Delete"
-                    aria-label="Delete"
+                    aria-label={`Delete ${row.name}`}
                     disabled={busy === row.name}
                     onClick={() => onRemove(row)}
                   >

@@ -32,7 +32,14 @@ export type IconName =
   | 'undo'
   | 'redo'
   | 'upload'
-  | 'chevron-down';
+  | 'chevron-down'
+  | 'construction'
+  | 'arrow-up'
+  | 'folder'
+  | 'folder-open'
+  | 'cup'
+  | 'rocket'
+  | 'trash';
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
@@ -191,6 +198,38 @@ const PATHS: Record<IconName, ReactNode> = {
     </>
   ),
   'chevron-down': <path d="M6.5 9.5l5.5 5.5 5.5-5.5" />,
+  construction: (
+    <>
+      <path d="M3.5 19.5h17M6 19.5l1.5-5h9l1.5 5" />
+      <path d="M8.5 11l1-4h5l1 4M10.5 3.5h3l.5 3.5h-4z" />
+    </>
+  ),
+  'arrow-up': <path d="M12 19V5M6 11l6-6 6 6" />,
+  folder: (
+    <path d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4l2 2h8a1.5 1.5 0 0 1 1.5 1.5v8.5A1.5 1.5 0 0 1 19 19H5a1.5 1.5 0 0 1-1.5-1.5z" />
+  ),
+  'folder-open': (
+    <path d="M3.5 17.5V7A1.5 1.5 0 0 1 5 5.5h4l2 2h6.5A1.5 1.5 0 0 1 19 9v1.5M3.5 17.5l2.6-6A1.5 1.5 0 0 1 7.5 10.5h13l-3 8H5a1.5 1.5 0 0 1-1.5-1z" />
+  ),
+  cup: (
+    <>
+      <path d="M4.5 10h11v4.5a4.5 4.5 0 0 1-4.5 4.5h-2a4.5 4.5 0 0 1-4.5-4.5zM15.5 11.5h1.5a2 2 0 0 1 0 4h-1.8" />
+      <path d="M8 4.5c-.8 1 .8 2-.2 3M11.5 4.5c-.8 1 .8 2-.2 3" />
+    </>
+  ),
+  trash: (
+    <>
+      <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 12.5h9l1-12.5" />
+      <path d="M10 10.5v6M14 10.5v6" />
+    </>
+  ),
+  rocket: (
+    <>
+      <path d="M14.5 4.5c3-1 5-1 5-1s0 2-1 5l-6 6-4-4z" />
+      <path d="M8.5 10.5l-3.5.5-1.5 2.5 3.5.5M13.5 15.5l-.5 3.5-2.5 1.5-.5-3.5M6.5 17.5l-2 2" />
+      <circle cx="15.5" cy="8.5" r="1.2" />
+    </>
+  ),
 };
 
 export function Icon({ name, size = 22 }: { name: IconName; size?: number }) {

@@ -40,7 +40,9 @@ export function nextSort(current: ContentSort, clicked: SortKey): ContentSort {
     : { key: clicked, ascending: true };
 }
 
-/** Megabytes with one decimal, halves rounded up: 1 250 000 bytes is "1.3 MB". */
+/** Megabytes with one decimal, halves rounded up ("1.3 MB"); under 0.1 MB, kilobytes ("42 KB"). */
 export function formatSize(bytes: number): string {
+  // Below a tenth of a megabyte the megabyte figure would read 0.0.
+  if (bytes < 100_000) return `${Math.ceil(bytes / 1000)} KB`;
   return `${(Math.round(bytes / 100_000) / 10).toFixed(1)} MB`;
 }

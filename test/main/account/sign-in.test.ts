@@ -130,13 +130,29 @@ describe('the sign-in window', () => {
     window.goTo('https://login.live.com/ppsecure/post.srf');
     assert.equal(window.closed, false, 'pages before the redirect are left alone');
     window.goTo(
-      'https://login.live.com/oauth20_desktop.srf?error=access_denied&error_description=The+user+has+denied+access.',
+      'https://login.live.com/oauth20_desktop.srf?error=server_error&error_description=Try+again+later.',
     );
     assert.deepEqual(await answer, {
       status: 'error',
-      message: 'Microsoft sign-in did not complete (The user has denied access.).',
+      message: 'Microsoft sign-in did not complete (Try again later.).',
     });
     assert.equal(window.closeCalls, 1);
+    assert.equal(store.getPersistedAccount(), undefined);
+  });
+
+  test('Microsoft\u2019s "Back" and the launcher\u2019s Cancel both answer that sign-in was cancelled', async () => {
+    const back = auth.signInOperation();
+    (await opened()).goTo(
+      'https://login.live.com/oauth20_desktop.srf?error=access_denied&error_description=The+user+has+denied+access.',
+    );
+    assert.deepEqual(await back, { status: 'error', message: auth.CANCELLED_MESSAGE });
+
+    windows = [];
+    const cancelled = auth.signInOperation();
+    const window = await opened();
+    auth.cancelSignIn();
+    assert.deepEqual(await cancelled, { status: 'error', message: auth.CANCELLED_MESSAGE });
+    assert.equal(window.closeCalls, 1, 'the sign-in window is closed');
     assert.equal(store.getPersistedAccount(), undefined);
   });
 
@@ -278,6 +294,29 @@ describe('against the sandbox network', () => {
     sandbox.control.clearFaults();
     restart();
     assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
+  });
+
+  test('Cancel ends a sign-in whose token exchange hangs; the next attempt succeeds', async () => {
+    sandbox.control.addFault({
+      kind: 'stall',
+      ms: 120_000,
+      path: '/login.live.com/oauth20_token.srf',
+    });
+    sandbox.control.clearRequests();
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const hanging = auth.signInOperation();
+    while (sandbox.control.requests({ path: '/ppsecure/post.srf' }).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    auth.cancelSignIn();
+    assert.deepEqual(await hanging, { status: 'error', message: auth.CANCELLED_MESSAGE });
+    assert.equal(store.getPersistedAccount(), undefined);
+
+    sandbox.control.clearFaults();
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const state = await auth.signInOperation();
+    assert.equal(state.status === 'signed-in' && state.profile.id, ALEX.uuid);
   });
 
   test('an account without Minecraft fails plainly and stores nothing', async () => {

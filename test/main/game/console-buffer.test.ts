@@ -171,4 +171,24 @@ describe('crash report', () => {
     assert.deepEqual(pushed.flat(), expected);
     assert.deepEqual(getConsoleBuffer(), expected.slice(-MAX_LINES));
   });
+
+  test("a report older than the run is not this run's: only the note is shown", async () => {
+    const root = await fs.mkdtemp(path.join(tmp, 'inst-'));
+    const folder = path.join(root, 'crash-reports');
+    await fs.mkdir(folder);
+    await fs.writeFile(path.join(folder, 'earlier-run.txt'), 'old report\n');
+    await fs.utimes(path.join(folder, 'earlier-run.txt'), 1000, 1000);
+    resetConsole(root);
+    assert.equal(await reportLatestCrash(root, 5_000_000), undefined);
+    assert.deepEqual(getConsoleBuffer(), [
+      '[Launcher] The game exited with an error, but no crash report was found.',
+    ]);
+    await fs.writeFile(path.join(folder, 'this-run.txt'), 'new report\n');
+    await fs.utimes(path.join(folder, 'this-run.txt'), 6000, 6000);
+    resetConsole(root);
+    assert.equal(await reportLatestCrash(root, 5_000_000), 'this-run.txt');
+    assert.deepEqual(getConsoleBuffer().slice(0, 1), [
+      '[Launcher] Crash report saved: crash-reports/this-run.txt',
+    ]);
+  });
 });

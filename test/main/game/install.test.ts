@@ -21,6 +21,7 @@ import {
   pickNeoForgeVersion,
 } from '../../../src/main/game/install/neoforge';
 import { VerifiedFiles, verifiedFilesBytesHashed } from '../../../src/main/game/verified-files';
+import { runCancellable } from '../../../src/main/platform/net/cancel';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir } from '../../helpers/tmp';
 
@@ -36,6 +37,8 @@ let inFlight = 0;
 let mostInFlight = 0;
 /** Answers to paths starting with this come after a short wait (to see parallel requests). */
 const SLOW_PREFIX = '/resources/';
+/** While set, asset requests get no answer at all. */
+let holdAssets = false;
 const server = http.createServer((req, res) => {
   const url = req.url ?? '';
   requests.push(url);
@@ -57,6 +60,7 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': file.type ?? 'application/octet-stream' });
     res.end(file.body);
   };
+  if (url.startsWith(SLOW_PREFIX) && holdAssets) return; // answered never: a stalled host
   if (url.startsWith(SLOW_PREFIX)) setTimeout(answer, 15);
   else answer();
 });
@@ -493,6 +497,39 @@ describe('many downloads', () => {
       await fs.access(folder.getAsset(served.split('/').at(-1) ?? ''));
     }
   });
+
+  test(
+    'a cancel ends the library’s downloads at once and is not retried',
+    { timeout: 20_000 },
+    async () => {
+      holdAssets = true;
+      try {
+        const abort = new AbortController();
+        const install = runCancellable(abort.signal, () =>
+          ensureMinecraftInstalled(
+            { minecraftVersion: '1.20.2' },
+            path.join(tmp.path, 'many-cancelled'),
+            noJava,
+            () => {},
+            { hosts, sleep: noSleep },
+          ),
+        );
+        while (!requests.some((url) => url.startsWith(SLOW_PREFIX))) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        const asked = requests.filter((url) => url.endsWith('/1.20.2.json')).length;
+        abort.abort();
+        await assert.rejects(install, /Cancelled\./);
+        assert.equal(
+          requests.filter((url) => url.endsWith('/1.20.2.json')).length,
+          asked,
+          'no second attempt',
+        );
+      } finally {
+        holdAssets = false;
+      }
+    },
+  );
 
   test('failed downloads end with how many failed and the first reason', async () => {
     for (const served of manyAssetPaths.slice(0, 3)) failures.set(served, 1000);

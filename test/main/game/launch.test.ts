@@ -41,7 +41,10 @@ const { createMemorySecretStore } = await import('../../../src/main/store/secret
 const store = await import('../../../src/main/store/store');
 const { flushConsolePush, getConsoleBuffer } =
   await import('../../../src/main/game/console-buffer');
-const { startPlay, splitJvmArgs, isGameRunning } = await import('../../../src/main/game/launch');
+const { startPlay, splitJvmArgs, isGameRunning, playStatus, cancelPlay } =
+  await import('../../../src/main/game/launch');
+const { downloadFile } = await import('../../../src/main/platform/net/download');
+const { startFileServer } = await import('../../helpers/file-server');
 type PlayServices = import('../../../src/main/game/launch').PlayServices;
 
 const tmp = await makeTempDir('launch-test-');
@@ -77,7 +80,12 @@ async function script(name: string, body: string): Promise<string> {
 
 let printArgsJava = '';
 let crashingJava = '';
+let refusingJava = '';
 before(async () => {
+  refusingJava = await script(
+    'refusing-java',
+    'echo "Error: Could not create the Java Virtual Machine."\nexit 1',
+  );
   // Prints its arguments, those of an argument file ("@file", one quoted argument a line) too.
   printArgsJava = await script(
     'java',
@@ -326,5 +334,89 @@ describe('play.start', () => {
       '',
       'Crash line 3',
     ]);
+  });
+
+  test('the status names the running pack until the game ends; the end carries the report', async () => {
+    openFreshStore('status');
+    assert.deepEqual(playStatus(), { running: false });
+    let release = (): void => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const answer = startPlay('official', services(crashingJava, newCalls(), hold));
+    assert.deepEqual(playStatus(), { running: true, modpackId: 'official' });
+    release();
+    assert.deepEqual(await answer, { ok: true });
+    await gameExited();
+    assert.deepEqual(playStatus(), { running: false });
+    const exit = pushed.find((p) => p.channel === 'play.onGameExited');
+    assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt' });
+  });
+
+  test('a refused start does not show the crash report of an earlier run', async () => {
+    openFreshStore('stale-report');
+    const folder = path.join(store.instanceDir('official'), 'crash-reports');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'earlier.txt'), 'an old crash\n');
+    await fs.utimes(path.join(folder, 'earlier.txt'), 1000, 1000);
+    assert.deepEqual(await startPlay('official', services(refusingJava, newCalls())), {
+      ok: true,
+    });
+    await gameExited();
+    flushConsolePush();
+    assert.ok(!getConsoleBuffer().some((line) => line.includes('old crash')));
+    assert.ok(
+      getConsoleBuffer().includes(
+        '[Launcher] The game exited with an error, but no crash report was found.',
+      ),
+    );
+    const exit = pushed.find((p) => p.channel === 'play.onGameExited');
+    assert.deepEqual(exit?.payload, { exitCode: 1 });
+  });
+
+  test('memory with the minimum above the maximum is refused before anything starts', async () => {
+    openFreshStore('memory');
+    store.setLaunchOverride('official', { minMemoryMb: 6144 });
+    const calls = newCalls();
+    const answer = await startPlay('official', services(printArgsJava, calls));
+    assert.equal(answer.ok, false);
+    assert.match(answer.error ?? '', /minimum memory \(6144 MB\) is above the maximum \(4096 MB\)/);
+    assert.equal(calls.sessions, 0);
+    assert.deepEqual(progress(), [{ phase: 'error', message: answer.error }]);
+    assert.equal(isGameRunning(), false);
+  });
+
+  test('Cancel stops the install’s downloads, leaves no partial file and answers "Cancelled."', async () => {
+    openFreshStore('cancel');
+    const files = await startFileServer();
+    try {
+      files.set('big.bin', Buffer.alloc(2_000_000, 3));
+      files.pace('big.bin', 20_000, 50);
+      const target = path.join(store.instanceDir('official'), 'libraries', 'big.bin');
+      let downloading = (): void => {};
+      const started = new Promise<void>((resolve) => (downloading = resolve));
+      const calls = newCalls();
+      const answer = startPlay('official', {
+        ...services(printArgsJava, calls),
+        install: async () => {
+          downloading();
+          await downloadFile({
+            url: files.url('big.bin'),
+            target,
+            label: 'a library',
+            algorithm: 'sha1',
+          });
+          throw new Error('the download was not cancelled');
+        },
+      });
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      cancelPlay();
+      assert.deepEqual(await answer, { ok: false, error: 'Cancelled.' });
+      assert.deepEqual(progress().at(-1), { phase: 'error', message: 'Cancelled.' });
+      assert.deepEqual(await fs.readdir(path.dirname(target)), [], 'no partial file is left');
+      assert.equal(isGameRunning(), false);
+      assert.deepEqual(calls.window, []);
+    } finally {
+      await files.close();
+    }
   });
 });

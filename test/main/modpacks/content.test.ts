@@ -7,6 +7,7 @@ import {
   listInstalledContent,
   reapplyDisabledState,
   removeInstalledContent,
+  restoreInstalledContent,
   toggleInstalledContent,
 } from '../../../src/main/modpacks/content';
 import type { ContentKind } from '../../../src/bridge/contract';
@@ -114,6 +115,28 @@ describe('switching content off and on', () => {
     assert.deepEqual(await names('mods'), ['b.jar']);
     assert.deepEqual(getDisabledContent(pack), { mods: ['a.jar'] });
     await removeInstalledContent(pack, 'mods', 'not-there.jar');
+  });
+
+  test('a deleted file can be restored, both names, until the undo window has passed', async () => {
+    await put('mods/a.jar', 'enabled copy');
+    await put('mods/b.jar');
+    await toggleInstalledContent(pack, 'mods', 'b.jar', false);
+    await removeInstalledContent(pack, 'mods', 'a.jar');
+    await removeInstalledContent(pack, 'mods', 'b.jar');
+    assert.deepEqual(await names('mods'), []);
+    assert.deepEqual(await listInstalledContent(pack, 'mods'), [], 'the trash is not content');
+    await restoreInstalledContent(pack, 'mods', 'a.jar');
+    await restoreInstalledContent(pack, 'mods', 'b.jar');
+    assert.deepEqual(await names('mods'), ['a.jar', 'b.jar.disabled']);
+    assert.equal(await fs.readFile(path.join(root, 'mods', 'a.jar'), 'utf8'), 'enabled copy');
+
+    await removeInstalledContent(pack, 'mods', 'a.jar', 20);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(await names('.trash/mods'), [], 'removed for good afterwards');
+    await assert.rejects(restoreInstalledContent(pack, 'mods', 'a.jar'), {
+      message: '"a.jar" can no longer be restored.',
+    });
+    assert.deepEqual(await names('mods'), ['b.jar.disabled']);
   });
 
   test('unsafe names are refused before anything changes', async () => {

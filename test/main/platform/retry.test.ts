@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { withRetries } from '../../../src/main/platform/retry';
+import { withRetries, withTimeLimit } from '../../../src/main/platform/retry';
 
 describe('withRetries', () => {
   test('answers the first success, waiting delayMs × attempt after each failure', async () => {
@@ -54,5 +54,16 @@ describe('withRetries', () => {
     );
     assert.equal(result, 7);
     assert.ok(Date.now() - started >= 25);
+  });
+});
+
+describe('withTimeLimit', () => {
+  test('answers work that settles in time, and fails with the message when it does not', async () => {
+    assert.equal(await withTimeLimit(Promise.resolve('done'), 1000, 'too slow'), 'done');
+    await assert.rejects(withTimeLimit(Promise.reject(new Error('own')), 1000, 'too slow'), {
+      message: 'own',
+    });
+    const never = new Promise<string>(() => undefined);
+    await assert.rejects(withTimeLimit(never, 20, 'too slow'), { message: 'too slow' });
   });
 });

@@ -62,6 +62,9 @@ describe('visibleRows', () => {
 test('formatSize: one decimal, halves round up', () => {
   assert.equal(formatSize(1_250_000), '1.3 MB');
   assert.equal(formatSize(1_049_999), '1.0 MB');
-  assert.equal(formatSize(0), '0.0 MB');
+  assert.equal(formatSize(0), '0 KB');
+  assert.equal(formatSize(300), '1 KB');
+  assert.equal(formatSize(99_999), '100 KB');
+  assert.equal(formatSize(100_000), '0.1 MB');
   assert.equal(formatSize(123_450_000), '123.5 MB');
 });

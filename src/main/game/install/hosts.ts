@@ -2,6 +2,7 @@
 // through: the library's built-in addresses mapped onto the configured hosts (the sandbox or a
 // test server), redirects followed, dropped connections retried, parallel requests bounded.
 import { DecoratorHandler, getGlobalDispatcher, interceptors, type Dispatcher } from 'undici';
+import { CANCELLED_MESSAGE, currentCancelSignal } from '../../platform/net/cancel';
 import {
   FABRIC_MAVEN,
   FABRIC_META,
@@ -112,6 +113,46 @@ class ReleasingHandler extends DecoratorHandler implements EndHandlers {
   }
 }
 
+/** Ends the request it decorates when `signal` aborts (the player cancelled the install). */
+class CancellingHandler extends DecoratorHandler implements EndHandlers {
+  private stop: (() => void) | undefined;
+
+  constructor(
+    handler: Dispatcher.DispatchHandler,
+    private signal: AbortSignal,
+  ) {
+    super(handler);
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController, context: unknown): void {
+    const abort = (): void => controller.abort(new Error(CANCELLED_MESSAGE));
+    if (this.signal.aborted) abort();
+    else {
+      this.signal.addEventListener('abort', abort, { once: true });
+      this.stop = () => this.signal.removeEventListener('abort', abort);
+    }
+    (
+      DecoratorHandler.prototype as unknown as Required<Dispatcher.DispatchHandler>
+    ).onRequestStart.call(this, controller, context);
+  }
+
+  onResponseEnd(...args: Parameters<EndHandlers['onResponseEnd']>): void {
+    this.stop?.();
+    decorated.onResponseEnd.apply(this, args);
+  }
+
+  onResponseError(...args: Parameters<EndHandlers['onResponseError']>): void {
+    this.stop?.();
+    decorated.onResponseError.apply(this, args);
+  }
+}
+
+/** Requests made inside a cancellable piece of work end when it is cancelled. */
+const cancellable: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+  const signal = currentCancelSignal();
+  return dispatch(opts, signal ? new CancellingHandler(handler, signal) : handler);
+};
+
 /**
  * Holds back requests beyond `limit` until earlier ones end. A version's thousands of assets
  * would otherwise open as many connections at once, and the last of them time out waiting.
@@ -156,6 +197,7 @@ export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
       handler,
     );
   };
+  // The last interceptor is the outermost: the cancel is read where the library makes the call.
   return getGlobalDispatcher().compose(
     interceptors.redirect({ maxRedirections: 5 }),
     // Only a connection dropped under a request is retried here (a reused keep-alive
@@ -169,6 +211,7 @@ export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
     }),
     parallelLimit(MAX_PARALLEL_DOWNLOADS),
     remap,
+    cancellable,
   );
 }
 

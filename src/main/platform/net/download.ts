@@ -9,6 +9,7 @@ import { getGlobalDispatcher, interceptors, request, type Dispatcher } from 'und
 import { errorMessage } from '../log';
 import { causeOf, plainReason } from '../errors';
 import { streamHashOnWorker, type StreamHash } from '../hash-workers';
+import { CANCELLED_MESSAGE, withScopeCancel } from './cancel';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
 
@@ -52,6 +53,12 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   headers?: Record<string, string>;
   idleTimeoutMs?: number;
+  /**
+   * Lets other work of the process run between pieces of the body, for long downloads in the
+   * background that must not hold up the launcher window (a piece that is already buffered would
+   * otherwise be taken at once, again and again).
+   */
+  background?: boolean;
 }
 
 /**
@@ -80,12 +87,15 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
     throw new DownloadError(label, 'its address is not a web address');
   const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   const idle = new AbortController();
-  const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
+  // The caller's signal, joined with the cancel of the work the download belongs to.
+  const outer = withScopeCancel(options.signal);
+  const signal = outer ? AbortSignal.any([outer, idle.signal]) : idle.signal;
   const timer = setTimeout(() => idle.abort(), idleMs);
   const failWith = (failure: unknown): Error => {
-    if (idle.signal.aborted && !options.signal?.aborted) {
+    if (idle.signal.aborted && !outer?.aborted) {
       return new DownloadError(label, `no data arrived for ${idleMs / 1000} seconds`);
     }
+    if (outer?.aborted && !options.signal?.aborted) return new Error(CANCELLED_MESSAGE);
     if (options.signal?.aborted)
       return failure instanceof Error ? failure : new Error(String(failure));
     return new DownloadError(label, errorMessage(causeOf(failure)));
@@ -141,6 +151,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
           bytes += chunk.length;
           options.onBytes?.(chunk.length);
           await writer.add(chunk);
+          if (options.background) await new Promise((resolve) => setImmediate(resolve));
         }
       } catch (failure) {
         discard(body);

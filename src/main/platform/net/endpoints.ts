@@ -6,6 +6,9 @@ export { WEBSITE_URL } from '../../../bridge/contract/shell';
 /** YouTube's main web host, whose "/embed" pages the video gallery frames. */
 export const YOUTUBE_ORIGIN = 'https://www.youtube.com';
 
+/** The signed feed of launcher releases; the archives it names are served beside it. */
+export const UPDATE_FEED_URL = 'https://updates.tarnwick.net/launcher/feed.json';
+
 /** Built-in Launcher API host, replaced by `TARNWICK_API_BASE` when that is set. */
 export const DEFAULT_LAUNCHER_API_BASE = 'https://api.tarnwick.net';
 

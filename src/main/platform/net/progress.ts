@@ -1,12 +1,16 @@
 // Progress of a transfer counted in bytes, as the window is told of it: at most one event per
 // throttle period, except the one that reaches the total (sent once, so wrong sizes cannot flood
-// the window), with the rate since the event before.
+// the window), with the rate over the last few seconds (one slow or fast piece does not make the
+// speed jump).
 import type { ProgressEvent, ProgressPhase } from '../../../bridge/contract';
 
 export type ProgressReport = (event: ProgressEvent) => void;
 
 /** At most one progress event per this many milliseconds. */
 export const PROGRESS_THROTTLE_MS = 200;
+
+/** The speed is measured over this many milliseconds of the transfer. */
+export const SPEED_WINDOW_MS = 3000;
 
 /** Bytes as whole megabytes (1,000,000 bytes), halves rounded up. */
 export const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
@@ -38,8 +42,9 @@ export function byteProgress(options: ByteProgressOptions): ByteProgress {
   let total = options.total !== undefined && options.total >= 0 ? options.total : undefined;
   let bytes = 0;
   let lastAt: number | undefined;
-  let lastBytes = 0;
   let sentTotal = false;
+  // Points of the transfer within the speed window; the first one is where the speed counts from.
+  let samples: { at: number; bytes: number }[] = [];
 
   const eventWith = (message: string): ProgressEvent => {
     const event: ProgressEvent = { phase: options.phase, message, bytesTransferred: bytes };
@@ -56,11 +61,11 @@ export function byteProgress(options: ByteProgressOptions): ByteProgress {
     if (lastAt !== undefined && at - lastAt < PROGRESS_THROTTLE_MS && !(reachedTotal && !sentTotal))
       return;
     const event = eventWith(options.describe(bytes, total));
-    if (lastAt !== undefined && at > lastAt) {
-      event.bytesPerSecond = (bytes - lastBytes) / ((at - lastAt) / 1000);
-    }
+    while (samples.length > 1 && at - samples[1]!.at >= SPEED_WINDOW_MS) samples.shift();
+    const from = samples[0];
+    if (from && at > from.at) event.bytesPerSecond = (bytes - from.bytes) / ((at - from.at) / 1000);
     lastAt = at;
-    lastBytes = bytes;
+    samples.push({ at, bytes });
     sentTotal ||= reachedTotal;
     options.onProgress(event);
   };
@@ -71,7 +76,7 @@ export function byteProgress(options: ByteProgressOptions): ByteProgress {
     },
     begin() {
       lastAt = now();
-      lastBytes = bytes;
+      samples = [{ at: lastAt, bytes }];
     },
     add(length) {
       bytes += length;

@@ -29,7 +29,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const [held, setHeld] = useState<Held>({ lines: [], first: 0 });
   const [hasInstance, setHasInstance] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
-  const [copyError, setCopyError] = useState<string | null>(null);
+  const [actionError, setActionError] = useState<string | null>(null);
   const [view, setView] = useState({ top: 0, height: 420 });
   const output = useRef<HTMLDivElement>(null);
 
@@ -76,13 +76,19 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
     setView({ top: area.scrollTop, height: area.clientHeight });
   }, [held, autoScroll]);
 
+  /** Opens one of the game's folders; a folder not there yet or an opener failure is said. */
+  const open = (request: () => Promise<void>) => {
+    setActionError(null);
+    request().catch((failure: unknown) => setActionError(failureMessage(failure)));
+  };
+
   // The host's buffer holds every line whole (the pushed ones may be cut).
   const copyAll = async () => {
-    setCopyError(null);
+    setActionError(null);
     try {
       await copyText((await window.api.console.getBuffer()).lines.join('\n'));
     } catch (failure) {
-      setCopyError(failureMessage(failure));
+      setActionError(failureMessage(failure));
     }
   };
 
@@ -117,14 +123,12 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
           Auto-scroll
         </label>
         <Button onClick={copyAll}>Copy all</Button>
-        <Button onClick={() => void window.api.console.openLogsFolder().catch(() => undefined)}>
-          Open logs folder
-        </Button>
-        <Button onClick={() => void window.api.console.openCrashReports().catch(() => undefined)}>
+        <Button onClick={() => open(window.api.console.openLogsFolder)}>Open logs folder</Button>
+        <Button onClick={() => open(window.api.console.openCrashReports)}>
           Open crash reports
         </Button>
       </div>
-      <ErrorLine message={copyError} />
+      <ErrorLine message={actionError} />
       <div
         className="console-output"
         ref={output}

@@ -1,9 +1,11 @@
 // The library: the "Jump in" card, sorting and the group filter, and the grid of pack cards with
 // their update badges.
-import type { MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
-import { UNGROUPED, packLine, type GroupFilter, type SortOrder } from './library';
+import { Icon } from '../../components/icons';
+import { UNGROUPED, packLine, versionLabel, type GroupFilter, type SortOrder } from './library';
+import { isMenuKey } from './menu';
 import { PackIcon } from './PackIcon';
 
 interface LibraryViewProps {
@@ -14,13 +16,16 @@ interface LibraryViewProps {
   sort: SortOrder;
   selectedId: string | null;
   launching: boolean;
+  /** The pack whose game is being prepared or runs. */
+  runningId: string | null;
   updates: Record<string, UpdateCheckResult>;
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
   onNewModpack: () => void;
+  onRefresh: () => void;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
-  onCardMenu: (event: MouseEvent, pack: ModpackSummary) => void;
+  onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
   onShowUpdate: (pack: ModpackSummary) => void;
 }
 
@@ -46,6 +51,14 @@ export function LibraryView(props: LibraryViewProps) {
 
       <header className="library-header">
         <h2 className="section-heading">Modpacks</h2>
+        <Button
+          className="icon-button push-left"
+          title="Refresh the list"
+          aria-label="Refresh the list"
+          onClick={props.onRefresh}
+        >
+          <Icon name="reload" size={16} />
+        </Button>
         <Button onClick={props.onNewModpack}>+ New modpack</Button>
       </header>
       <div className="library-controls">
@@ -83,19 +96,26 @@ export function LibraryView(props: LibraryViewProps) {
               data-pack-id={pack.id}
               onClick={() => props.onOpen(pack)}
               onContextMenu={(event) => props.onCardMenu(event, pack)}
+              onKeyDown={(event) => {
+                if (isMenuKey(event)) props.onCardMenu(event, pack);
+              }}
             >
               <PackIcon iconUrl={pack.iconUrl} size={48} />
               <span className="pack-name">{pack.name}</span>
               <span className="pack-summary">{pack.summary}</span>
               <span className="chips">
+                {pack.id === props.runningId && <span className="chip chip-running">Running</span>}
                 <span className="chip">{pack.minecraftVersion}</span>
                 <span className="chip">{pack.loader}</span>
-                <span className="chip">v{pack.version}</span>
+                <span className="chip">{versionLabel(pack.version)}</span>
               </span>
             </button>
             {updates[pack.id] && (
               <Button className="update-badge" onClick={() => props.onShowUpdate(pack)}>
-                ⬆ Update available
+                <Icon name="arrow-up" size={14} /> Update available{' '}
+                <span className="nowrap">
+                  {updates[pack.id]?.fromVersion} → {updates[pack.id]?.toVersion}
+                </span>
               </Button>
             )}
           </div>

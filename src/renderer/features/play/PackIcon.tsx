@@ -1,5 +1,6 @@
 // A pack's icon, or the package glyph when it has none or the image cannot be shown.
 import { useState } from 'react';
+import { Icon } from '../../components/icons';
 
 export function PackIcon({ iconUrl, size }: { iconUrl?: string; size: number }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -7,7 +8,7 @@ export function PackIcon({ iconUrl, size }: { iconUrl?: string; size: number }) 
   if (!iconUrl || failed === iconUrl) {
     return (
       <span className="pack-icon placeholder" style={style} aria-hidden="true">
-        📦
+        <Icon name="package" size={Math.round(size * 0.55)} />
       </span>
     );
   }

@@ -1,7 +1,15 @@
 // The home screen: the player's modpacks with the "Jump in" card, sorting and group filter, update
 // badges of official packs, the play bar with the play pipeline's progress, and every dialog and
 // menu opened from the library or from a pack's instance page.
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
 import { ContextMenu } from '../../components/ContextMenu';
 import { InstanceDetailPage } from './instance/InstanceDetailPage';
@@ -12,7 +20,7 @@ import { ModpackEditor } from './dialogs/ModpackEditor';
 import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
 import { UNGROUPED, jumpInPack, visiblePacks, type GroupFilter, type SortOrder } from './library';
 import { LibraryView } from './LibraryView';
-import { cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
+import { anchorBelow, cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
 import { PlayBar } from './PlayBar';
 import { useLibrary } from './use-library';
 import { usePlayFlow } from './use-play-flow';
@@ -21,6 +29,8 @@ import './play.css';
 export interface PlayTabProps {
   modpacks: ModpackSummary[];
   reloadModpacks: () => void;
+  /** Opens the console panel. */
+  onViewConsole: () => void;
 }
 
 interface PackRef {
@@ -34,7 +44,7 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
+export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -113,13 +123,14 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
     moveToGroup: () => setGroupFor({ id: pack.id, name: pack.name }),
   });
 
-  const openCardMenu = (event: MouseEvent, pack: ModpackSummary) => {
+  const openCardMenu = (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => {
     event.preventDefault();
-    setMenu({
-      x: event.clientX,
-      y: event.clientY,
-      items: cardMenuItems(editable(pack.id), menuActions(pack)),
-    });
+    // Opened from the keyboard (Shift+F10, the menu key), the menu hangs under the card.
+    const at =
+      'clientX' in event && (event.clientX !== 0 || event.clientY !== 0)
+        ? { x: event.clientX, y: event.clientY }
+        : anchorBelow(event.currentTarget as HTMLElement);
+    setMenu({ ...at, items: cardMenuItems(editable(pack.id), menuActions(pack)) });
   };
 
   // A filter naming a group that was deleted meanwhile shows every pack again.
@@ -188,7 +199,8 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         <InstanceDetailPage
           pack={viewed}
           editable={editable(viewed.id)}
-          launching={flow.launching}
+          flow={flow}
+          onViewConsole={onViewConsole}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}
@@ -211,10 +223,12 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         sort={sort}
         selectedId={selectedId}
         launching={flow.launching}
+        runningId={flow.runningId}
         updates={updates}
         onSort={setSort}
         onFilter={setGroupFilter}
         onNewModpack={() => setEditorFor('new')}
+        onRefresh={reloadModpacks}
         onJumpIn={(pack) => {
           select(pack.id);
           playPack(pack.id);
@@ -226,7 +240,9 @@ export function PlayTab({ modpacks, reloadModpacks }: PlayTabProps) {
         onCardMenu={openCardMenu}
         onShowUpdate={(pack) => setChangelogFor(pack.id)}
       />
-      {selected && <PlayBar pack={selected} flow={flow} onPlay={playSelected} />}
+      {selected && (
+        <PlayBar pack={selected} flow={flow} onPlay={playSelected} onViewConsole={onViewConsole} />
+      )}
       {dialogs}
     </div>
   );

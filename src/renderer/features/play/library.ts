@@ -43,10 +43,18 @@ export function jumpInPack(
   return newest === undefined ? undefined : packs.find((pack) => pack.id === newest);
 }
 
+/** "v{version}" for version numbers; a word (a player-owned pack's "custom") as it is. */
+export function versionLabel(version: string): string {
+  return /^\d/.test(version) ? `v${version}` : version;
+}
+
 /** "{minecraftVersion} · {loader} · v{version}" */
 export function packLine(pack: ModpackSummary): string {
-  return `${pack.minecraftVersion} · ${pack.loader} · v${pack.version}`;
+  return `${pack.minecraftVersion} · ${pack.loader} · ${versionLabel(pack.version)}`;
 }
+
+/** A size already named in a progress message: "(12 MB / 250 MB)" or "(12 MB)" at its end. */
+const SIZE_IN_MESSAGE = / \(\d+ MB(?: \/ \d+ MB)?\)$/;
 
 export interface ProgressView {
   percent: number;
@@ -55,7 +63,10 @@ export interface ProgressView {
   bytes?: string;
 }
 
-export function progressView(event: ProgressEvent): ProgressView {
+export const STALLED_NOTICE = 'Connection stalled — retrying…';
+
+/** The play bar's lines for `event`; a stalled transfer says so instead of an old speed. */
+export function progressView(event: ProgressEvent, stalled = false): ProgressView {
   const view: ProgressView = {
     percent: Math.round((event.fraction ?? 0) * 100),
     message: event.message,
@@ -63,7 +74,10 @@ export function progressView(event: ProgressEvent): ProgressView {
   if (event.bytesTransferred !== undefined && event.totalBytes !== undefined) {
     const mb = (bytes: number) => (bytes / 1_000_000).toFixed(0);
     view.bytes = `${mb(event.bytesTransferred)} MB / ${mb(event.totalBytes)} MB`;
-    if (event.bytesPerSecond)
+    // The size line below says it already; the message keeps only what is being done.
+    view.message = event.message.replace(SIZE_IN_MESSAGE, '');
+    if (stalled) view.bytes += ` · ${STALLED_NOTICE}`;
+    else if (event.bytesPerSecond)
       view.bytes += ` · ${(event.bytesPerSecond / 1_000_000).toFixed(1)} MB/s`;
   }
   return view;

@@ -1,8 +1,9 @@
 // Context-menu items of a pack and the menu's placement inside the window.
+import type { IconName } from '../../components/icons';
 
 export interface ContextMenuItem {
   label: string;
-  icon?: string;
+  icon?: IconName;
   action: () => void;
   /** Drawn in the warning colour. */
   danger?: boolean;
@@ -45,14 +46,21 @@ export interface PackMenuActions {
 /** The menu of a library card. */
 export function cardMenuItems(editable: boolean, actions: PackMenuActions): ContextMenuItem[] {
   return [
-    { label: 'Play', icon: '▶', action: actions.play },
-    { label: 'Open', icon: '📂', action: actions.open },
+    { label: 'Play', icon: 'play', action: actions.play },
+    { label: 'Open', icon: 'folder-open', action: actions.open },
     ...(editable
-      ? [{ label: 'Edit', icon: '✎', action: actions.edit, separatorBefore: true }]
+      ? [
+          {
+            label: 'Edit',
+            icon: 'pencil',
+            action: actions.edit,
+            separatorBefore: true,
+          } satisfies ContextMenuItem,
+        ]
       : []),
-    { label: 'Java settings', icon: '☕', action: actions.javaSettings },
-    { label: 'Launch settings', icon: '🚀', action: actions.launchSettings },
-    { label: 'Move to group', icon: '📁', action: actions.moveToGroup },
+    { label: 'Java settings', icon: 'cup', action: actions.javaSettings },
+    { label: 'Launch settings', icon: 'rocket', action: actions.launchSettings },
+    { label: 'Move to group', icon: 'folder', action: actions.moveToGroup },
   ];
 }
 
@@ -62,8 +70,21 @@ export function moreMenuItems(
   actions: Pick<PackMenuActions, 'edit' | 'javaSettings' | 'moveToGroup'>,
 ): ContextMenuItem[] {
   return [
-    ...(editable ? [{ label: 'Edit', icon: '✎', action: actions.edit }] : []),
-    { label: 'Java settings', icon: '☕', action: actions.javaSettings },
-    { label: 'Move to group', icon: '📁', action: actions.moveToGroup },
+    ...(editable
+      ? [{ label: 'Edit', icon: 'pencil', action: actions.edit } satisfies ContextMenuItem]
+      : []),
+    { label: 'Java settings', icon: 'cup', action: actions.javaSettings },
+    { label: 'Move to group', icon: 'folder', action: actions.moveToGroup },
   ];
+}
+
+/** Where a menu opened from the keyboard on `element` goes: under its left part. */
+export function anchorBelow(element: HTMLElement): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  return { x: box.left + 16, y: box.bottom - 8 };
+}
+
+/** Whether a key press asks for the context menu: the menu key, or Shift+F10. */
+export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }

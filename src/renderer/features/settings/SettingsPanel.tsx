@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Settings, UpdaterStatus } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
+import { memoryRangeError } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
@@ -81,7 +82,10 @@ export function SettingsPanel({
     }
   };
 
+  const memoryError = memoryRangeError(megabytes(minMemory), megabytes(maxMemory));
+
   const save = async () => {
+    if (memoryError) return;
     setSaving(true);
     setSaveError(null);
     try {
@@ -134,6 +138,7 @@ export function SettingsPanel({
             onChange={(event) => setMaxMemory(event.target.value)}
           />
         </div>
+        <ErrorLine message={memoryError} />
         <p className="hint">Minimum and maximum heap passed to the JVM.</p>
       </section>
 
@@ -158,7 +163,13 @@ export function SettingsPanel({
       <ErrorLine message={saveError} />
       <div className="modal-actions">
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="primary" busy={saving} busyLabel="Saving…" onClick={save}>
+        <Button
+          variant="primary"
+          busy={saving}
+          busyLabel="Saving…"
+          disabled={memoryError !== null}
+          onClick={save}
+        >
           Save
         </Button>
       </div>

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { runCancellable } from '../../../../src/main/platform/net/cancel';
 import { DownloadError, downloadFile } from '../../../../src/main/platform/net/download';
 import { makeTempDir, type TempDir } from '../../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../../helpers/file-server';
@@ -75,6 +76,16 @@ describe('streamed download', () => {
       },
     ],
     [
+      'a download in cancelled work',
+      (target: string) => {
+        const abort = new AbortController();
+        setTimeout(() => abort.abort(), 80);
+        return runCancellable(abort.signal, () =>
+          downloadFile({ url: server.url('slow.bin'), target, label: 'x', algorithm: 'sha1' }),
+        );
+      },
+    ],
+    [
       'a stalled download',
       (target: string) =>
         downloadFile({
@@ -104,6 +115,7 @@ describe('streamed download', () => {
       const target = path.join(dir, 'file.bin');
       await fs.mkdir(dir, { recursive: true });
       await assert.rejects(run(target), (failure: Error) => {
+        if (name === 'a download in cancelled work') assert.equal(failure.message, 'Cancelled.');
         if (name === 'a stalled download') {
           assert.equal(
             failure.message,

@@ -59,8 +59,9 @@ describe('jumpInPack', () => {
   });
 });
 
-test('packLine', () => {
+test('packLine: version numbers take a "v", a word stays as it is', () => {
   assert.equal(packLine(pack('x')), '1.21.1 · neoforge · v3');
+  assert.equal(packLine({ ...pack('x'), version: 'custom' }), '1.21.1 · neoforge · custom');
 });
 
 describe('progressView', () => {
@@ -99,10 +100,36 @@ describe('progressView', () => {
       { phase: 'downloading-files', message: 'm', bytesTransferred: 5_000_000, fraction: 0.1 },
       { percent: 10, message: 'm' },
     ],
+    [
+      'a size the message already names is said once, on the size line',
+      {
+        phase: 'downloading-files',
+        message: 'Downloading modpack (13 MB / 250 MB)',
+        bytesTransferred: 13_000_000,
+        totalBytes: 250_000_000,
+      },
+      { percent: 0, message: 'Downloading modpack', bytes: '13 MB / 250 MB' },
+    ],
+    [
+      'without a size line the message keeps its size',
+      { phase: 'preparing-java', message: 'Downloading Java 21 (5 MB)', bytesTransferred: 5e6 },
+      { percent: 0, message: 'Downloading Java 21 (5 MB)' },
+    ],
   ];
   for (const [name, event, view] of cases) {
     test(name, () => assert.deepEqual(progressView(event), view));
   }
+  test('a stalled transfer says so in place of its last speed', () => {
+    const event = {
+      phase: 'downloading-files' as const,
+      message: 'Downloading modpack',
+      fraction: 0.5,
+      bytesTransferred: 5_000_000,
+      totalBytes: 10_000_000,
+      bytesPerSecond: 2_000_000,
+    };
+    assert.equal(progressView(event, true).bytes, '5 MB / 10 MB · Connection stalled — retrying…');
+  });
 });
 
 describe('checkUpdates', () => {

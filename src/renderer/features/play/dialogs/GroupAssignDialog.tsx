@@ -9,6 +9,7 @@ import { Modal } from '../../../components/Modal';
 import { failureMessage } from '../../../lib/failure';
 import type { PackDialogProps } from '../pack-dialog';
 import '../play.css';
+import { Icon } from '../../../components/icons';
 
 export interface GroupAssignDialogProps extends PackDialogProps {
   /** The pack's group, from the assignments; none when ungrouped. */
@@ -129,7 +130,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
               disabled={busy}
               onClick={() => void rename(group)}
             >
-              ✎
+              <Icon name="pencil" size={16} />
             </Button>
             <Button
               variant="ghost"
@@ -139,7 +140,7 @@ export function GroupAssignDialog(props: GroupAssignDialogProps) {
               disabled={busy}
               onClick={() => void remove(group)}
             >
-              🗑
+              <Icon name="trash" size={16} />
             </Button>
           </div>
         ))}

@@ -2,13 +2,17 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LaunchOverride, LaunchOverridePatch } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
+import { ErrorLine } from '../../../components/ErrorLine';
 import { Field } from '../../../components/Field';
 import { Modal } from '../../../components/Modal';
 import type { PackDialogProps } from '../pack-dialog';
 import { untilCleanup } from '../../../hooks/answers';
+import { memoryRangeError } from '../../../lib/memory';
 import '../play.css';
 
 type Key = keyof LaunchOverride;
+
+const MEMORY_KEYS: readonly Key[] = ['minMemoryMb', 'maxMemoryMb'];
 
 /** The dialog's copy without the keys that hold no value. */
 function withValue(copy: LaunchOverride, key: Key, value: number | string | undefined) {
@@ -25,6 +29,22 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
   const [saving, setSaving] = useState(0);
   // Fields typed in but not yet saved; saved when the field is left or the dialog goes away.
   const pending = useRef(new Map<Key, number | string | undefined>());
+  // The global memory values, which a field left blank falls back on.
+  const [globals, setGlobals] = useState<{ min: number; max: number } | null>(null);
+  useEffect(
+    () =>
+      untilCleanup(window.api.settings.get(), (settings) =>
+        setGlobals({ min: settings.minMemoryMb, max: settings.maxMemoryMb }),
+      ),
+    [],
+  );
+  const memoryError = memoryRangeError(
+    copy.minMemoryMb ?? globals?.min,
+    copy.maxMemoryMb ?? globals?.max,
+  );
+  // Memory values the game would refuse to start with are not saved.
+  const memoryRefused = useRef(false);
+  memoryRefused.current = memoryError !== null;
 
   useEffect(
     () =>
@@ -49,6 +69,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
 
   const flush = (key: Key) => {
     if (!pending.current.has(key)) return;
+    if (memoryRefused.current && MEMORY_KEYS.includes(key)) return;
     const value = pending.current.get(key);
     pending.current.delete(key);
     send({ [key]: value ?? null });
@@ -60,7 +81,10 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       // Closing the dialog while a field still has focus saves that field too.
       if (unsaved.size === 0) return;
       const patch: LaunchOverridePatch = {};
-      for (const [key, value] of unsaved) Object.assign(patch, { [key]: value ?? null });
+      for (const [key, value] of unsaved) {
+        if (memoryRefused.current && MEMORY_KEYS.includes(key)) continue;
+        Object.assign(patch, { [key]: value ?? null });
+      }
       unsaved.clear();
       window.api.launchOverrides.set(packId, patch).catch(() => undefined);
     };
@@ -104,6 +128,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
           onBlur={() => flush('maxMemoryMb')}
         />
       </Field>
+      <ErrorLine message={memoryError} />
       <Field
         id="launch-jvm-args"
         label={

@@ -7,9 +7,18 @@ import { EmptyState } from '../../../components/EmptyState';
 import { FileTable } from '../../../components/FileTable';
 import { visibleRows, type ContentSort } from '../../../lib/file-table';
 import { CONTENT_KINDS, kindLabel, type ContentRow } from './content';
+import { ErrorLine } from '../../../components/ErrorLine';
+import { failureMessage } from '../../../lib/failure';
+import { Icon } from '../../../components/icons';
+import { versionLabel } from '../library';
 import { PackIcon } from '../PackIcon';
+import { PlayStatus } from '../PlayStatus';
+import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
+
+/** How long "Undo" is offered after a deletion; the host keeps the file a little longer. */
+const UNDO_SHOWN_MS = 8000;
 
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];
@@ -17,7 +26,8 @@ type SubTab = (typeof SUB_TABS)[number];
 export interface InstanceDetailPageProps {
   pack: ModpackSummary;
   editable: boolean;
-  launching: boolean;
+  flow: PlayFlow;
+  onViewConsole: () => void;
   onBack: () => void;
   onPlay: () => void;
   onLaunchSettings: () => void;
@@ -25,7 +35,8 @@ export interface InstanceDetailPageProps {
 }
 
 export function InstanceDetailPage(props: InstanceDetailPageProps) {
-  const { pack, launching } = props;
+  const { pack, flow } = props;
+  const launching = flow.launching;
   const [tab, setTab] = useState<SubTab>('Content');
 
   return (
@@ -38,7 +49,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
         <div className="instance-title">
           <h2>{pack.name}</h2>
           <div className="pack-meta">
-            {pack.loader} · {pack.minecraftVersion} · v{pack.version}
+            {pack.loader} · {pack.minecraftVersion} · {versionLabel(pack.version)}
           </div>
         </div>
         <div className="instance-actions">
@@ -51,7 +62,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
             aria-label="Launch settings"
             onClick={props.onLaunchSettings}
           >
-            ⚙
+            <Icon name="gear" size={16} />
           </Button>
           <Button
             className="icon-button"
@@ -63,6 +74,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
           </Button>
         </div>
       </header>
+      <PlayStatus flow={flow} onViewConsole={props.onViewConsole} />
       <nav className="instance-tabs" role="tablist">
         {SUB_TABS.map((name) => (
           <button
@@ -80,11 +92,12 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
       {/* Hidden rather than dropped, so its rows, search, filter and sort outlast a visit to
           another sub-tab. */}
       <div hidden={tab !== 'Content'}>
-        <ContentTab packId={pack.id} editable={props.editable} />
+        {/* Each answer to a play request may have installed or changed files: list them again. */}
+        <ContentTab packId={pack.id} editable={props.editable} reloadKey={flow.answers} />
       </div>
       {tab !== 'Content' && (
         <EmptyState
-          glyph="🚧"
+          glyph={<Icon name="construction" size={36} />}
           heading="Not built yet"
           hint={`The ${tab.toLowerCase()} tab is planned but not implemented yet.`}
         />
@@ -93,12 +106,33 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
   );
 }
 
-function ContentTab({ packId, editable }: { packId: string; editable: boolean }) {
+interface ContentTabProps {
+  packId: string;
+  editable: boolean;
+  reloadKey: number;
+}
+
+function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [loaded, setLoaded] = useState<{ packId: string; rows: ContentRow[] } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [kind, setKind] = useState<ContentKind | 'all'>('all');
   const [sort, setSort] = useState<ContentSort>({ key: 'name', ascending: true });
+  const [folderError, setFolderError] = useState<string | null>(null);
+  // The last deleted file, while it can still be brought back.
+  const [deleted, setDeleted] = useState<ContentRow | null>(null);
+  useEffect(() => {
+    if (!deleted) return;
+    const timer = setTimeout(() => setDeleted(null), UNDO_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [deleted]);
+
+  const openFolder = () => {
+    setFolderError(null);
+    window.api.modpacks
+      .openFolder(packId)
+      .catch((failure: unknown) => setFolderError(failureMessage(failure)));
+  };
 
   useEffect(() => {
     let current = true;
@@ -118,7 +152,7 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
     return () => {
       current = false;
     };
-  }, [packId]);
+  }, [packId, reloadKey]);
 
   // Rows of another pack count as not loaded yet.
   const rows = loaded?.packId === packId ? loaded.rows : null;
@@ -148,8 +182,22 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
   };
 
   const remove = (row: ContentRow) => {
-    window.api.modpacks.removeContent(packId, row.kind, row.name).catch(() => {});
     updateRows((list) => list.filter((r) => !(r.name === row.name && r.kind === row.kind)));
+    window.api.modpacks.removeContent(packId, row.kind, row.name).then(
+      (result) => result.ok && setDeleted(row),
+      () => undefined,
+    );
+  };
+
+  const undo = (row: ContentRow) => {
+    setDeleted(null);
+    window.api.modpacks.restoreContent(packId, row.kind, row.name).then(
+      (result) => {
+        if (result.ok) updateRows((list) => [...list, row]);
+        else setFolderError(result.error ?? null);
+      },
+      (failure: unknown) => setFolderError(failureMessage(failure)),
+    );
   };
 
   return (
@@ -179,15 +227,22 @@ function ContentTab({ packId, editable }: { packId: string; editable: boolean })
             </option>
           ))}
         </select>
-        <Button onClick={() => void window.api.modpacks.openFolder(packId).catch(() => {})}>
-          Open folder
-        </Button>
+        <Button onClick={openFolder}>Open folder</Button>
       </div>
+      <ErrorLine message={folderError} />
+      {deleted && (
+        <div className="undo-bar" role="status">
+          <span>Deleted {deleted.name}.</span>
+          <button type="button" className="link-button" onClick={() => undo(deleted)}>
+            Undo
+          </button>
+        </div>
+      )}
       {rows === null ? (
         <p className="hint">Loading…</p>
       ) : shown.length === 0 ? (
         <EmptyState
-          glyph="📭"
+          glyph={<Icon name="inbox" size={36} />}
           heading="Nothing here"
           hint={rows.length === 0 ? 'Nothing installed yet.' : 'No files match your search/filter.'}
         />
