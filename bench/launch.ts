@@ -18,7 +18,7 @@ import { disableSandboxMode, enableSandboxMode } from '../src/main/platform/net/
 import { createMemorySecretStore } from '../src/main/store/secrets';
 import { instanceDir, openStore } from '../src/main/store/store';
 import { verifiedFilesBytesHashed } from '../src/main/game/verified-files';
-import { benchDir, compare } from './lib/common';
+import { benchDir, compare, seconds } from './lib/common';
 
 interface Case {
   title: string;
@@ -188,10 +188,21 @@ try {
     sandbox.control.clearRequests();
     let hashedWarm = 0;
     let warmStarts = 0;
+    const warmStart = async (): Promise<void> => {
+      const hashedBefore = verifiedFilesBytesHashed();
+      await play(pack);
+      hashedWarm += verifiedFilesBytesHashed() - hashedBefore;
+      warmStarts++;
+    };
+    // The first start after an install has no complete asset check on record yet: it checks
+    // every asset once. It is timed on its own; the rounds measure the starts after it.
+    const first = await seconds(warmStart);
+    await running;
+    console.log(`${title}: first warm start (every asset checked): ${first.toFixed(3)} s`);
     const ratio = await compare({
       name: `launch (${title})`,
       goal,
-      rounds: 9,
+      rounds: 15,
       reset: async () => {
         await running;
       },
@@ -200,12 +211,7 @@ try {
         await firstOutput(child);
         running = ended(child);
       },
-      ours: async () => {
-        const hashedBefore = verifiedFilesBytesHashed();
-        await play(pack);
-        hashedWarm += verifiedFilesBytesHashed() - hashedBefore;
-        warmStarts++;
-      },
+      ours: warmStart,
     });
     await running;
     const checks = [

@@ -8,7 +8,7 @@ import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import type { VerifiedFiles } from '../verified-files';
 
 /** How long a complete check of a version's assets stands in for checking them one by one. */
-export const ASSETS_CHECK_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+const ASSETS_CHECK_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /**
  * A folder changed less than this long before its state is taken may change again within the
  * same tick of its modification time (coarse on some file systems); such a state proves nothing.
@@ -109,9 +109,9 @@ async function assetsInPlace(
 ): Promise<boolean> {
   const stamp = assetsStamp(folder, version, index.sha1, verified);
   const last = verified.assetsCheck(version.id);
-  if (stamp && last?.stamp === stamp && Date.now() - last.checkedAt < ASSETS_CHECK_MAX_AGE_MS) {
-    return true;
-  }
+  // A check dated in the future (the clock was set back) stands in for nothing.
+  const age = last ? Date.now() - last.checkedAt : -1;
+  if (stamp && last?.stamp === stamp && age >= 0 && age < ASSETS_CHECK_MAX_AGE_MS) return true;
   const { complete, icon } = await everyAssetInPlace(folder, index.file, verified);
   if (complete && stamp) verified.recordAssetsCheck(version.id, stamp, icon);
   else if (!complete) verified.forgetAssetsCheck(version.id);
