@@ -3,9 +3,10 @@
 // against the sandbox network, until the game's first output line, against spawning the same game
 // command directly. One case per size (300 libraries with 4 000 and with 10 000 assets, and 1 000
 // libraries, whose class path no command line could hold), and the sandbox's NeoForge pack, whose
-// warm start must run none of the loader installer's processors. A warm start must download and
-// hash nothing: nothing in the instance changed; the bench fails when one does. The closing line
-// is the case furthest from its goal.
+// warm start must run none of the loader installer's processors. The first warm start after the
+// install checks every asset once and is timed on its own. A warm start must download and hash
+// nothing: nothing in the instance changed; the bench fails when one does. The closing line is
+// the case furthest from its goal.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
