@@ -2,17 +2,21 @@
 // unpacked under a folder. Every chosen name is checked before anything is written, so an archive
 // with one bad entry writes nothing at all: a ".." segment, an absolute or drive path or a
 // symbolic link fails the extraction with the caller's message. `mapName` can skip entries or move
-// them (an archive's top folder, say) before the check; `layer` orders what is written.
+// them (an archive's top folder, say) before the check; `layer` orders what is written. A few
+// entries are unpacked at the same time, so that inflating and writing overlap.
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { mapLimit } from '../concurrency';
 import { plainReason } from '../errors';
 import { resolveArchivePath } from '../safe-path';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
+/** Entries unpacked at the same time. */
+const ENTRIES_IN_FLIGHT = 4;
 const SYMLINK_MODE = 0o120000;
 const FILE_TYPE_MASK = 0o170000;
 
@@ -106,7 +110,27 @@ export async function readZipEntryBuffer(
   }
 }
 
-/** Unpacks the chosen entries, layer by layer, in archive order within one. */
+type PlannedEntry = NamedEntry & { target: string; layer: number };
+
+/**
+ * The entries of one layer by path: entries of one path (whatever the case of its letters, for
+ * case-insensitive disks) in archive order, so that written one after another the last one wins.
+ */
+function byTarget(entries: PlannedEntry[]): PlannedEntry[][] {
+  const groups = new Map<string, PlannedEntry[]>();
+  for (const planned of entries) {
+    const key = planned.target.toLowerCase();
+    const group = groups.get(key);
+    if (group) group.push(planned);
+    else groups.set(key, [planned]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * Unpacks the chosen entries layer by layer, a few at a time within one; of several entries of
+ * one path the last in archive order wins. After a failure no further entry is started.
+ */
 export async function extractZip(
   zipPath: string,
   destination: string,
@@ -114,7 +138,7 @@ export async function extractZip(
 ): Promise<void> {
   const { zip, entries } = await openEntries(zipPath, options.unreadable);
   try {
-    const plan: Array<NamedEntry & { target: string; layer: number }> = [];
+    const plan: PlannedEntry[] = [];
     for (const { entry, name } of entries) {
       const mapped = options.mapName ? options.mapName(name) : name;
       if (!mapped) continue;
@@ -122,9 +146,13 @@ export async function extractZip(
       if (!target || isSymlinkEntry(entry)) throw options.unsafe(name);
       plan.push({ entry, name, target, layer: options.layer?.(name) ?? 0 });
     }
-    plan.sort((a, b) => a.layer - b.layer);
-    for (const { entry, name, target } of plan) {
-      await extractEntry(zip, entry, name, target, options);
+    const layers = [...new Set(plan.map((planned) => planned.layer))].sort((a, b) => a - b);
+    for (const layer of layers) {
+      const groups = byTarget(plan.filter((planned) => planned.layer === layer));
+      await mapLimit(groups, ENTRIES_IN_FLIGHT, async (group) => {
+        for (const { entry, name, target } of group)
+          await extractEntry(zip, entry, name, target, options);
+      });
     }
   } finally {
     zip.close();
