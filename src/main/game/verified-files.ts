@@ -3,11 +3,11 @@
 // it again; any change to either makes it be hashed again. This keeps a warm start from
 // re-reading hundreds of megabytes of libraries and assets, while a replaced or damaged file is
 // still caught.
-import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
+import { hashFileOnWorker } from '../platform/hash-workers';
 import { log, errorMessage } from '../platform/log';
 
 export const VERIFIED_FILES_NAME = '.launcher-verified.json';
@@ -33,22 +33,28 @@ export function verifiedFilesBytesHashed(): number {
   return bytesHashed;
 }
 
-/** The hex digest of a file, or nothing when it cannot be read. */
-async function digestOf(file: string, algorithm: string): Promise<string | undefined> {
-  const hash = createHash(algorithm);
+/**
+ * The hex digest of a file of `size` bytes, computed on the hashing workers (many files are
+ * checked at once, on several cores), or nothing when it cannot be read.
+ */
+async function digestOf(
+  file: string,
+  algorithm: string,
+  size: number,
+): Promise<string | undefined> {
   try {
-    for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
-      hash.update(chunk as Buffer);
-      bytesHashed += (chunk as Buffer).length;
-    }
+    const digest = await hashFileOnWorker(file, algorithm);
+    bytesHashed += size;
+    return digest;
   } catch {
     return undefined;
   }
-  return hash.digest('hex');
 }
 
 async function hashMatches(file: string, algorithm: string, expected: string): Promise<boolean> {
-  return (await digestOf(file, algorithm)) === expected.toLowerCase();
+  const info = await fs.stat(file).catch(() => undefined);
+  if (!info?.isFile()) return false;
+  return (await digestOf(file, algorithm, info.size)) === expected.toLowerCase();
 }
 
 export class VerifiedFiles {
@@ -99,7 +105,7 @@ export class VerifiedFiles {
     ) {
       return true;
     }
-    const actual = await digestOf(file, 'sha1');
+    const actual = await digestOf(file, 'sha1', before.size);
     if (actual !== expected) {
       this.forget(key);
       return false;

@@ -111,10 +111,13 @@ function release(worker: HashWorker): void {
   }
 }
 
-/** The digest of a file, computed on a worker thread; fails like a read of the file would. */
+/**
+ * The digest of a file (by any algorithm node:crypto knows), computed on a worker thread; fails
+ * like a read of the file would.
+ */
 export async function hashFileOnWorker(
   filePath: string,
-  algorithm: DigestAlgorithm,
+  algorithm: DigestAlgorithm | (string & {}),
 ): Promise<string> {
   const worker = await lease();
   try {

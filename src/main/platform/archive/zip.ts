@@ -5,7 +5,7 @@
 // them (an archive's top folder, say) before the check; `layer` orders what is written. A few
 // entries are unpacked at the same time, so that inflating and writing overlap.
 import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -148,10 +148,14 @@ export async function extractZip(
     }
     const layers = [...new Set(plan.map((planned) => planned.layer))].sort((a, b) => a - b);
     for (const layer of layers) {
-      const groups = byTarget(plan.filter((planned) => planned.layer === layer));
-      await mapLimit(groups, ENTRIES_IN_FLIGHT, async (group) => {
+      const inLayer = plan.filter((planned) => planned.layer === layer);
+      // The folders and (empty) files first, one after another in archive order, so that a
+      // file and a folder of the same path meet as they would with every entry written in
+      // turn; then the contents, a few entries at a time.
+      for (const { name, target } of inLayer) await prepareEntry(name, target);
+      await mapLimit(byTarget(inLayer), ENTRIES_IN_FLIGHT, async (group) => {
         for (const { entry, name, target } of group)
-          await extractEntry(zip, entry, name, target, options);
+          await writeEntry(zip, entry, name, target, options);
       });
     }
   } finally {
@@ -159,19 +163,28 @@ export async function extractZip(
   }
 }
 
-/** Writes one entry; a failure names the entry and says in plain words what went wrong. */
-async function extractEntry(
+/** Creates an entry's folder, or a file's folder and the empty file. */
+async function prepareEntry(name: string, target: string): Promise<void> {
+  try {
+    if (name.endsWith('/')) {
+      await mkdir(target, { recursive: true });
+    } else {
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, '');
+    }
+  } catch (failure) {
+    throw unwritable(name, failure);
+  }
+}
+
+/** Writes a file entry's content; a failure names the entry and says in plain words what went wrong. */
+async function writeEntry(
   zip: yauzl.ZipFile,
   entry: yauzl.Entry,
   name: string,
   target: string,
   options: ExtractZipOptions,
 ): Promise<void> {
-  try {
-    await mkdir(name.endsWith('/') ? target : path.dirname(target), { recursive: true });
-  } catch (failure) {
-    throw unwritable(name, failure);
-  }
   if (name.endsWith('/')) return;
   let data: Readable;
   try {
@@ -179,14 +192,15 @@ async function extractEntry(
   } catch (failure) {
     throw options.unreadable(plainReason(failure));
   }
-  let readFailure: unknown;
-  data.once('error', (failure) => {
-    readFailure = failure;
-  });
+  const out = createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES });
+  // A failed write also ends the read with that failure: which side failed first decides.
+  let failedFirst: 'read' | 'write' | undefined;
+  data.once('error', () => (failedFirst ??= 'read'));
+  out.once('error', () => (failedFirst ??= 'write'));
   try {
-    await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+    await pipeline(data, out);
   } catch (failure) {
-    if (readFailure !== undefined) throw options.unreadable(plainReason(readFailure));
+    if (failedFirst === 'read') throw options.unreadable(plainReason(failure));
     throw unwritable(name, failure);
   }
 }
