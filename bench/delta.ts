@@ -29,7 +29,10 @@ try {
     });
   }
 
-  console.log(`sizes: ${FILES} changed mods of about ${FILE_BYTES / 1e6} MB each`);
+  const total = index.files.reduce((sum, entry) => sum + entry.size, 0);
+  console.log(
+    `sizes: ${FILES} changed mods of about ${FILE_BYTES / 1e6} MB, ${(total / 1e6).toFixed(0)} MB in all`,
+  );
   await compare({
     name: 'delta',
     goal: 1.1,

@@ -28,7 +28,10 @@ try {
     });
   }
 
-  console.log(`sizes: ${FILES} unchanged mods of about ${FILE_BYTES / 1e6} MB each, no marker`);
+  const total = index.files.reduce((sum, entry) => sum + entry.size, 0);
+  console.log(
+    `sizes: ${FILES} unchanged mods of about ${FILE_BYTES / 1e6} MB, ${(total / 1e6).toFixed(0)} MB in all, no marker`,
+  );
   await compare({
     name: 'unchanged',
     goal: 0.6,
