@@ -1,5 +1,5 @@
 // Full install of a ~300 MB pack archive (download, SHA-256, extraction) from a local HTTP server,
-// against curl + sha256sum + unzip on the same archive.
+// against curl + `openssl dgst -sha256` + unzip on the same archive.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -51,11 +51,13 @@ try {
     },
     changelog: '',
   };
-  console.log(`archive: ${(data.length / 1e6).toFixed(0)} MB`);
+  console.log(
+    `sizes: a pack archive of ${(data.length / 1e6).toFixed(0)} MB (${JARS} mods of ${JAR_BYTES / 1e6} MB, ${CONFIGS} configs)`,
+  );
 
   await compare({
     name: 'archive',
-    goal: 1.3,
+    goal: 1.2,
     reset: async () => {
       await fs.rm(instance, { recursive: true, force: true });
       await fs.rm(baselineOut, { recursive: true, force: true });
@@ -64,7 +66,7 @@ try {
     baseline: async () => {
       const file = path.join(baselineOut, 'pack.zip');
       await run('curl', ['-s', '--fail', '-o', file, manifest.archive!.url]);
-      await run('sha256sum', [file]);
+      await run('openssl', ['dgst', '-sha256', file]);
       await run('unzip', ['-q', '-o', file, 'minecraft/*', '-d', baselineOut]);
     },
     ours: () => syncModpack(manifest, instance, () => {}),

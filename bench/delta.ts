@@ -1,5 +1,5 @@
 // Delta update of ~100 changed mods (~200 MB) from a local HTTP server, against curl fetching the
-// same files four at a time followed by sha1sum over them.
+// same files four at a time followed by `openssl dgst -sha1` over them.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -29,9 +29,13 @@ try {
     });
   }
 
+  const total = index.files.reduce((sum, entry) => sum + entry.size, 0);
+  console.log(
+    `sizes: ${FILES} changed mods of about ${FILE_BYTES / 1e6} MB, ${(total / 1e6).toFixed(0)} MB in all`,
+  );
   await compare({
     name: 'delta',
-    goal: 1.15,
+    goal: 1.1,
     reset: async () => {
       // The installed version: every mod present, with older (shorter) content.
       await fs.rm(instance, { recursive: true, force: true });
@@ -44,10 +48,7 @@ try {
       for (const name of names)
         args.push('-o', path.join(curlOut, name), `${server.baseUrl}/mods/${name}`);
       await run('curl', args);
-      await run(
-        'sha1sum',
-        names.map((name) => path.join(curlOut, name)),
-      );
+      await run('openssl', ['dgst', '-sha1', ...names.map((name) => path.join(curlOut, name))]);
     },
     ours: async () => {
       const result = await applyDelta({

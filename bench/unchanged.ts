@@ -1,5 +1,5 @@
 // Checking an installed pack of ~300 unchanged mods (~1 GB) against its file index when the marker
-// is missing (every mod is hashed), against sha1sum over the same files.
+// is missing (every mod is hashed), against `openssl dgst -sha1` over the same files.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FileIndex } from '../src/bridge/contract';
@@ -28,10 +28,14 @@ try {
     });
   }
 
+  const total = index.files.reduce((sum, entry) => sum + entry.size, 0);
+  console.log(
+    `sizes: ${FILES} unchanged mods of about ${FILE_BYTES / 1e6} MB, ${(total / 1e6).toFixed(0)} MB in all, no marker`,
+  );
   await compare({
     name: 'unchanged',
-    goal: 1.2,
-    baseline: () => run('sha1sum', files),
+    goal: 0.6,
+    baseline: () => run('openssl', ['dgst', '-sha1', ...files]),
     ours: async () => {
       const result = await applyDelta({
         instanceRoot: instance,

@@ -34,6 +34,7 @@ const REQUIREMENTS = [
 export const BENCH_TOOLS = [
   { what: 'curl', package: 'curl', present: (env) => onPath('curl', env) },
   { what: 'unzip', package: 'unzip', present: (env) => onPath('unzip', env) },
+  { what: 'openssl', package: 'openssl', present: (env) => onPath('openssl', env) },
 ];
 
 function isExecutable(file) {

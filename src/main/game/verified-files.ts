@@ -9,11 +9,11 @@
 // On disk the record is compact: the files as one flat list, and the asset objects (named by
 // their own digest) as one text of "digest size time" items that is only split up when an asset
 // is looked up. Records in the earlier form (one object per file) are still read.
-import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
+import { hashFileOnWorker } from '../platform/hash-workers';
 import { log, errorMessage } from '../platform/log';
 
 export const VERIFIED_FILES_NAME = '.launcher-verified.json';
@@ -97,22 +97,28 @@ export function verifiedFilesBytesHashed(): number {
   return bytesHashed;
 }
 
-/** The hex digest of a file, or nothing when it cannot be read. */
-async function digestOf(file: string, algorithm: string): Promise<string | undefined> {
-  const hash = createHash(algorithm);
+/**
+ * The hex digest of a file of `size` bytes, computed on the hashing workers (many files are
+ * checked at once, on several cores), or nothing when it cannot be read.
+ */
+async function digestOf(
+  file: string,
+  algorithm: string,
+  size: number,
+): Promise<string | undefined> {
   try {
-    for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
-      hash.update(chunk as Buffer);
-      bytesHashed += (chunk as Buffer).length;
-    }
+    const digest = await hashFileOnWorker(file, algorithm);
+    bytesHashed += size;
+    return digest;
   } catch {
     return undefined;
   }
-  return hash.digest('hex');
 }
 
 async function hashMatches(file: string, algorithm: string, expected: string): Promise<boolean> {
-  return (await digestOf(file, algorithm)) === expected.toLowerCase();
+  const info = await fs.stat(file).catch(() => undefined);
+  if (!info?.isFile()) return false;
+  return (await digestOf(file, algorithm, info.size)) === expected.toLowerCase();
 }
 
 export class VerifiedFiles {
@@ -200,7 +206,8 @@ export class VerifiedFiles {
    */
   async recordInstalled(key: string, id: string, files: readonly string[]): Promise<void> {
     for (const file of files) {
-      const sha1 = await digestOf(file, 'sha1');
+      const info = await fs.stat(file).catch(() => undefined);
+      const sha1 = info?.isFile() ? await digestOf(file, 'sha1', info.size) : undefined;
       if (sha1) await this.remember(file, sha1);
     }
     this.versions.set(key, id);
@@ -236,7 +243,7 @@ export class VerifiedFiles {
     ) {
       return true;
     }
-    const actual = await digestOf(file, 'sha1');
+    const actual = await digestOf(file, 'sha1', before.size);
     if (actual !== expected) {
       this.forget(key);
       return false;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
 import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes } from '../platform/net/progress';
-import { HASH_READ_BYTES, hashFile } from '../platform/hash';
+import { mapLimit } from '../platform/concurrency';
+import { hashFileOnWorker } from '../platform/hash-workers';
 import { withRetries } from '../platform/retry';
 import { log } from '../platform/log';
 import { isStorablePath, resolveInside } from '../platform/safe-path';
@@ -18,7 +19,10 @@ export const DISABLED_SUFFIX = '.disabled';
 export const CONCURRENCY = 4;
 const DOWNLOAD_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 1000;
-/** Local files checked at the same time while planning (reads overlap with hashing). */
+/**
+ * Local files checked at the same time while planning: more than the hashing workers, so that
+ * every worker has its next file queued while the main thread stats the others.
+ */
 const CHECK_CONCURRENCY = 8;
 
 export interface DeltaItem {
@@ -99,32 +103,14 @@ async function exists(filePath: string): Promise<boolean> {
   }
 }
 
-async function matches(target: string, entry: FileIndexEntry, buffer: Buffer): Promise<boolean> {
+async function matches(target: string, entry: FileIndexEntry): Promise<boolean> {
   try {
     const info = await stat(target);
     if (!info.isFile() || info.size !== entry.size) return false;
-    return (await hashFile(target, 'sha1', buffer)) === entry.sha1;
+    return (await hashFileOnWorker(target, 'sha1')) === entry.sha1;
   } catch {
     return false;
   }
-}
-
-/** Runs `fn` over `items` with at most `limit` at a time; results keep the order of `items`. */
-async function mapLimit<T, R>(
-  items: T[],
-  limit: number,
-  fn: (item: T, worker: number) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const workers = Array.from({ length: Math.min(limit, items.length) }, async (_, worker) => {
-    while (next < items.length) {
-      const position = next++;
-      results[position] = await fn(items[position] as T, worker);
-    }
-  });
-  await Promise.all(workers);
-  return results;
 }
 
 /** Compares the instance directory with the indexes; reads the file system only. */
@@ -137,11 +123,8 @@ export async function planDelta({
   const newEntries = indexEntries(newIndex, 'new');
   const oldEntries = oldIndex ? indexEntries(oldIndex, 'previous') : [];
   const wanted = new Set<string>();
-  const buffers = Array.from({ length: CHECK_CONCURRENCY }, () =>
-    Buffer.allocUnsafe(HASH_READ_BYTES),
-  );
 
-  const checked = await mapLimit(newEntries, CHECK_CONCURRENCY, async (entry, worker) => {
+  const checked = await mapLimit(newEntries, CHECK_CONCURRENCY, async (entry) => {
     const rel = instanceRelPath(entry.path, root);
     if (rel === undefined) {
       if (entry.path.startsWith(PREFIX) && !entry.path.endsWith('/'))
@@ -154,8 +137,7 @@ export async function planDelta({
     if (isModJar(rel)) {
       wanted.add(rel);
       const target = (await exists(disabledPath)) ? disabledPath : enabledPath;
-      const buffer = buffers[worker] as Buffer;
-      return (await matches(target, entry, buffer)) ? undefined : { rel, target, entry };
+      return (await matches(target, entry)) ? undefined : { rel, target, entry };
     }
     if ((await exists(enabledPath)) || (await exists(disabledPath))) return undefined;
     return { rel, target: enabledPath, entry };

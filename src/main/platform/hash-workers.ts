@@ -56,11 +56,16 @@ class HashWorker {
   private nextId = 1;
 
   constructor() {
-    this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
       this.waiting.get(answer.id)?.(answer);
       this.waiting.delete(answer.id);
     });
+  }
+
+  /** A leased worker keeps the process alive until its answer came; an idle one does not. */
+  hold(held: boolean): void {
+    if (held) this.worker.ref();
+    else this.worker.unref();
   }
 
   ask(job: Record<string, unknown>): Promise<string> {
@@ -86,7 +91,10 @@ const queue: ((worker: HashWorker) => void)[] = [];
 
 function lease(): Promise<HashWorker> {
   const free = idle.pop();
-  if (free) return Promise.resolve(free);
+  if (free) {
+    free.hold(true);
+    return Promise.resolve(free);
+  }
   if (created < POOL_SIZE) {
     created++;
     return Promise.resolve(new HashWorker());
@@ -97,13 +105,19 @@ function lease(): Promise<HashWorker> {
 function release(worker: HashWorker): void {
   const next = queue.shift();
   if (next) next(worker);
-  else idle.push(worker);
+  else {
+    worker.hold(false);
+    idle.push(worker);
+  }
 }
 
-/** The digest of a file, computed on a worker thread; fails like a read of the file would. */
+/**
+ * The digest of a file (by any algorithm node:crypto knows), computed on a worker thread; fails
+ * like a read of the file would.
+ */
 export async function hashFileOnWorker(
   filePath: string,
-  algorithm: DigestAlgorithm,
+  algorithm: DigestAlgorithm | (string & {}),
 ): Promise<string> {
   const worker = await lease();
   try {

@@ -5,7 +5,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DownloadError, downloadFile } from '../platform/net/download';
-import { hashFile } from '../platform/hash';
+import { hashFileOnWorker } from '../platform/hash-workers';
 import { compareVersions, type ReleaseArchive, type UpdateTarget } from './feed';
 
 /** The folder of downloaded release archives inside the user-data folder. */
@@ -43,7 +43,7 @@ export function releaseFile(userDataDir: string, version: string, target: Update
 async function alreadyVerified(file: string, archive: ReleaseArchive): Promise<boolean> {
   const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) return false;
-  if (info.size === archive.size && (await hashFile(file, 'sha256')) === archive.sha256) {
+  if (info.size === archive.size && (await hashFileOnWorker(file, 'sha256')) === archive.sha256) {
     return true;
   }
   await rm(file, { force: true });

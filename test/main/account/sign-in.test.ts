@@ -283,7 +283,7 @@ describe('against the sandbox network', () => {
     sandbox.control.addFault({ kind: 'stall', ms: 400, path: '/login.live.com/*' });
     assert.deepEqual(await auth.silentSignIn(100), {
       offline: profile,
-      reason: 'the sign-in services did not answer in time',
+      reason: auth.TIMED_OUT_MESSAGE,
     });
     assert.deepEqual(store.getPersistedAccount(), stored);
     // The late answer still stores the refresh state it brings.
@@ -320,6 +320,7 @@ describe('against the sandbox network', () => {
   });
 
   test('an account without Minecraft fails plainly and stores nothing', async () => {
+    auth.signOutOperation();
     auth.setSignInWindowOpener(pickAccountWindow(SAM.msId));
     assert.deepEqual(await auth.signInOperation(), {
       status: 'error',

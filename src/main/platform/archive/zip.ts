@@ -2,17 +2,21 @@
 // unpacked under a folder. Every chosen name is checked before anything is written, so an archive
 // with one bad entry writes nothing at all: a ".." segment, an absolute or drive path or a
 // symbolic link fails the extraction with the caller's message. `mapName` can skip entries or move
-// them (an archive's top folder, say) before the check; `layer` orders what is written.
+// them (an archive's top folder, say) before the check; `layer` orders what is written. A few
+// entries are unpacked at the same time, so that inflating and writing overlap.
 import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { mapLimit } from '../concurrency';
 import { plainReason } from '../errors';
 import { resolveArchivePath } from '../safe-path';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
+/** Entries unpacked at the same time. */
+const ENTRIES_IN_FLIGHT = 4;
 const SYMLINK_MODE = 0o120000;
 const FILE_TYPE_MASK = 0o170000;
 
@@ -106,7 +110,27 @@ export async function readZipEntryBuffer(
   }
 }
 
-/** Unpacks the chosen entries, layer by layer, in archive order within one. */
+type PlannedEntry = NamedEntry & { target: string; layer: number };
+
+/**
+ * The entries of one layer by path: entries of one path (whatever the case of its letters, for
+ * case-insensitive disks) in archive order, so that written one after another the last one wins.
+ */
+function byTarget(entries: PlannedEntry[]): PlannedEntry[][] {
+  const groups = new Map<string, PlannedEntry[]>();
+  for (const planned of entries) {
+    const key = planned.target.toLowerCase();
+    const group = groups.get(key);
+    if (group) group.push(planned);
+    else groups.set(key, [planned]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * Unpacks the chosen entries layer by layer, a few at a time within one; of several entries of
+ * one path the last in archive order wins. After a failure no further entry is started.
+ */
 export async function extractZip(
   zipPath: string,
   destination: string,
@@ -114,7 +138,7 @@ export async function extractZip(
 ): Promise<void> {
   const { zip, entries } = await openEntries(zipPath, options.unreadable);
   try {
-    const plan: Array<NamedEntry & { target: string; layer: number }> = [];
+    const plan: PlannedEntry[] = [];
     for (const { entry, name } of entries) {
       const mapped = options.mapName ? options.mapName(name) : name;
       if (!mapped) continue;
@@ -122,28 +146,45 @@ export async function extractZip(
       if (!target || isSymlinkEntry(entry)) throw options.unsafe(name);
       plan.push({ entry, name, target, layer: options.layer?.(name) ?? 0 });
     }
-    plan.sort((a, b) => a.layer - b.layer);
-    for (const { entry, name, target } of plan) {
-      await extractEntry(zip, entry, name, target, options);
+    const layers = [...new Set(plan.map((planned) => planned.layer))].sort((a, b) => a - b);
+    for (const layer of layers) {
+      const inLayer = plan.filter((planned) => planned.layer === layer);
+      // The folders and (empty) files first, one after another in archive order, so that a
+      // file and a folder of the same path meet as they would with every entry written in
+      // turn; then the contents, a few entries at a time.
+      for (const { name, target } of inLayer) await prepareEntry(name, target);
+      await mapLimit(byTarget(inLayer), ENTRIES_IN_FLIGHT, async (group) => {
+        for (const { entry, name, target } of group)
+          await writeEntry(zip, entry, name, target, options);
+      });
     }
   } finally {
     zip.close();
   }
 }
 
-/** Writes one entry; a failure names the entry and says in plain words what went wrong. */
-async function extractEntry(
+/** Creates an entry's folder, or a file's folder and the empty file. */
+async function prepareEntry(name: string, target: string): Promise<void> {
+  try {
+    if (name.endsWith('/')) {
+      await mkdir(target, { recursive: true });
+    } else {
+      await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, '');
+    }
+  } catch (failure) {
+    throw unwritable(name, failure);
+  }
+}
+
+/** Writes a file entry's content; a failure names the entry and says in plain words what went wrong. */
+async function writeEntry(
   zip: yauzl.ZipFile,
   entry: yauzl.Entry,
   name: string,
   target: string,
   options: ExtractZipOptions,
 ): Promise<void> {
-  try {
-    await mkdir(name.endsWith('/') ? target : path.dirname(target), { recursive: true });
-  } catch (failure) {
-    throw unwritable(name, failure);
-  }
   if (name.endsWith('/')) return;
   let data: Readable;
   try {
@@ -151,14 +192,15 @@ async function extractEntry(
   } catch (failure) {
     throw options.unreadable(plainReason(failure));
   }
-  let readFailure: unknown;
-  data.once('error', (failure) => {
-    readFailure = failure;
-  });
+  const out = createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES });
+  // A failed write also ends the read with that failure: which side failed first decides.
+  let failedFirst: 'read' | 'write' | undefined;
+  data.once('error', () => (failedFirst ??= 'read'));
+  out.once('error', () => (failedFirst ??= 'write'));
   try {
-    await pipeline(data, createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES }));
+    await pipeline(data, out);
   } catch (failure) {
-    if (readFailure !== undefined) throw options.unreadable(plainReason(readFailure));
+    if (failedFirst === 'read') throw options.unreadable(plainReason(failure));
     throw unwritable(name, failure);
   }
 }

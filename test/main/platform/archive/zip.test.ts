@@ -53,4 +53,40 @@ describe('zip archives', () => {
     assert.deepEqual(await fileTree(root), []);
     assert.deepEqual(await fs.readdir(path.dirname(root)), ['out', 'test.zip']);
   });
+
+  test('many entries land intact, and of entries sharing a path the last in the archive wins', async () => {
+    const files: Record<string, string> = {};
+    for (let n = 0; n < 24; n++)
+      files[`mods/m${String(n).padStart(2, '0')}.jar`] = `jar ${n}`.repeat(5000);
+    files['config/a.toml'] = 'first';
+    files['config/b.toml'] = 'middle';
+    files['config/c.toml'] = 'last!';
+    const zip = renameInZip(
+      renameInZip(await makeZip(files), 'b.toml', 'a.toml'),
+      'c.toml',
+      'a.toml',
+    );
+    const { zipPath, root } = await place(zip);
+    await extractZip(zipPath, root, { unreadable, unsafe });
+    assert.equal(await fs.readFile(path.join(root, 'config/a.toml'), 'utf8'), 'last!');
+    for (let n = 0; n < 24; n++) {
+      const name = `mods/m${String(n).padStart(2, '0')}.jar`;
+      assert.equal(await fs.readFile(path.join(root, name), 'utf8'), files[name]);
+    }
+  });
+
+  test('an entry that cannot be written fails the extraction with its name', async () => {
+    const files: Record<string, string> = {};
+    for (let n = 0; n < 12; n++) files[`a/f${String(n).padStart(2, '0')}.txt`] = 'x'.repeat(50_000);
+    files['blocked/x.txt'] = 'never';
+    const { zipPath, root } = await place(await makeZip(files));
+    await fs.writeFile(path.join(root, 'blocked'), 'a file where a folder should be');
+    await assert.rejects(extractZip(zipPath, root, { unreadable, unsafe }), {
+      message: /^The archive entry blocked\/x\.txt could not be written: /,
+    });
+    assert.equal(
+      await fs.readFile(path.join(root, 'blocked'), 'utf8'),
+      'a file where a folder should be',
+    );
+  });
 });
