@@ -94,7 +94,11 @@ describe('machine set-up', { skip: !debianLike && 'apt is for Debian and Ubuntu'
       { programs: ['apt-get'], packages: 'chromium default-jdk-headless' },
       { programs: ['apt-get', 'chromium'], packages: 'default-jdk-headless' },
       { programs: ['apt-get', 'javac'], packages: 'chromium' },
-      { programs: ['apt-get', 'javac', 'chromium', 'unzip'], packages: 'curl', bench: true },
+      {
+        programs: ['apt-get', 'javac', 'chromium', 'unzip', 'openssl'],
+        packages: 'curl',
+        bench: true,
+      },
     ];
     for (const { programs, packages, bench } of cases) {
       const { status, output, calls } = await setUp({ programs, uid: 0, bench });
