@@ -262,6 +262,11 @@ beforeEach(() => {
 const noSleep = async (): Promise<void> => {};
 const noJava = async (): Promise<string> => assert.fail('no Java runtime may be asked for');
 
+/** The step announcements of a progress list, without the byte counts of the downloads. */
+function steps(events: readonly ProgressEvent[]): ProgressEvent[] {
+  return events.filter((event) => event.bytesTransferred === undefined);
+}
+
 describe('loader versions', () => {
   test('NeoForge prefix drops the leading "1."', () => {
     assert.equal(neoForgeVersionPrefix('1.21.1'), '21.1');
@@ -305,9 +310,21 @@ describe('ensureMinecraftInstalled', () => {
     assert.equal(version.id, '1.20.1');
     assert.equal(version.javaVersion.majorVersion, 17);
     assert.deepEqual(await fs.readFile(path.join(root, 'libraries', LIB_PATH)), libBody);
-    assert.deepEqual(events, [
+    assert.deepEqual(steps(events), [
       { phase: 'installing-minecraft', message: 'Checking Minecraft 1.20.1...' },
     ]);
+    // The game files' bytes count toward the total the version file names: jar, libraries, assets.
+    const transfers = events.filter((e) => e.bytesTransferred !== undefined);
+    assert.ok(transfers.length > 0);
+    const last = transfers.at(-1)!;
+    assert.equal(last.fraction, 1);
+    assert.equal(last.bytesTransferred, last.totalBytes);
+    for (const [i, e] of transfers.entries()) {
+      assert.equal(e.phase, 'installing-minecraft');
+      assert.match(e.message, /^Installing Minecraft 1\.20\.1 \(\d+ MB \/ \d+ MB\)$/);
+      assert.ok((e.fraction ?? 0) <= 1);
+      if (i > 0) assert.ok(e.bytesTransferred! >= transfers[i - 1]!.bytesTransferred!);
+    }
     assert.ok(!requests.some((r) => /fabric|quilt|neoforge|forge/.test(r)), requests.join(' '));
 
     requests = [];
@@ -358,7 +375,9 @@ describe('ensureMinecraftInstalled', () => {
     );
     assert.deepEqual(waits, [2000, 4000, 6000]);
     assert.deepEqual(
-      events.slice(1).map((e) => [e.phase, e.message]),
+      steps(events)
+        .slice(1)
+        .map((e) => [e.phase, e.message]),
       [2, 3, 4].map((n) => [
         'installing-minecraft',
         `Download hiccup - retrying Minecraft 1.20.1 (attempt ${n} of 4)...`,
@@ -403,7 +422,7 @@ describe('ensureMinecraftInstalled', () => {
       path.join(root, 'libraries', 'net/fabricmc/fabric-loader/0.16.0/fabric-loader-0.16.0.jar'),
     );
     assert.deepEqual(
-      events.map((e) => e.message),
+      steps(events).map((e) => e.message),
       [
         'Checking Minecraft 1.20.1...',
         'Installing Fabric 0.16.0...',
@@ -432,7 +451,7 @@ describe('ensureMinecraftInstalled', () => {
     assert.equal(newest.id, '1.20.1-fabric0.16.0');
     assert.deepEqual(requests, ['/mc/manifest.json', '/fabric-meta/v2/versions/loader']);
     assert.deepEqual(
-      events.map((e) => e.message),
+      steps(events).map((e) => e.message),
       ['Checking Minecraft 1.20.1...'],
     );
 
@@ -719,7 +738,7 @@ describe('against the sandbox network', () => {
     await fs.access(path.join(root, 'versions', '1.20.1', '1.20.1.jar'));
     assert.deepEqual(asked, [17]);
     assert.deepEqual(
-      events.map((e) => e.message),
+      steps(events).map((e) => e.message),
       ['Checking Minecraft 1.20.1...', 'Installing Forge 47.9.99...'],
     );
     const hosts = sandbox.control.requests().map((r) => r.host);

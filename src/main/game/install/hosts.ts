@@ -147,6 +147,43 @@ class CancellingHandler extends DecoratorHandler implements EndHandlers {
   }
 }
 
+/** What the library's downloads tell the progress of an install step. */
+export interface TransferWatch {
+  /** Body bytes of a download of a game file (metadata files, `.json`, are not counted). */
+  bytes(length: number): void;
+  /** The body of a metadata file (`.json`), whole, with the path it came from. */
+  metadata?(path: string, body: Buffer): void;
+}
+
+/** Counts the body bytes of the response it decorates, or keeps a metadata file's body. */
+class WatchingHandler extends DecoratorHandler {
+  private readonly pieces: Buffer[] | undefined;
+
+  constructor(
+    handler: Dispatcher.DispatchHandler,
+    private readonly watch: TransferWatch,
+    private readonly path: string,
+  ) {
+    super(handler);
+    this.pieces = path.endsWith('.json') ? [] : undefined;
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.pieces) this.pieces.push(chunk);
+    else this.watch.bytes(chunk.length);
+    decoratedData.onResponseData.call(this, controller, chunk);
+  }
+
+  onResponseEnd(...args: Parameters<EndHandlers['onResponseEnd']>): void {
+    if (this.pieces) this.watch.metadata?.(this.path, Buffer.concat(this.pieces));
+    decorated.onResponseEnd.apply(this, args);
+  }
+}
+
+const decoratedData = DecoratorHandler.prototype as unknown as Required<
+  Pick<Dispatcher.DispatchHandler, 'onResponseData'>
+>;
+
 /** Requests made inside a cancellable piece of work end when it is cancelled. */
 const cancellable: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
   const signal = currentCancelSignal();
@@ -183,10 +220,12 @@ function parallelLimit(limit: number): Dispatcher.DispatcherComposeInterceptor {
 /**
  * The undici dispatcher for the library's downloads: the process's global dispatcher (so every
  * request takes the same route as the rest of the host), with redirects followed, dropped
- * connections retried (resuming where the body stopped), a bound on parallel requests, and the
- * library's built-in hosts mapped onto ours.
+ * connections retried (resuming where the body stopped), a bound on parallel requests, the
+ * library's built-in hosts mapped onto ours, and what arrives told to `watch`.
  */
-export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
+export function libraryDispatcher(hosts: InstallHosts, watch?: TransferWatch): Dispatcher {
+  const watching: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) =>
+    dispatch(opts, watch ? new WatchingHandler(handler, watch, String(opts.path)) : handler);
   const remap: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
     const origin = String(opts.origin ?? '');
     const mapped = remapUrl(trimSlash(origin) + opts.path, hosts);
@@ -199,6 +238,7 @@ export function libraryDispatcher(hosts: InstallHosts): Dispatcher {
   };
   // The last interceptor is the outermost: the cancel is read where the library makes the call.
   return getGlobalDispatcher().compose(
+    watching,
     interceptors.redirect({ maxRedirections: 5 }),
     // Only a connection dropped under a request is retried here (a reused keep-alive
     // connection that the server had just closed); error answers and unreachable hosts go to

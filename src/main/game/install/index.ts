@@ -7,7 +7,12 @@ import {
   installDependencies,
   type Options as InstallerOptions,
 } from '@xmcl/installer';
-import type { ProgressReport } from '../../platform/net/progress';
+import {
+  byteProgress,
+  megabytes,
+  type ByteProgress,
+  type ProgressReport,
+} from '../../platform/net/progress';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -20,6 +25,7 @@ import {
   trimSlash,
   withHosts,
   type InstallOptions,
+  type TransferWatch,
 } from './hosts';
 import { installedFromList, recordedInstall, versionFiles, versionInstalled } from './installed';
 import type { Loader } from './loader';
@@ -118,8 +124,16 @@ export async function ensureMinecraftInstalled(
   const loader = spec.loader || 'vanilla';
   const sleep = options.sleep;
   const verified = options.verified ?? (await VerifiedFiles.open(instanceRoot));
+  // The game files the library downloads count toward the step running at the time; the
+  // Minecraft step learns its total from the version file when the library fetches it.
+  let step: ByteProgress | undefined;
+  let versionFile: ((path: string, body: Buffer) => void) | undefined;
+  const watch: TransferWatch = {
+    bytes: (length) => step?.add(length),
+    metadata: (path, body) => versionFile?.(path, body),
+  };
   const libraryOptions: InstallerOptions = {
-    dispatcher: libraryDispatcher(hosts),
+    dispatcher: libraryDispatcher(hosts, watch),
     fetch: libraryFetch(hosts),
     assetsHost: [trimSlash(hosts.resources)],
     libraryHost: (library) => libraryAddresses(library, hosts),
@@ -157,9 +171,20 @@ export async function ensureMinecraftInstalled(
     if (!entry) {
       throw new Error(`Minecraft ${minecraftVersion} was not found in Mojang's version manifest.`);
     }
-    const minecraft =
-      (await installedFromList(instanceRoot, entry, verified)) ??
-      (await withRetries(() => install(entry, instanceRoot, libraryOptions), {
+    const installMinecraft = (): Promise<ResolvedVersion> => {
+      step = byteProgress({
+        phase: 'installing-minecraft',
+        describe: (bytes, total) =>
+          total === undefined
+            ? `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB)`
+            : `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+        onProgress,
+      });
+      const progress = step;
+      versionFile = (path, body) => {
+        if (path.endsWith(`/${entry.id}.json`)) progress.setTotal(plannedBytes(body, instanceRoot));
+      };
+      return withRetries(() => install(entry, instanceRoot, libraryOptions), {
         attempts: 4,
         sleep,
         onRetry: (_failure, attempt, attempts) =>
@@ -167,7 +192,12 @@ export async function ensureMinecraftInstalled(
             phase: 'installing-minecraft',
             message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
           }),
-      }));
+      });
+    };
+    const minecraft =
+      (await installedFromList(instanceRoot, entry, verified)) ?? (await installMinecraft());
+    step = undefined;
+    versionFile = undefined;
     if (loader === 'vanilla') return await completed(minecraft, '');
 
     const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
@@ -197,6 +227,12 @@ export async function ensureMinecraftInstalled(
       });
 
     announce();
+    // A loader's files are listed nowhere beforehand: its step counts bytes without a total.
+    step = byteProgress({
+      phase: 'installing-loader',
+      describe: (bytes) => `Installing ${title} ${loaderVersion} (${megabytes(bytes)} MB)`,
+      onProgress,
+    });
     const versionId = await installer.install({
       minecraftVersion,
       loaderVersion,
@@ -226,6 +262,25 @@ export async function ensureMinecraftInstalled(
   } catch (failure) {
     throw readableFailure(failure);
   } finally {
+    step = undefined;
     verified.save();
+  }
+}
+
+/**
+ * What installing a Minecraft version downloads at most, from its version file: the game jar,
+ * this system's libraries and the assets. Files already in place are not downloaded again, so
+ * the step may end below it. Nothing when the file cannot be read.
+ */
+function plannedBytes(versionFile: Buffer, root: string): number | undefined {
+  try {
+    const partial = Version.normalizeVersionJson(versionFile.toString('utf8'), root);
+    const version = Version.resolve(root, [partial]);
+    const libraries = version.libraries.reduce((sum, lib) => sum + (lib.download.size || 0), 0);
+    const total =
+      (version.downloads.client?.size || 0) + libraries + (version.assetIndex?.totalSize || 0);
+    return total > 0 ? total : undefined;
+  } catch {
+    return undefined;
   }
 }
