@@ -4,21 +4,12 @@ import { appendFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { errorMessage, log } from '../platform/log';
 import { STEAM_INSTALL_TMODLOADER, STEAM_RUN_TMODLOADER } from '../platform/net/endpoints';
+import { isWebAddress } from '../platform/net/web-address';
 
 /** The OS's "open this" service; swapped for a recording one in tests. */
 export interface OsOpener {
   /** Opens a web address or a folder; answers '' on success, else the OS's message. */
   open(target: string): Promise<string>;
-}
-
-/** True only for plain and secure web addresses, the only ones handed to the OS. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /**

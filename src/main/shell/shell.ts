@@ -10,7 +10,8 @@ import { commonFlags, launchFlags, startBrowser, type RunningBrowser } from './b
 import type { AttachedToTarget, CdpConnection, CdpSession, TargetInfo } from './cdp';
 import { chooseFileInPage, chooseFolderWithOs } from './dialogs';
 import { FrameWatcher, type FrameEvent } from './frames';
-import { isWebAddress, openExternal, openPath, type OsOpener } from './opener';
+import { isWebAddress } from '../platform/net/web-address';
+import { openExternal, openPath, type OsOpener } from './opener';
 import { keepTopFrameOn } from './top-navigation';
 
 /** A window's place on the screen, in screen pixels. */

@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 import { decodeValue, encodeValue } from '../../../src/bridge/wire';
 import { CdpConnection } from '../../../src/main/shell/cdp';
 import { isUnderBase } from '../../../src/main/shell/frames';
-import { isWebAddress, openCommand, openExternal, openPath } from '../../../src/main/shell/opener';
+import { openCommand, openExternal, openPath } from '../../../src/main/shell/opener';
+import { isWebAddress } from '../../../src/main/platform/net/web-address';
 
 describe('CDP pipe client', () => {
   function pair() {

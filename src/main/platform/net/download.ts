@@ -10,6 +10,7 @@ import { errorMessage } from '../log';
 import { causeOf, plainReason } from '../errors';
 import { streamHashOnWorker, type StreamHash } from '../hash-workers';
 import { CANCELLED_MESSAGE, withScopeCancel } from './cancel';
+import { isWebAddress } from './web-address';
 
 export type DigestAlgorithm = 'sha1' | 'sha256';
 
@@ -193,17 +194,6 @@ async function digestFor(
     digest: async () => hash.digest('hex'),
     abandon: () => undefined,
   };
-}
-
-/** Only web addresses are fetched: a published "file:" or "data:" address is refused plainly. */
-function isWebAddress(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /** A failure of the disk (it carries a system error code), not of the download's source. */
