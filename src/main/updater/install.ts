@@ -11,10 +11,11 @@
 // ran before is removed only by its successor, once that has started. scripts/package.mjs builds
 // this layout; both sides must agree.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { extractTarGz } from '../platform/archive/tar';
 import { extractZip } from '../platform/archive/zip';
+import { isFile } from '../platform/fs/files';
 import { compareVersions, isVersion, type UpdateTarget } from './feed';
 
 export const VERSIONS_FOLDER = 'versions';
@@ -57,10 +58,6 @@ export async function installationOf(appRoot: string): Promise<Installation | un
     return undefined;
   }
   return { root: path.dirname(versionsDir), version };
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return (await stat(file).catch(() => undefined))?.isFile() ?? false;
 }
 
 /** The complete versions in the installation, oldest first. */

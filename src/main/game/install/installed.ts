@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
+import { isFile } from '../../platform/fs/files';
 import type { VerifiedFiles } from '../verified-files';
 
 /** How long a complete check of a version's assets stands in for checking them one by one. */
@@ -38,13 +39,6 @@ export async function checkGameFiles(
   ]);
   const badLibraries = [...digests, ...present].filter((ok) => !ok).length;
   return { jar, jarOk, badLibraries };
-}
-
-function isFile(file: string): Promise<boolean> {
-  return fs.stat(file).then(
-    (stats) => stats.isFile(),
-    () => false,
-  );
 }
 
 /**
