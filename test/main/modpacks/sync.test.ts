@@ -396,7 +396,7 @@ describe('official pack sync', () => {
       message:
         'The archive entry minecraft/config/a.toml could not be written: a file is in the way of a folder of the same name.',
     });
-    assert.deepEqual(await fs.readdir(root), ['config'], 'no archive and no marker are left');
+    assert.deepEqual(await fs.readdir(root), [], 'nothing of the archive, no marker');
   });
 
   test('a published archive that is cut short fails in plain words', async () => {
