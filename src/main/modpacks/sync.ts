@@ -257,8 +257,8 @@ export function stripPrismPrefix(entryName: string): string | undefined {
  * Unpacks the archive into the instance: entries under the export's top folder land at the
  * instance root, everything else in the archive is skipped.
  */
-export function extractPackArchive(zipPath: string, instanceRoot: string): Promise<void> {
-  return extractZip(zipPath, instanceRoot, {
+export async function extractPackArchive(zipPath: string, instanceRoot: string): Promise<void> {
+  await extractZip(zipPath, instanceRoot, {
     mapName: stripPrismPrefix,
     unreadable: (reason) => new Error(`The modpack archive could not be opened (${reason}).`),
     unsafe: (name) => new Error(`Modpack archive entry escapes the instance directory: ${name}`),

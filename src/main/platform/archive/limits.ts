@@ -53,10 +53,23 @@ export async function checkUnpackedSize(check: UnpackCheck): Promise<void> {
       `The archive would unpack to ${gigabytes(unpackedBytes)} GB, far more than its size allows, so it was not unpacked. It may be damaged: download it again.`,
     );
   }
-  const free = await (check.freeSpace ?? freeSpaceOf)(destination);
-  if (free - unpackedBytes < DISK_RESERVE_BYTES) {
+  await checkFreeSpace(unpackedBytes, destination, check.freeSpace, 'unpacking');
+}
+
+/**
+ * Fails in plain words when writing `bytes` into `destination` would leave less than the reserve
+ * free on its disk; `work` names what needs the space ("unpacking", "the download").
+ */
+export async function checkFreeSpace(
+  bytes: number,
+  destination: string,
+  freeSpace: FreeSpace = freeSpaceOf,
+  work = 'unpacking',
+): Promise<void> {
+  const free = await freeSpace(destination);
+  if (free - bytes < DISK_RESERVE_BYTES) {
     throw new Error(
-      `Not enough disk space: unpacking needs ${megabytes(unpackedBytes)} MB and must leave ${megabytes(DISK_RESERVE_BYTES)} MB free, but only ${megabytes(free)} MB are free. Free some space and try again.`,
+      `Not enough disk space: ${work} needs ${megabytes(bytes)} MB and must leave ${megabytes(DISK_RESERVE_BYTES)} MB free, but only ${megabytes(free)} MB are free. Free some space and try again.`,
     );
   }
 }

@@ -148,13 +148,14 @@ function checkFileFolderClashes(plan: PlannedEntry[], destination: string): void
  * place and checked against its CRC-32; only when all of them are complete are they renamed into
  * place, layer by layer and in archive order within one (so of several entries of one path the
  * last wins). A failure before that leaves every file as it was and removes what the extraction
- * wrote, folders it created included.
+ * wrote, folders it created included. Answers the files written, as "/"-separated paths
+ * relative to the destination.
  */
 export async function extractZip(
   zipPath: string,
   destination: string,
   options: ExtractZipOptions,
-): Promise<void> {
+): Promise<string[]> {
   const root = path.resolve(destination);
   const { zip, entries } = await openEntries(zipPath, options.unreadable);
   const createdFolders: string[] = [];
@@ -206,6 +207,10 @@ export async function extractZip(
         throw unwritable(name, failure);
       }
     }
+    const written = files.map(({ target }) =>
+      path.relative(root, target).split(path.sep).join('/'),
+    );
+    return [...new Set(written)];
   } catch (failure) {
     await Promise.all(temps.map((temp) => rm(temp, { force: true }).catch(() => undefined)));
     for (const folder of createdFolders.reverse()) {
