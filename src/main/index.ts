@@ -91,6 +91,12 @@ async function main(): Promise<void> {
     ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
   });
   store.openStore({ userDataDir, secrets });
+  // What a killed launcher left in the instances (temporary files, staging, old trash).
+  void import('./modpacks/leftovers')
+    .then(({ sweepInstances }) => sweepInstances(store.getSettings().gameDirectory))
+    .catch((failure: unknown) =>
+      log.warn(`[start] instance sweep failed: ${errorMessage(failure)}`),
+    );
   adminToken = () => store.getAdminSessionToken() ?? null;
   const operations = import('./app/operations');
   const appVersion = (

@@ -3,18 +3,23 @@
 // (several at a time), then the overrides, then the record with the Minecraft version and loader
 // the pack declares. Importing a newer version over an earlier one removes the files the earlier
 // one installed and the newer one no longer lists.
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpResult, ProjectHit, ProjectVersion } from '../../../bridge/contract';
 import { checkFreeSpace } from '../../platform/archive/limits';
 import { extractZip, readZipEntryBuffer } from '../../platform/archive/zip';
 import { isCaseInsensitiveFolder } from '../../platform/fs/files';
 import { errorMessage } from '../../platform/log';
-import { PART_SUFFIX } from '../../platform/net/download';
+import {
+  CANCELLED_MESSAGE,
+  currentCancelSignal,
+  throwIfCancelled,
+} from '../../platform/net/cancel';
 import { isRecord } from '../../platform/records';
 import { resolveArchivePath } from '../../platform/safe-path';
 import { addCustomModpack, instanceDir } from '../../store/store';
 import { trashInstanceFile } from '../content';
+import { removeLeftovers } from '../leftovers';
 import { downloadFile, downloadFromAny, type DownloadTiming, type ProgressSink } from './install';
 
 export const INDEX_ENTRY = 'modrinth.index.json';
@@ -44,7 +49,7 @@ const KNOWN_DEPENDENCIES = new Set([
 /** The files a pack's index and overrides installed, kept in its instance for the next import. */
 export const INSTALLED_LIST_FILE = '.modrinth-files.json';
 /** Where an import's downloads wait until all of them are complete. */
-export const STAGING_FOLDER = '.modrinth-staging';
+export const MRPACK_STAGING_FOLDER = '.modrinth-staging';
 
 export interface MrpackFile {
   path: string;
@@ -235,21 +240,6 @@ async function readInstalledList(instanceRoot: string): Promise<string[]> {
 }
 
 /**
- * Removes what an interrupted import left in the instance: the pack file, the staging folder and
- * the temporary files of downloads cut off.
- */
-export async function removeImportLeftovers(instanceRoot: string): Promise<void> {
-  await rm(path.join(instanceRoot, MRPACK_DOWNLOAD_FILE), { force: true });
-  await rm(path.join(instanceRoot, STAGING_FOLDER), { recursive: true, force: true });
-  const names = await readdir(instanceRoot).catch(() => [] as string[]);
-  for (const name of names) {
-    if (name.startsWith('.download-') && name.endsWith(PART_SUFFIX)) {
-      await rm(path.join(instanceRoot, name), { force: true });
-    }
-  }
-}
-
-/**
  * Downloads the pack file and every index file (into a staging folder, several at a time), then
  * unpacks the overrides, moves the downloads into place and moves to the trash what an earlier
  * import of the pack installed and this version no longer lists. A failure before that leaves the
@@ -265,10 +255,11 @@ export async function installModrinthModpack(
   const file = files.find((f) => f.primary) ?? files[0];
   if (!file) throw new Error('This Modrinth version has no downloadable files.');
 
-  await mkdir(instanceRoot, { recursive: true });
-  await removeImportLeftovers(instanceRoot);
+  // A first import that fails leaves no folder behind, as if it had never started.
+  const created = (await mkdir(instanceRoot, { recursive: true })) !== undefined;
+  await removeLeftovers(instanceRoot);
   const mrpackPath = path.join(instanceRoot, MRPACK_DOWNLOAD_FILE);
-  const staging = path.join(instanceRoot, STAGING_FOLDER);
+  const staging = path.join(instanceRoot, MRPACK_STAGING_FOLDER);
   try {
     onProgress({ phase: 'downloading-files', message: `Downloading ${file.filename}...` });
     await downloadFile(file.url, mrpackPath, { sha1: file.hashes?.sha1 }, timing);
@@ -297,6 +288,7 @@ export async function installModrinthModpack(
       });
     });
 
+    throwIfCancelled();
     onProgress({ phase: 'downloading-files', message: 'Applying pack overrides...' });
     const overridden = new Set(await extractOverrides(mrpackPath, instanceRoot));
     // An override replaces the index file of the same path, as if unpacked after it.
@@ -317,8 +309,11 @@ export async function installModrinthModpack(
     }
     await writeFile(path.join(instanceRoot, INSTALLED_LIST_FILE), JSON.stringify(installed));
     return pack;
+  } catch (failure) {
+    if (created) await rm(instanceRoot, { recursive: true, force: true });
+    throw failure;
   } finally {
-    await removeImportLeftovers(instanceRoot);
+    await removeLeftovers(instanceRoot);
   }
 }
 
@@ -352,7 +347,8 @@ export async function installModpack(
     });
     return { ok: true };
   } catch (failure) {
-    const message = errorMessage(failure);
+    // Whatever a cancelled import was doing when it stopped, the player asked for the stop.
+    const message = currentCancelSignal()?.aborted ? CANCELLED_MESSAGE : errorMessage(failure);
     onProgress({ phase: 'error', message });
     return { ok: false, error: message };
   }

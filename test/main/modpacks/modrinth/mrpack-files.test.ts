@@ -18,6 +18,8 @@ import { makeTempDir, type TempDir } from '../../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../../helpers/file-server';
 import { makeZip, renameInZip } from '../../../helpers/zip';
 import { fileTree } from '../../../helpers/files';
+import { until } from '../../../helpers/until';
+import { runCancellable } from '../../../../src/main/platform/net/cancel';
 
 let tmp: TempDir;
 let server: FileServer;
@@ -418,7 +420,7 @@ describe('importing over an earlier import', () => {
       for (const file of (index as { files?: Array<{ downloads: string[] }> }).files ?? []) {
         assert.equal(server.requests(new URL(file.downloads[0] as string).pathname.slice(1)), 0);
       }
-      assert.deepEqual(await fileTree(dir), []);
+      await assert.rejects(fs.stat(dir), { code: 'ENOENT' }, 'a first import leaves no folder');
     });
   }
 
@@ -456,5 +458,59 @@ describe('importing over an earlier import', () => {
       /^Error: Checksum mismatch downloading /,
     );
     assert.ok(!(await fileTree(dir)).includes('mods/bad.jar'));
+  });
+});
+
+describe('cancelling an import', () => {
+  test('stops the downloads and leaves the instance as it was', { timeout: 30_000 }, async () => {
+    const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+    const dir = path.join(tmp.path, `cancel-${++count}`);
+    await fs.mkdir(path.join(dir, 'mods'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'options.txt'), 'mine');
+    const before = await fileTree(dir);
+    const files = Array.from({ length: 8 }, (_, i) => {
+      const data = Buffer.alloc(200_000, i);
+      const name = `slow-${count}-${i}.jar`;
+      server.set(name, data);
+      server.pace(name, 5_000, 20);
+      return { path: `mods/${name}`, hashes: { sha1: sha1(data) }, downloads: [server.url(name)] };
+    });
+    const mrpack = await makeZip({
+      'modrinth.index.json': JSON.stringify({
+        game: 'minecraft',
+        files,
+        dependencies: { minecraft: '1.20.1' },
+      }),
+      'overrides/options.txt': 'the pack’s',
+    });
+    server.set(`cancel-${count}.mrpack`, mrpack);
+    const version: ProjectVersion = {
+      id: 'v',
+      name: 'v',
+      version_number: '1',
+      files: [
+        {
+          url: server.url(`cancel-${count}.mrpack`),
+          filename: 'p.mrpack',
+          hashes: { sha1: sha1(mrpack) },
+          primary: true,
+        },
+      ],
+    };
+    const controller = new AbortController();
+    const events: ProgressEvent[] = [];
+    const run = runCancellable(controller.signal, () =>
+      installModrinthModpack(version, dir, (e) => events.push(e)),
+    );
+    await until(
+      'the first jar downloads',
+      async () => files.some((f) => server.requests(path.basename(f.path)) > 0) || null,
+      10_000,
+    );
+    controller.abort();
+    await assert.rejects(run, new Error('Cancelled.'));
+    assert.deepEqual(await fileTree(dir), before);
+    assert.equal(await fs.readFile(path.join(dir, 'options.txt'), 'utf8'), 'mine');
+    assert.ok(!events.some((e) => e.message === 'Applying pack overrides...'));
   });
 });
