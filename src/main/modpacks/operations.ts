@@ -16,7 +16,13 @@ type LibraryOperations = GroupOperations<'modpacks'> &
   GroupOperations<'groups'> &
   GroupOperations<'launchOverrides'>;
 
-export function modpackOperations(host: HostServices): LibraryOperations {
+/** What the library needs to know of the play flow. */
+export interface PlayActivity {
+  /** Why the pack's files must not be touched now (its game runs or is being prepared). */
+  packInUse(modpackId: string): string | undefined;
+}
+
+export function modpackOperations(host: HostServices, play: PlayActivity): LibraryOperations {
   return {
     'modpacks.list': () => listModpacks(),
     'modpacks.installTargets': () => listInstallTargets(),
@@ -25,7 +31,12 @@ export function modpackOperations(host: HostServices): LibraryOperations {
     'modpacks.lastPlayed': () => store.getLastPlayed(),
     'modpacks.create': (input) => asOpResult(() => createModpack(input)),
     'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
-    'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
+    'modpacks.remove': (id, deleteFiles) =>
+      asOpResult(() => {
+        const inUse = play.packInUse(String(id));
+        if (inUse) throw new Error(inUse);
+        return deleteModpack(id, deleteFiles);
+      }),
     'modpacks.listContent': (id, kind) =>
       withDefault(
         () => [],
