@@ -14,6 +14,7 @@ import { DownloadError, downloadFile as downloadOnce } from '../../platform/net/
 import { withRetries } from '../../platform/retry';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { instanceDir } from '../../store/store';
+import { listInstallTargets } from '../catalogue';
 
 export const DOWNLOAD_ATTEMPTS = 3;
 /** The wait after failed attempt n is n × this. */
@@ -137,6 +138,16 @@ function contentFolder(kind: string): string {
   return CONTENT_FOLDER[kind as keyof typeof CONTENT_FOLDER];
 }
 
+/** Refuses a mod for a pack known to have no mod loader: the game would never load it. */
+async function assertLoadsMods(targetId: string): Promise<void> {
+  const target = (await listInstallTargets().catch(() => [])).find((t) => t.id === targetId);
+  if (target && (target.loader || 'vanilla') === 'vanilla') {
+    throw new Error(
+      'This pack has no mod loader. Pick a pack with Fabric, Quilt, Forge or NeoForge.',
+    );
+  }
+}
+
 /** Downloads one version file into the target pack's folder for its kind. */
 export async function installContent(
   targetId: string,
@@ -155,6 +166,7 @@ export async function installContent(
     if (typeof sha1 !== 'string' || !/^[0-9a-fA-F]{40}$/.test(sha1)) {
       throw new Error(`${filename} comes without a SHA-1 checksum, so it cannot be verified.`);
     }
+    if (kind === 'mod') await assertLoadsMods(targetId);
     const destination = path.join(instanceDir(targetId), folder, filename);
     await downloadFile(String(file.url), destination, { sha1 }, timing);
     onProgress({ phase: 'done', message: `Installed ${filename}.` });

@@ -10,6 +10,7 @@ import { installContent } from '../../../../src/main/modpacks/modrinth/install';
 import { listInstalledProjects } from '../../../../src/main/modpacks/modrinth/installed';
 import { toggleInstalledContent } from '../../../../src/main/modpacks/content';
 import { syncModpack } from '../../../../src/main/modpacks/sync';
+import { listInstallTargets } from '../../../../src/main/modpacks/catalogue';
 import { fetchOfficialModpack } from '../../../../src/main/launcher-api/modpacks';
 import { instanceDir } from '../../../../src/main/store/store';
 import { CDN, useHarness } from './harness';
@@ -83,6 +84,36 @@ describe('content install', () => {
       await assert.rejects(fs.stat(instanceDir('refusals')));
     });
   }
+
+  test('a mod is refused for a pack without a mod loader; other content goes in', async () => {
+    h.sandbox.control.clearRequests();
+    const mod = await fileOf('lumen-optimizer');
+    const { list: events, sink } = h.events();
+    const error = 'This pack has no mod loader. Pick a pack with Fabric, Quilt, Forge or NeoForge.';
+    assert.deepEqual(await installContent('tarnwick-classic', 'mod', mod, sink, h.timing), {
+      ok: false,
+      error,
+    });
+    assert.deepEqual(events.at(-1), { phase: 'error', message: error });
+    assert.equal(
+      h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
+      0,
+    );
+    const root = instanceDir('tarnwick-classic');
+    assert.deepEqual(await list(path.join(root, 'mods')), []);
+    const pack = await fileOf('crisp-16x');
+    assert.deepEqual(
+      await installContent('tarnwick-classic', 'resourcepack', pack, sink, h.timing),
+      {
+        ok: true,
+      },
+    );
+    assert.deepEqual(await list(path.join(root, 'resourcepacks')), [pack.filename]);
+    // A pack not yet released is offered as no target at all.
+    const ids = (await listInstallTargets()).map((target) => target.id);
+    assert.ok(ids.includes('tarnwick-classic'));
+    assert.ok(!ids.includes('tarnwick-winter'));
+  });
 
   test('a modpack, or a file without a SHA-1, is not installed into a pack', async () => {
     const file = await fileOf('quiet-caves');
