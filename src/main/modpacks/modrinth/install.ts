@@ -2,19 +2,32 @@
 // instance directory. Each attempt goes through the launcher's one download path, so the file
 // takes its name only when it is complete and its SHA-1 matches: a failed download never
 // destroys a copy that was there before.
-import { rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { OpResult, ProgressEvent, ProjectType, VersionFile } from '../../../bridge/contract';
+import type {
+  InstallTarget,
+  OpResult,
+  ProgressEvent,
+  ProjectType,
+  VersionFile,
+} from '../../../bridge/contract';
 import { USER_AGENT } from '../../launcher-api/client';
 import type { FreeSpace } from '../../platform/archive/limits';
 import { hashFileOnWorker } from '../../platform/hash-workers';
 import { errorMessage } from '../../platform/log';
 import { throwIfCancelled } from '../../platform/net/cancel';
-import { DownloadError, downloadFile as downloadOnce } from '../../platform/net/download';
+import {
+  DownloadError,
+  downloadFile as downloadOnce,
+  PART_SUFFIX,
+} from '../../platform/net/download';
 import { withRetries } from '../../platform/retry';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { instanceDir } from '../../store/store';
 import { listInstallTargets } from '../catalogue';
+import { trashInstanceFile } from '../content';
+import { filesWithModIds, readModIds } from './mod-ids';
 
 export const DOWNLOAD_ATTEMPTS = 3;
 /** The wait after failed attempt n is n × this. */
@@ -138,13 +151,43 @@ function contentFolder(kind: string): string {
   return CONTENT_FOLDER[kind as keyof typeof CONTENT_FOLDER];
 }
 
-/** Refuses a mod for a pack known to have no mod loader: the game would never load it. */
-async function assertLoadsMods(targetId: string): Promise<void> {
+/**
+ * Refuses a mod for a pack known to have no mod loader: the game would never load it. Answers the
+ * target as listed (undefined when the list cannot be had).
+ */
+async function assertLoadsMods(targetId: string): Promise<InstallTarget | undefined> {
   const target = (await listInstallTargets().catch(() => [])).find((t) => t.id === targetId);
   if (target && (target.loader || 'vanilla') === 'vanilla') {
     throw new Error(
       'This pack has no mod loader. Pick a pack with Fabric, Quilt, Forge or NeoForge.',
     );
+  }
+  return target;
+}
+
+/**
+ * Downloads a mod beside the pack's mods and looks at the mod ids it declares: where the pack
+ * already holds one of them under another name, an official pack keeps its own copy (it updates
+ * it) and the new file goes, while in a player-owned pack the old copy goes to the trash.
+ */
+async function installMod(
+  root: string,
+  filename: string,
+  keepsOwnCopies: boolean,
+  download: (target: string) => Promise<void>,
+): Promise<void> {
+  const mods = path.join(root, CONTENT_FOLDER.mod);
+  const incoming = path.join(mods, `.download-${randomUUID()}${PART_SUFFIX}`);
+  try {
+    await download(incoming);
+    const copies = await filesWithModIds(mods, await readModIds(incoming), filename);
+    if (copies.length > 0 && keepsOwnCopies) {
+      throw new Error(`Already in this pack (as ${copies.join(', ')}).`);
+    }
+    for (const copy of copies) await trashInstanceFile(root, `${CONTENT_FOLDER.mod}/${copy}`);
+    await rename(incoming, path.join(mods, filename));
+  } finally {
+    await rm(incoming, { force: true });
   }
 }
 
@@ -166,9 +209,16 @@ export async function installContent(
     if (typeof sha1 !== 'string' || !/^[0-9a-fA-F]{40}$/.test(sha1)) {
       throw new Error(`${filename} comes without a SHA-1 checksum, so it cannot be verified.`);
     }
-    if (kind === 'mod') await assertLoadsMods(targetId);
-    const destination = path.join(instanceDir(targetId), folder, filename);
-    await downloadFile(String(file.url), destination, { sha1 }, timing);
+    const root = instanceDir(targetId);
+    const destination = path.join(root, folder, filename);
+    if (kind === 'mod') {
+      const target = await assertLoadsMods(targetId);
+      await installMod(root, filename, Boolean(target && !target.editable), (at) =>
+        downloadFile(String(file.url), at, { sha1 }, timing),
+      );
+    } else {
+      await downloadFile(String(file.url), destination, { sha1 }, timing);
+    }
     onProgress({ phase: 'done', message: `Installed ${filename}.` });
     return { ok: true };
   } catch (failure) {

@@ -108,11 +108,23 @@ export async function readZipEntryBuffer(
   name: string,
   unreadable: (reason: string) => Error,
 ): Promise<Buffer | undefined> {
+  return (await readZipEntryBuffers(zipPath, [name], unreadable)).get(name);
+}
+
+/** The contents of those of the named entries the archive holds (the last of each name), by name. */
+export async function readZipEntryBuffers(
+  zipPath: string,
+  names: readonly string[],
+  unreadable: (reason: string) => Error,
+): Promise<Map<string, Buffer>> {
   const { zip, entries } = await openEntries(zipPath, unreadable);
   try {
-    const found = entries.findLast((e) => e.name === name);
-    if (!found) return undefined;
-    return await readAll(await zip.openReadStreamPromise(found.entry));
+    const found = new Map<string, Buffer>();
+    for (const name of names) {
+      const entry = entries.findLast((e) => e.name === name);
+      if (entry) found.set(name, await readAll(await zip.openReadStreamPromise(entry.entry)));
+    }
+    return found;
   } finally {
     zip.close();
   }

@@ -115,6 +115,37 @@ describe('content install', () => {
     assert.ok(!ids.includes('tarnwick-winter'));
   });
 
+  test('a mod the pack already holds under another name leaves one copy', async () => {
+    const id = 'tarnwick-survival';
+    const root = instanceDir(id);
+    const manifest = (await fetchOfficialModpack(id)) ?? assert.fail('published');
+    await syncModpack(manifest, root, () => undefined, { sleep: h.timing.sleep });
+    const before = await list(path.join(root, 'mods'));
+    assert.ok(before.includes('tarnwick-core.jar'));
+    const core = await fileOf('tarnwick-core');
+    assert.notEqual(core.filename, 'tarnwick-core.jar');
+    // The official pack keeps its own copy, which its updates look after.
+    assert.deepEqual(await installContent(id, 'mod', core, () => undefined, h.timing), {
+      ok: false,
+      error: 'Already in this pack (as tarnwick-core.jar).',
+    });
+    assert.deepEqual(await list(path.join(root, 'mods')), before);
+
+    // In a pack of the player's the older copy goes to the trash, switched off or not.
+    const own = instanceDir('my-survival');
+    await fs.mkdir(path.join(own, 'mods'), { recursive: true });
+    await fs.copyFile(
+      path.join(root, 'mods', 'tarnwick-core.jar'),
+      path.join(own, 'mods', 'old-core.jar.disabled'),
+    );
+    await fs.writeFile(path.join(own, 'mods', 'notes.jar'), 'not a jar at all');
+    assert.deepEqual(await installContent('my-survival', 'mod', core, () => undefined, h.timing), {
+      ok: true,
+    });
+    assert.deepEqual(await list(path.join(own, 'mods')), [core.filename, 'notes.jar'].sort());
+    assert.deepEqual(await list(path.join(own, '.trash', 'mods')), ['old-core.jar.disabled']);
+  });
+
   test('a modpack, or a file without a SHA-1, is not installed into a pack', async () => {
     const file = await fileOf('quiet-caves');
     const asModpack = await installContent(
