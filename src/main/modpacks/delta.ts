@@ -149,10 +149,18 @@ export async function planDelta({
   const foldsCase = caseInsensitive ?? (await isCaseInsensitiveFolder(root));
   const nameKey = (rel: string) => (foldsCase ? rel.toLowerCase() : rel);
   const oldPaths = new Set<string>();
+  // Files of the old version the player switched off, by file name: moved to another folder by
+  // the new version, they arrive switched off there too.
+  const switchedOff = new Set<string>();
   for (const entry of oldEntries) {
     const rel = instanceRelPath(entry.path, root);
-    if (rel !== undefined) oldPaths.add(nameKey(rel));
+    if (rel === undefined) continue;
+    oldPaths.add(nameKey(rel));
+    if (await exists(path.join(root, rel) + DISABLED_SUFFIX))
+      switchedOff.add(nameKey(path.posix.basename(rel)));
   }
+  const movedOff = (rel: string) =>
+    !oldPaths.has(nameKey(rel)) && switchedOff.has(nameKey(path.posix.basename(rel)));
   const wanted = new Set<string>();
   const remove = new Set<string>();
 
@@ -179,11 +187,13 @@ export async function planDelta({
     const disabledPath = enabledPath + DISABLED_SUFFIX;
     if (isModJar(rel)) {
       wanted.add(nameKey(rel));
-      const target = (await exists(disabledPath)) ? disabledPath : enabledPath;
+      const hasDisabled = await exists(disabledPath);
+      const target =
+        hasDisabled || (movedOff(rel) && !(await exists(enabledPath))) ? disabledPath : enabledPath;
       return (await matches(target, entry)) ? undefined : { rel, target, entry };
     }
     if ((await exists(enabledPath)) || (await exists(disabledPath))) return undefined;
-    return { rel, target: enabledPath, entry };
+    return { rel, target: movedOff(rel) ? disabledPath : enabledPath, entry };
   });
   const download = checked.filter((item): item is DeltaItem => item !== undefined);
 

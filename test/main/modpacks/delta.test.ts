@@ -442,6 +442,26 @@ describe('delta update', () => {
     assert.equal(await read(root, 'mods/a.jar'), 'a');
   });
 
+  test('a mod the player switched off stays off when the pack moves it to another folder', async () => {
+    const root = await newInstance();
+    await write(root, 'mods/extra.jar.disabled', 'extra');
+    await write(root, 'mods/kept.jar', 'kept');
+    const oldIndex = {
+      files: [
+        served('minecraft/mods/extra.jar', 'extra'),
+        served('minecraft/mods/kept.jar', 'kept'),
+      ],
+    };
+    const newIndex = {
+      files: [
+        served('minecraft/mods/1.20/extra.jar', 'extra'),
+        served('minecraft/mods/1.20/kept.jar', 'kept'),
+      ],
+    };
+    await applyDelta({ instanceRoot: root, newIndex, oldIndex, onProgress: () => undefined });
+    assert.deepEqual(await fileTree(root), ['mods/1.20/extra.jar.disabled', 'mods/1.20/kept.jar']);
+  });
+
   test('a mod renamed only in case is not deleted where the disk ignores case', async () => {
     // Two links of one file stand in for a disk that finds a file by either case of its name.
     const root = await newInstance();
