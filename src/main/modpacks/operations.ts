@@ -1,6 +1,7 @@
 // The operations of the player's library: modpacks, their content, groups and launch overrides.
 import type { GroupOperations } from '../../bridge/contract';
 import { asOpResult, openFolder, withDefault, type HostServices } from '../app/context';
+import { emit } from '../app/events';
 import * as store from '../store/store';
 import { listInstallTargets, listModpacks } from './catalogue';
 import {
@@ -10,6 +11,7 @@ import {
   toggleInstalledContent,
 } from './content';
 import { createModpack, deleteModpack, updateModpack } from './custom';
+import { moveLeftBehind, packsLeftBehind } from './move-instances';
 import { checkForModpackUpdate } from './sync';
 
 type LibraryOperations = GroupOperations<'modpacks'> &
@@ -20,6 +22,8 @@ type LibraryOperations = GroupOperations<'modpacks'> &
 export interface PlayActivity {
   /** Why the pack's files must not be touched now (its game runs or is being prepared). */
   packInUse(modpackId: string): string | undefined;
+  /** Whether a game runs or a play flow prepares one. */
+  gameRunning(): boolean;
 }
 
 export function modpackOperations(host: HostServices, play: PlayActivity): LibraryOperations {
@@ -58,6 +62,9 @@ export function modpackOperations(host: HostServices, play: PlayActivity): Libra
         return { ok: true };
       }),
     'modpacks.checkUpdate': (id) => checkForModpackUpdate(id),
+    'modpacks.leftBehind': () => packsLeftBehind(),
+    'modpacks.moveLeftBehind': () =>
+      moveLeftBehind(play.gameRunning(), (event) => emit('modpacks.onMoveProgress', event)),
 
     'groups.list': () => store.getGroups(),
     'groups.create': (name) => store.createGroup(name),

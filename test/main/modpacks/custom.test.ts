@@ -230,12 +230,16 @@ describe('deleteModpack', () => {
     for (const reason of ['Stop the game first.', 'Wait for the install to finish.']) {
       const operations = modpackOperations({} as HostServices, {
         packInUse: (asked) => (asked === id ? reason : undefined),
+        gameRunning: () => true,
       });
       assert.deepEqual(await operations['modpacks.remove'](id, true), { ok: false, error: reason });
       assert.ok(store.getCustomModpack(id));
       assert.ok((await fs.stat(path.join(gameDir, id))).isDirectory());
     }
-    const idle = modpackOperations({} as HostServices, { packInUse: () => undefined });
+    const idle = modpackOperations({} as HostServices, {
+      packInUse: () => undefined,
+      gameRunning: () => false,
+    });
     assert.deepEqual(await idle['modpacks.remove'](id, true), { ok: true });
   });
 
