@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
-import { until } from '../helpers/until';
+import { playOnce } from '../helpers/play';
 
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;
@@ -27,22 +27,6 @@ const read = (...parts: string[]) => fs.readFile(instance(...parts), 'utf8');
 async function write(content: string, ...parts: string[]): Promise<void> {
   await fs.mkdir(path.dirname(instance(...parts)), { recursive: true });
   await fs.writeFile(instance(...parts), content);
-}
-
-/** Starts the pack's game and waits until it has exited. */
-async function playOnce(id: string): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { exits?: number };
-    w.exits = 0;
-    window.api.play.onGameExited(() => (w.exits = (w.exits ?? 0) + 1));
-  });
-  assert.deepEqual(await page.evaluate((pack) => window.api.play.start(pack), id), { ok: true });
-  await until(
-    'the game to exit',
-    async () =>
-      (await page.evaluate(() => (window as unknown as { exits: number }).exits)) > 0 || null,
-    240_000,
-  );
 }
 
 before(async () => {
@@ -71,7 +55,7 @@ describe('official pack updates', () => {
     { timeout: 600_000 },
     async () => {
       const id = 'tarnwick-classic';
-      await playOnce(id);
+      await playOnce(page, id);
       const published = await read(id, 'options.txt');
       await write('my own pack', id, 'resourcepacks', 'Mine.zip');
       await write('zoom = true\n', id, 'config', 'mine.toml');
@@ -82,7 +66,7 @@ describe('official pack updates', () => {
           'minecraft/config/x.properties': 'x=1\n',
         },
       });
-      await playOnce(id);
+      await playOnce(page, id);
       assert.equal(await read(id, 'resourcepacks', 'Mine.zip'), 'my own pack');
       assert.equal(await read(id, 'config', 'mine.toml'), 'zoom = true\n');
       assert.equal(await read(id, 'options.txt'), `${published}key_key.jump:key.keyboard.j\n`);
@@ -93,7 +77,7 @@ describe('official pack updates', () => {
         remove: ['minecraft/config/x.properties'],
         add: { 'minecraft/config/x.properties/main.toml': 'main = true\n' },
       });
-      await playOnce(id);
+      await playOnce(page, id);
       assert.equal(await read(id, 'config', 'x.properties', 'main.toml'), 'main = true\n');
       assert.equal(await read(id, 'config', 'mine.toml'), 'zoom = true\n');
       const marker = JSON.parse(await read(id, '.launcher-marker.json')) as { version: unknown };
@@ -106,7 +90,7 @@ describe('official pack updates', () => {
     { timeout: 600_000 },
     async () => {
       const id = 'tarnwick-survival';
-      await playOnce(id);
+      await playOnce(page, id);
       const before = (await fs.readdir(instance(id, 'mods'))).sort();
       await page
         .locator('nav.nav-rail')
