@@ -192,6 +192,21 @@ export async function sheetPixelsOnScreen(page: Page): Promise<Map<string, Scree
   return found;
 }
 
+/** Every point of the figure that shows sheet pixel `key` ("x,y"), away from its edges. */
+export async function screenPointsOf(page: Page, key: string): Promise<ScreenPoint[]> {
+  const picture = await decodePicture(page);
+  const points: ScreenPoint[] = [];
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (!uniformAround(picture, x, y) || keyOf(picture.ids[y * picture.width + x]!) !== key) {
+        continue;
+      }
+      points.push({ x: picture.left + x + 0.5, y: picture.top + y + 0.5 });
+    }
+  }
+  return points;
+}
+
 /** The sheet pixel the figure shows at each point ("x,y"), or undefined near an edge. */
 export async function shownAt(page: Page, points: ScreenPoint[]): Promise<(string | undefined)[]> {
   const picture = await decodePicture(page);
