@@ -3,6 +3,7 @@
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
+import { webglAvailable } from '../lib/webgl';
 import { backupSavePath, romFileName } from './rom-name';
 import { syncOutbox } from './sync-outbox';
 
@@ -122,6 +123,9 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
   });
 }
 
+const NO_3D_EMULATOR =
+  "The emulator can't draw here: it needs graphics acceleration (WebGL), which is off or unavailable on this computer.";
+
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const romUrl = params.get('rom');
@@ -130,6 +134,11 @@ async function start(): Promise<void> {
   titleText.title = title;
   if (!romUrl) {
     showStatus('No ROM specified.');
+    return;
+  }
+  // The core draws with WebGL; without it the screen would only stay black.
+  if (!webglAvailable()) {
+    showStatus(NO_3D_EMULATOR);
     return;
   }
   try {

@@ -7,6 +7,7 @@ import { Spherical } from 'three';
 import type { SkinModel } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
+import { webglAvailable } from '../../lib/webgl';
 import {
   buildCoordIndex,
   buildPaintableModel,
@@ -77,7 +78,26 @@ const blankSheet = (): RgbaSheet => ({
   data: new Uint8ClampedArray(64 * 64 * 4),
 });
 
-export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEditorPageProps) {
+export const NO_3D_EDITOR =
+  'Painting a skin needs graphics acceleration, which is off or unavailable here. You can still upload a skin file or pick a preset.';
+
+export function SkinEditorPage(props: SkinEditorPageProps) {
+  if (webglAvailable()) return <PaintingEditor {...props} />;
+  return (
+    <div className="skin-editor">
+      <header className="skin-editor-header">
+        <button type="button" className="link-button" onClick={props.onBack}>
+          ← Back to skin
+        </button>
+      </header>
+      <p className="skin-flat-note" role="status">
+        {NO_3D_EDITOR}
+      </p>
+    </div>
+  );
+}
+
+function PaintingEditor({ skinUrl, model, onBack, onSkinChanged }: SkinEditorPageProps) {
   const [armModel, setArmModel] = useState<SkinModel>(model);
   const [tool, setToolState] = useState<ToolId>('pencil');
   const [size, setSizeState] = useState<BrushSize>(1);

@@ -5,6 +5,7 @@ import type { SkinCatalogTheme, SkinModel, SkinPreset } from '../../../bridge/co
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { ErrorLine } from '../../components/ErrorLine';
+import { webglAvailable } from '../../lib/webgl';
 import { failureMessage } from '../../lib/failure';
 import { Icon } from '../../components/icons';
 import { SkinFace } from '../../components/SkinFace';
@@ -152,9 +153,11 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
               height={340}
               nameTag={playerName}
             />
-            <p className="skin-hint">
-              <Icon name="reload" size={14} /> Drag to rotate
-            </p>
+            {webglAvailable() ? (
+              <p className="skin-hint">
+                <Icon name="reload" size={14} /> Drag to rotate
+              </p>
+            ) : null}
           </div>
           {stagedName !== undefined ? (
             <div className="skin-staged">
