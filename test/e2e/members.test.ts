@@ -189,8 +189,8 @@ describe('members\u2019 area', () => {
   test('YouTube links play embedded, by their embed address, in a sandboxed frame', async () => {
     const links: [string, string, string][] = [
       ['Castle tour', 'https://www.youtube.com/watch?v=castle01abc&list=PL9&t=30s', 'castle01abc'],
-      ['Short link', 'https://youtu.be/short02?t=42', 'short02'],
-      ['Shorts', 'https://www.youtube.com/shorts/shorts03', 'shorts03'],
+      ['Short link', 'https://youtu.be/short02abcd?t=42', 'short02abcd'],
+      ['Shorts', 'https://www.youtube.com/shorts/shorts03abc', 'shorts03abc'],
     ];
     for (const [title, url, id] of links) {
       await page.getByRole('button', { name: 'Add link' }).click();
