@@ -26,7 +26,10 @@ export interface KeySpec<T> {
   kind: ValueKind;
   /** The value of a file without this key; none for a key that is absent until set. */
   defaultValue?: (userDataDir: string) => T;
-  /** Kinds of a record's fields: a stored field of a wrong kind is reset, a written one refused. */
+  /**
+   * Kinds of a record's fields: a stored field of a wrong kind is reset to its value in the
+   * key's default (or removed when the default has none), a written one refused.
+   */
   fields?: Readonly<Record<string, ValueKind>>;
 }
 
@@ -81,7 +84,7 @@ export function openStore(options: StoreOptions): void {
   const loaded = loadDocument(filePath);
   const migrated = moveSecretsOutOfFile(loaded.doc, options.secrets);
   const original = `${JSON.stringify(loaded.doc, null, 2)}\n`;
-  const repaired = repairDocument(loaded.doc);
+  const repaired = repairDocument(loaded.doc, options.userDataDir);
   if (repaired.length > 0) {
     // The copy kept aside holds the original values, minus any secrets moved out above.
     const aside = keepAside(filePath, original);
@@ -168,26 +171,53 @@ function keepAside(filePath: string, content?: string): string | undefined {
   }
 }
 
-/** Drops the known keys (and record fields) whose kind is wrong; answers what it dropped. */
-function repairDocument(doc: Record<string, unknown>): string[] {
-  const dropped: string[] = [];
+/**
+ * Resets the known keys (and record fields) whose kind is wrong to their defaults: a key is
+ * dropped (the defaults below fill it in again), a field takes its value in the key's default
+ * or, without one there, is removed. Answers what it reset.
+ */
+function repairDocument(doc: Record<string, unknown>, userDataDir: string): string[] {
+  const reset: string[] = [];
   for (const [key, spec] of KEYS) {
     if (!Object.hasOwn(doc, key)) continue;
     const value = doc[key];
     if (!hasKind(value, spec.kind)) {
       delete doc[key];
-      dropped.push(key);
+      reset.push(key);
       continue;
     }
     if (!spec.fields || !isRecord(value)) continue;
     for (const [field, kind] of Object.entries(spec.fields)) {
-      if (value[field] !== undefined && !hasKind(value[field], kind)) {
-        delete value[field];
-        dropped.push(`${key}.${field}`);
-      }
+      if (value[field] === undefined || hasKind(value[field], kind)) continue;
+      const fallback = fieldDefault(spec, field, userDataDir);
+      if (fallback === undefined) delete value[field];
+      else value[field] = fallback;
+      reset.push(`${key}.${field}`);
     }
   }
-  return dropped;
+  return reset;
+}
+
+/** A record field's value in its key's default; none when the default leaves it out. */
+function fieldDefault(spec: KeySpec<unknown>, field: string, userDataDir: string): unknown {
+  const fallback = spec.defaultValue?.(userDataDir);
+  return isRecord(fallback) && Object.hasOwn(fallback, field) ? fallback[field] : undefined;
+}
+
+/**
+ * A stored record as its readers see it: every field its key's default names and the record
+ * lacks (an older or repaired file) reads as that default; the file itself is left as it is.
+ */
+export function withFieldDefaults<K extends StoreKey>(key: K): StoreData[K] {
+  const store = opened();
+  const value = store.doc[key];
+  const fallback = KEYS.get(key)?.defaultValue?.(store.userDataDir);
+  if (!isRecord(value) || !isRecord(fallback)) return copy(value) as StoreData[K];
+  const merged: Record<string, unknown> = copy(value);
+  for (const [field, fieldValue] of Object.entries(fallback)) {
+    if (merged[field] === undefined) merged[field] = fieldValue;
+  }
+  return merged as StoreData[K];
 }
 
 /** Moves secrets that an older file kept in plain text into the secret store. */

@@ -74,7 +74,13 @@ describe('opening and defaults', () => {
       futureKey: { kept: [1, 2] },
     });
     open();
-    assert.deepEqual(store.getSettings(), { gameDirectory: '/games' });
+    // A field the record lacks reads as its default; the file keeps the record as it was.
+    assert.deepEqual(store.getSettings(), {
+      gameDirectory: '/games',
+      minMemoryMb: 2048,
+      maxMemoryMb: 4096,
+    });
+    assert.deepEqual(readFile().settings, { gameDirectory: '/games' });
     assert.deepEqual(store.getCustomModpacks(), []);
     assert.deepEqual(store.getGroups(), []);
     store.createGroup('Favourites');
@@ -465,6 +471,24 @@ describe('damaged files', () => {
     assert.equal((readFile().modpackGroups as unknown[]).length, 1);
   });
 
+  test('a settings field of the wrong type takes its default; an optional one is removed', () => {
+    writeRaw({
+      settings: { gameDirectory: 7, maxMemoryMb: '8G', javaPath: 12, selectedModpackId: 'p' },
+    });
+    open();
+    const onDisk = {
+      gameDirectory: path.join(tmp.path, 'instances'),
+      maxMemoryMb: 4096,
+      selectedModpackId: 'p',
+    };
+    assert.deepEqual(readFile().settings, onDisk);
+    assert.deepEqual(store.getSettings(), { ...onDisk, minMemoryMb: 2048 });
+    assert.match(
+      warnings[0] ?? '',
+      /settings\.gameDirectory, settings\.maxMemoryMb, settings\.javaPath/,
+    );
+  });
+
   test('keys of the wrong type are reset; the rest stays and the original values are kept aside', () => {
     const original = {
       settings: { gameDirectory: '/games', minMemoryMb: 'lots', maxMemoryMb: 4096 },
@@ -473,7 +497,9 @@ describe('damaged files', () => {
     };
     writeRaw({ ...original, unlockToken: 'old-unlock' });
     open();
-    assert.deepEqual(store.getSettings(), { gameDirectory: '/games', maxMemoryMb: 4096 });
+    const repaired = { gameDirectory: '/games', minMemoryMb: 2048, maxMemoryMb: 4096 };
+    assert.deepEqual(store.getSettings(), repaired);
+    assert.deepEqual(readFile().settings, repaired);
     assert.deepEqual(store.getCustomModpacks(), []);
     assert.deepEqual(store.getGroups(), [{ id: 'g', name: 'G' }]);
     const aside = damagedFiles();
