@@ -79,18 +79,35 @@ async function main(): Promise<void> {
   });
   shellStarting.catch(() => undefined);
 
-  const [{ openSecretStore, MEMORY_SECRETS_PLAYER_NOTICE }, store, { addPlayerNotice }] =
-    await Promise.all([
-      import('./store/secrets'),
-      import('./store/store'),
-      import('./app/notices'),
-    ]);
-  const secrets = openSecretStore({
+  const [secretStores, store, { addPlayerNotice }] = await Promise.all([
+    import('./store/secrets'),
+    import('./store/store'),
+    import('./app/notices'),
+  ]);
+  let storeOpen = false;
+  let memoryOnlyAtStart = false;
+  const secrets = secretStores.openSecretStore({
     service: 'Tarnwick Launcher',
-    onMemoryOnly: () => addPlayerNotice(MEMORY_SECRETS_PLAYER_NOTICE),
-    ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
+    onMemoryOnly: () => {
+      if (storeOpen) addPlayerNotice(secretStores.MEMORY_SECRETS_PLAYER_NOTICE);
+      else memoryOnlyAtStart = true;
+    },
+    // The sandbox plays the credential storage with a file, or with TARNWICK_SANDBOX_CREDENTIALS
+    // set to "none" a system that has none.
+    ...(sandboxDescriptor
+      ? {
+          storage:
+            process.env.TARNWICK_SANDBOX_CREDENTIALS === 'none'
+              ? ('none' as const)
+              : { file: join(userDataDir, 'sandbox-secrets.json') },
+        }
+      : {}),
   });
-  store.openStore({ userDataDir, secrets });
+  const { secretsInPlainText } = store.openStore({ userDataDir, secrets });
+  storeOpen = true;
+  // Secrets an older file keeps in plain text are remembered, just not protected: say that.
+  if (secretsInPlainText) addPlayerNotice(secretStores.PLAIN_TEXT_SECRETS_PLAYER_NOTICE);
+  else if (memoryOnlyAtStart) addPlayerNotice(secretStores.MEMORY_SECRETS_PLAYER_NOTICE);
   adminToken = () => store.getAdminSessionToken() ?? null;
   const operations = import('./app/operations');
   const appVersion = (
