@@ -21,6 +21,13 @@ async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const userDataDir = flags.userDataDir ?? defaultUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
+  // A second start (a double-click, say) hands over to the launcher already running here.
+  const { acquireInstanceLock, ALREADY_RUNNING_MESSAGE } = await import('./app/instance-lock');
+  const instance = await acquireInstanceLock(userDataDir);
+  if (!instance.acquired) {
+    console.log(ALREADY_RUNNING_MESSAGE);
+    process.exit(0);
+  }
 
   // Sandbox mode first: it decides where every request goes, the Launcher API base and the
   // browser's flags, before any module that talks to the network is loaded.
@@ -125,10 +132,19 @@ async function main(): Promise<void> {
     setEventSink(null);
     await installAtQuit();
     await pages.close();
+    instance.lock.release();
     afterQuit();
     process.exit(0);
   };
   shell.onExit(() => void quit());
+  instance.lock.onShowRequest(() => {
+    log.info('[start] Another start asked for the window');
+    shell
+      .bringToFront()
+      .catch((failure: unknown) =>
+        log.warn(`[start] Could not bring the window forward - ${errorMessage(failure)}`),
+      );
+  });
   const { keepWindowBounds } = await import('./app/window-bounds');
   await keepWindowBounds(shell, join(userDataDir, 'window-bounds.json'));
   process.once('SIGINT', () => void shell.close());
