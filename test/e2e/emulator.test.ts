@@ -2,7 +2,8 @@
 // save handed over by the launcher page replaces the battery save, and "Sync outbox" sends the
 // outbox's creatures through the launcher page and the host to the sandbox, then empties it.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -27,13 +28,21 @@ import {
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;
 let shots: string;
+let memberToken = '';
 
 const TITLE = 'Trade & Sync  Test';
 
-/** Embeds the emulator page as the launcher does and relays its sync requests to the host. */
-async function openPlayer(query: string, size = { width: 720, height: 520 }): Promise<Frame> {
-  const src = `${launcher.emulatorOrigin}/emulator/emulator.html?${query}`;
-  await launcher.page.evaluate(
+/**
+ * Embeds the emulator page as the launcher does and relays its sync requests and its battery
+ * saves to the host.
+ */
+async function openPlayer(
+  query: string,
+  size = { width: 720, height: 520 },
+  on: RunningLauncher = launcher,
+): Promise<Frame> {
+  const src = `${on.emulatorOrigin}/emulator/emulator.html?${query}`;
+  await on.page.evaluate(
     ({ src, uuid, size }) => {
       document.getElementById('emulator-under-test')?.remove();
       const frame = document.createElement('iframe');
@@ -44,7 +53,30 @@ async function openPlayer(query: string, size = { width: 720, height: 520 }): Pr
       const origin = new URL(src).origin;
       window.onmessage = (event) => {
         if (event.source !== frame.contentWindow || event.origin !== origin) return;
-        const data = event.data as { kind?: string; descriptors?: never[] };
+        const data = event.data as {
+          kind?: string;
+          descriptors?: never[];
+          requestId?: number;
+          name: string;
+          bytes: Uint8Array;
+          ifMissing: boolean;
+        };
+        if (data.kind === 'readBatterySave') {
+          void window.api.gba.readBatterySave(data.name).then((bytes) => {
+            frame.contentWindow?.postMessage(
+              {
+                channel: 'tarnwick-emulator',
+                kind: 'batterySave',
+                requestId: data.requestId,
+                bytes: bytes ?? null,
+              },
+              origin,
+            );
+          });
+        }
+        if (data.kind === 'keepBatterySave') {
+          void window.api.gba.keepBatterySave(data.name, data.bytes, data.ifMissing);
+        }
         if (data.kind !== 'syncDescriptors') return;
         void window.api.gba.sync(uuid, data.descriptors ?? []).then((result) => {
           frame.contentWindow?.postMessage(
@@ -59,13 +91,17 @@ async function openPlayer(query: string, size = { width: 720, height: 520 }): Pr
   );
   return until(
     'the emulator frame',
-    () => launcher.page.frames().find((candidate) => candidate.url().startsWith(src)) ?? null,
+    () => on.page.frames().find((candidate) => candidate.url().startsWith(src)) ?? null,
   );
 }
 
 /** Hands a save to the page as the launcher window does, and waits until it is stored. */
-async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
-  await launcher.page.evaluate(
+async function importSave(
+  frame: Frame,
+  save: Uint8Array,
+  on: RunningLauncher = launcher,
+): Promise<void> {
+  await on.page.evaluate(
     (bytes) => {
       const element = document.getElementById('emulator-under-test') as HTMLIFrameElement;
       element.contentWindow?.postMessage(
@@ -93,6 +129,7 @@ before(async () => {
   const { verifyAccess } = await import('../../src/main/launcher-api/members');
   const unlockToken = await verifyAccess(ALEX_UUID, 'tarnwick-members');
   assert.ok(unlockToken);
+  memberToken = unlockToken;
   launcher = await startLauncher({
     env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
     store: { unlockToken },
@@ -181,6 +218,71 @@ describe('emulator page', () => {
     assert.ok(Object.keys(await storedFiles(frame, '/data/states/')).length > 0);
     const reopened = await storedFiles(frame, '/data/saves/');
     assert.deepEqual(reopened[current[0]], current[1]);
+  });
+
+  test('battery saves are kept by the host: carried over from the page, there on a new port', async () => {
+    const base = await mkdtemp(path.join(tmpdir(), 'tarnwick-saves-'));
+    const holder = net.createServer();
+    let own: RunningLauncher | undefined;
+    try {
+      const start = (keepPorts: boolean) =>
+        startLauncher({
+          env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
+          store: { unlockToken: memberToken },
+          base,
+          keepPorts,
+        });
+      own = await start(false);
+      const roms = await own.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+      const rom = roms[0]!;
+      const query = `rom=${encodeURIComponent(rom.url)}&id=kept-saves`;
+      const running = async (frame: Frame) =>
+        until('the game to run', async () => ((await frameCount(frame)) > 30 ? true : null), 60000);
+      const save = makeSave({
+        a: { saveIndex: 4 },
+        b: {
+          saveIndex: 5,
+          pc: pcBuffer([outboxSlot(1, encodeRecord({ speciesId: 252, experience: 500 }))]),
+        },
+      });
+      let frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await importSave(frame, save, own);
+      const [savePath] = (await storedSave(frame)) ?? [];
+      const keptFile = path.join(own.userDataDir, 'emulator-saves', path.basename(savePath ?? ''));
+      const kept = async () => [...(await readFile(keptFile).catch(() => Buffer.alloc(0)))];
+      await until('the host to keep the save', async () =>
+        JSON.stringify(await kept()) === JSON.stringify([...save]) ? true : null,
+      );
+
+      // A save only the page's storage holds (from before the host kept them) is handed over.
+      await rm(keptFile);
+      frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await until('the cached save to be carried over', async () =>
+        JSON.stringify(await kept()) === JSON.stringify([...save]) ? true : null,
+      );
+      const firstOrigin = own.emulatorOrigin;
+      await own.stop();
+
+      // Another program holds the emulator's port: the page moves to a new, empty origin.
+      const ports = JSON.parse(
+        await readFile(path.join(base, 'user-data', 'ports.json'), 'utf8'),
+      ) as { emulator: number };
+      await new Promise<void>((resolve) => holder.listen(ports.emulator, '127.0.0.1', resolve));
+      own = await start(true);
+      assert.notEqual(own.emulatorOrigin, firstOrigin);
+      frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await frame.locator('#sync').click();
+      await until('the sync of the kept save', async () =>
+        (await statusText(frame)) === 'Synced 1 Pokemon.' ? true : null,
+      );
+    } finally {
+      await own?.stop();
+      holder.close();
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
   });
 
   test('a missing ROM and a missing address say so and leave the buttons off', async () => {
