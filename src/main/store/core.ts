@@ -51,7 +51,10 @@ interface PlainTextLocation {
 /** A secret kept in the secret store, and where an older file held it in plain text. */
 const PLAIN_TEXT_SECRETS: (PlainTextLocation & { secret: string })[] = [];
 
-/** Declares a secret; an older file's plain-text copy moves into the secret store when opened. */
+/**
+ * Declares a secret; an older file's plain-text copy moves into the secret store at opening when
+ * that is protected storage.
+ */
 export function defineSecret(secret: string, storedAt: PlainTextLocation): string {
   PLAIN_TEXT_SECRETS.push({ ...storedAt, secret });
   return secret;
@@ -135,6 +138,12 @@ export function openStore(options: StoreOptions): OpenedStoreReport {
     }
   }
   if (plainText.size > 0) {
+    // A file holding secrets is readable by its owner only (as every rewrite below leaves it).
+    try {
+      fs.chmodSync(filePath, 0o600);
+    } catch (failure) {
+      log.warn(`[store] Could not make ${filePath} private - ${errorMessage(failure)}`);
+    }
     log.warn(
       `[store] No protected storage for ${[...plainText.keys()].join(', ')}: they stay in ${filePath} until a start finds one.`,
     );
@@ -350,7 +359,6 @@ function writeDocument(store: OpenedStore, doc: Record<string, unknown>): Record
   const onDisk = withPlainTextSecrets(doc, store.plainText);
   const text = `${JSON.stringify(onDisk, null, 2)}\n`;
   try {
-    // A file holding secrets is readable by its owner only.
     writeFileAtomicSync(store.filePath, text, store.plainText.size > 0 ? 0o600 : undefined);
   } catch (failure) {
     throw new Error(`Could not save the launcher's settings - ${errorMessage(failure)}`);

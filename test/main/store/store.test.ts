@@ -461,6 +461,7 @@ describe('plain-text secrets of an older file without protected storage', () => 
     writeRaw(older);
     assert.deepEqual(open(), { secretsInPlainText: true });
     assert.deepEqual(secretsOnDisk(), ['old-refresh', 'old-unlock', 'old-admin']);
+    if (process.platform !== 'win32') assert.equal(fs.statSync(storeFile()).mode & 0o777, 0o600);
     assert.equal(store.getPersistedAccount()?.refreshToken, 'old-refresh');
     assert.equal(store.getUnlockToken(), 'old-unlock');
     // A silent sign-in stores the refreshed state; other changes keep the secrets in place.
