@@ -115,9 +115,10 @@ describe('what the launcher keeps between starts', () => {
     await until('the running launcher to be asked for its window', async () =>
       launcher!.log().includes('[start] Another start asked for the window') ? true : null,
     );
-    // The running launcher still works.
+    // The running launcher still works, and gives the folder up when it quits.
     assert.equal(await launcher!.page.evaluate(() => window.api.app.getVersion()), '0.1.0');
     await stop();
+    await assert.rejects(stat(userData('launcher.lock')), { code: 'ENOENT' });
   });
 
   test('settings with the minimum memory as text, and without it, both play after a restart', async () => {
