@@ -2,7 +2,8 @@
 // save handed over by the launcher page replaces the battery save, and "Sync outbox" sends the
 // outbox's creatures through the launcher page and the host to the sandbox, then empties it.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import {
   toTransferDescriptor,
 } from '../../src/renderer/emulator/gen3/outbox';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { makeGbaRom } from '../../sandbox/fixtures/rom';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
 import { until } from '../helpers/until';
@@ -282,6 +284,56 @@ describe('emulator page', () => {
       await own?.stop();
       holder.close();
       await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+
+  test('a save the game itself writes reaches the host', async () => {
+    // The flash chip's program sequence, then one byte (0x5a) at the start of the save memory.
+    const writeSave = [
+      0xe3a0040e, // mov r0, #0x0E000000      (flash)
+      0xe2801c55, // add r1, r0, #0x5500
+      0xe2811055, // add r1, r1, #0x55        (0x0E005555)
+      0xe2802c2a, // add r2, r0, #0x2A00
+      0xe28220aa, // add r2, r2, #0xAA        (0x0E002AAA)
+      0xe3a030aa, // mov r3, #0xAA
+      0xe5c13000, // strb r3, [r1]
+      0xe3a03055, // mov r3, #0x55
+      0xe5c23000, // strb r3, [r2]
+      0xe3a030a0, // mov r3, #0xA0            (program a byte)
+      0xe5c13000, // strb r3, [r1]
+      0xe3a0305a, // mov r3, #0x5A
+      0xe5c03000, // strb r3, [r0]
+    ];
+    const rom = makeGbaRom('Save Writer', writeSave);
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': rom.length,
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end(rom);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as net.AddressInfo;
+      const url = `http://127.0.0.1:${port}/save-writer.gba`;
+      const frame = await openPlayer(`rom=${encodeURIComponent(url)}&id=save-writer`);
+      await until(
+        'the game to run',
+        async () => ((await frameCount(frame)) > 30 ? true : null),
+        60000,
+      );
+      const folder = path.join(launcher.userDataDir, 'emulator-saves');
+      const kept = await until('the game’s save at the host', async () => {
+        const name = (await readdir(folder).catch(() => [])).find((entry) =>
+          entry.startsWith('save-writer-'),
+        );
+        const bytes = name ? await readFile(path.join(folder, name)) : undefined;
+        return bytes?.[0] === 0x5a ? bytes : null;
+      });
+      assert.ok(kept.length >= 65536, `a whole save memory (${kept.length} bytes)`);
+    } finally {
+      server.close();
     }
   });
 
