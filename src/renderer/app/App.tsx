@@ -180,11 +180,18 @@ export default function App() {
 
   useEffect(() => {
     window.api.auth.restore().then(enterState, () => enterState({ status: 'signed-out' }));
-    // What the host has to tell the player about this start, each shown once.
-    void window.api.app.takeNotices().then(async (notices) => {
-      for (const notice of notices) await showNotice(notice.title, notice.message);
-    });
   }, [enterState]);
+
+  useEffect(() => {
+    // What the host has to tell the player, each shown once: what this start found, then
+    // whatever arrives while the launcher runs.
+    const showWaiting = () =>
+      void window.api.app.takeNotices().then(async (notices) => {
+        for (const notice of notices) await showNotice(notice.title, notice.message);
+      });
+    showWaiting();
+    return window.api.app.onNoticesWaiting(showWaiting);
+  }, []);
 
   /** While offline: one more silent sign-in; a change of state replaces the offline one. */
   const retrySignIn = useCallback(() => {
