@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Settings } from '../../bridge/contract';
 import { isRecord } from '../platform/records';
 import { isSinglePathSegment, isStorablePath } from '../platform/safe-path';
-import { commit, copy, defineKey, getUserDataDir, read, type ValueKind } from './core';
+import { commit, defineKey, getUserDataDir, read, withFieldDefaults, type ValueKind } from './core';
 
 declare module './core' {
   interface StoreData {
@@ -33,8 +33,9 @@ defineKey('settings', {
   } satisfies Record<keyof Settings, ValueKind>,
 });
 
+/** The settings, a field the stored record lacks reading as its default. */
 export function getSettings(): Settings {
-  return copy(read('settings'));
+  return withFieldDefaults('settings');
 }
 
 /** Shallow merge: the patch's fields replace stored fields of the same name. */
@@ -64,7 +65,7 @@ export function getPreviousGameDirectory(): string | undefined {
 }
 
 function currentGameDirectory(): string {
-  return read('settings').gameDirectory || defaultGameDirectory(getUserDataDir());
+  return getSettings().gameDirectory || defaultGameDirectory(getUserDataDir());
 }
 
 /** The pack's instance directory: the current game directory joined with the id as one folder. */
