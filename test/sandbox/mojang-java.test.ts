@@ -18,8 +18,8 @@ import {
   resolveJava,
 } from '@xmcl/installer';
 import { Version } from '@xmcl/core';
+import { startInstalled } from '../helpers/installed-game';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
-import { findJdkTool } from '../../sandbox/fixtures/game';
 
 const run = promisify(execFile);
 let sandbox: RunningSandbox;
@@ -82,41 +82,25 @@ describe('Mojang and the game', () => {
     }
   });
 
-  test('the client jar runs like the game, writes its log, and crashes on request', async () => {
-    const v = await versionJson('1.20.1');
-    const jar = join(work, 'client.jar');
-    await writeFile(jar, await get(v.downloads.client.url));
-    const gameDir = join(work, 'game');
-    await mkdir(gameDir, { recursive: true });
-    await writeFile(join(gameDir, 'run-seconds'), '0');
-    const java = findJdkTool('java');
-    const args = [
-      '-cp',
-      jar,
-      v.mainClass,
-      '--username',
-      'AlexTarn',
-      '--version',
-      '1.20.1',
-      '--gameDir',
-      gameDir,
-    ];
-    const ok = await run(java, args);
-    assert.match(ok.stdout, /\[main\/INFO\]: Setting user: AlexTarn/);
+  test('the installed game runs like the game, writes its log, and crashes on request', async () => {
+    const root = join(work, 'vanilla');
+    const entry = (await getVersionList()).versions.find((v) => v.id === '1.20.1');
+    assert.ok(entry);
+    await install(entry, root);
+    const ok = await startInstalled(root, '1.20.1');
+    assert.equal(ok.code, 0, ok.stderr);
+    assert.match(ok.stdout, /\[main\/INFO\]: Setting user: /);
     assert.match(ok.stderr, /\/WARN\]/);
-    assert.match(await readFile(join(gameDir, 'logs', 'latest.log'), 'utf8'), /Stopping!/);
+    assert.match(await readFile(join(root, 'logs', 'latest.log'), 'utf8'), /Stopping!/);
 
-    await writeFile(join(gameDir, 'crash-on-start'), '');
-    const crashed = await run(java, args).then(
-      () => assert.fail('expected the game to exit with an error'),
-      (failure: { code: number; stdout: string }) => failure,
-    );
+    await writeFile(join(root, 'crash-on-start'), '');
+    const crashed = await startInstalled(root, '1.20.1');
     assert.equal(crashed.code, 1);
-    const reports = await readdir(join(gameDir, 'crash-reports'));
+    const reports = await readdir(join(root, 'crash-reports'));
     assert.equal(reports.length, 1);
     assert.match(reports[0] as string, /^crash-.+-client\.txt$/);
     assert.match(
-      await readFile(join(gameDir, 'crash-reports', reports[0] as string), 'utf8'),
+      await readFile(join(root, 'crash-reports', reports[0] as string), 'utf8'),
       /---- Minecraft Crash Report ----/,
     );
   });
@@ -177,20 +161,7 @@ describe('loaders through @xmcl/installer', () => {
     for (const lib of resolved.libraries) {
       assert.ok(existsSync(join(root, 'libraries', lib.download.path)), lib.name);
     }
-    const classpath = [
-      ...resolved.libraries.map((l) => join(root, 'libraries', l.download.path)),
-      join(root, 'versions', '1.20.1', '1.20.1.jar'),
-    ].join(':');
-    await writeFile(join(root, 'run-seconds'), '0');
-    const out = await run(findJdkTool('java'), [
-      '-cp',
-      classpath,
-      resolved.mainClass,
-      '--gameDir',
-      root,
-      '--version',
-      id,
-    ]);
+    const out = await startInstalled(root, id);
     assert.match(out.stdout, /with Fabric Loader 0\.16\.10/);
   });
 
