@@ -27,11 +27,15 @@ export function gameRun(child: ChildProcess): Promise<GameRun> {
   });
 }
 
-export async function startInstalled(root: string, versionId: string): Promise<GameRun> {
+export async function startInstalled(
+  root: string,
+  versionId: string,
+  javaPath = findJdkTool('java'),
+): Promise<GameRun> {
   await writeFile(join(root, 'run-seconds'), '0');
   const game = await launch({
     gamePath: root,
-    javaPath: findJdkTool('java'),
+    javaPath,
     version: versionId,
     prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
   });
