@@ -16,6 +16,8 @@ export interface AppRequests {
   isSandbox(): Promise<boolean>;
   /** What the host has to tell the player about this start; each notice is answered once. */
   takeNotices(): Promise<PlayerNotice[]>;
+  /** The machine's memory in whole MB, the most a game may be given. */
+  getMachineMemoryMb(): Promise<number>;
 }
 
 export const APP = defineGroup<AppRequests>()([
@@ -24,4 +26,5 @@ export const APP = defineGroup<AppRequests>()([
   'getApiBase',
   'isSandbox',
   'takeNotices',
+  'getMachineMemoryMb',
 ]);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Settings, UpdaterStatus } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
-import { memoryRangeError } from '../../lib/memory';
+import { memoryFormError, useMachineMemoryMb } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
@@ -82,7 +82,8 @@ export function SettingsPanel({
     }
   };
 
-  const memoryError = memoryRangeError(megabytes(minMemory), megabytes(maxMemory));
+  const machineMb = useMachineMemoryMb();
+  const memoryError = memoryFormError(megabytes(minMemory), megabytes(maxMemory), machineMb);
 
   const save = async () => {
     if (memoryError) return;
@@ -124,6 +125,7 @@ export function SettingsPanel({
             type="number"
             aria-label="Minimum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={minMemory}
             onChange={(event) => setMinMemory(event.target.value)}
@@ -133,13 +135,17 @@ export function SettingsPanel({
             type="number"
             aria-label="Maximum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={maxMemory}
             onChange={(event) => setMaxMemory(event.target.value)}
           />
         </div>
         <ErrorLine message={memoryError} />
-        <p className="hint">Minimum and maximum heap passed to the JVM.</p>
+        <p className="hint">
+          Minimum and maximum heap passed to the JVM, in whole MB from 512
+          {machineMb === undefined ? '' : ` up to this computer's ${machineMb} MB`}.
+        </p>
       </section>
 
       <section className="field">
