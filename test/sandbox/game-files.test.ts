@@ -5,13 +5,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { getVersionList, install } from '@xmcl/installer';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { startInstalled } from '../helpers/installed-game';
+import { getBytes, sha1, versionFile, versionManifest } from '../helpers/version-files';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
 import { findJdkTool } from '../../sandbox/fixtures/game';
@@ -29,12 +29,7 @@ after(async () => {
   await tmp.cleanup();
 });
 
-const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
-const get = async (url: string) => {
-  const res = await fetch(url);
-  assert.equal(res.status, 200, url);
-  return Buffer.from(await res.arrayBuffer());
-};
+const get = getBytes;
 
 interface Rule {
   action: string;
@@ -63,25 +58,8 @@ interface VersionFile {
   libraries: Library[];
   logging: { client: { argument: string; type: string; file: Download & { id: string } } };
 }
-interface ManifestEntry {
-  id: string;
-  url: string;
-  sha1: string;
-}
-
-async function manifest(): Promise<{ versions: ManifestEntry[] }> {
-  return JSON.parse(
-    (await get('https://piston-meta.mojang.com/mc/game/version_manifest_v2.json')).toString(),
-  ) as { versions: ManifestEntry[] };
-}
-
-async function versionFile(id: string): Promise<VersionFile> {
-  const entry = (await manifest()).versions.find((v) => v.id === id);
-  assert.ok(entry, `the manifest lists ${id}`);
-  const data = await get(entry.url as string);
-  assert.equal(sha1(data), entry.sha1);
-  return JSON.parse(data.toString()) as VersionFile;
-}
+const manifest = versionManifest;
+const versionFileOf = (id: string) => versionFile<VersionFile>(id);
 
 const library = (v: VersionFile, name: string): Library => {
   const found = v.libraries.find((l) => l.name === name);
@@ -104,7 +82,7 @@ describe('version files in the published shapes', () => {
         'url',
       ]);
     }
-    const v = await versionFile('1.21.1');
+    const v = await versionFileOf('1.21.1');
     assert.deepEqual(v.javaVersion, { component: 'java-runtime-delta', majorVersion: 21 });
     assert.equal(v.complianceLevel, 1);
     const game = v.arguments?.game ?? [];
@@ -142,7 +120,7 @@ describe('version files in the published shapes', () => {
   });
 
   test('1.12.2: the legacy argument string, Java 8, natives classifiers with extract rules', async () => {
-    const v = await versionFile('1.12.2');
+    const v = await versionFileOf('1.12.2');
     assert.equal(v.arguments, undefined);
     assert.match(
       v.minecraftArguments ?? '',

@@ -3,7 +3,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +18,7 @@ import {
 } from '@xmcl/installer';
 import { Version } from '@xmcl/core';
 import { startInstalled } from '../helpers/installed-game';
+import { getBytes, sha1, versionFile } from '../helpers/version-files';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 
 const run = promisify(execFile);
@@ -34,13 +34,6 @@ after(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
-const get = async (url: string) => {
-  const res = await fetch(url);
-  assert.equal(res.status, 200, url);
-  return Buffer.from(await res.arrayBuffer());
-};
-
 interface VersionJson {
   id: string;
   mainClass: string;
@@ -50,17 +43,8 @@ interface VersionJson {
   assetIndex: { url: string; sha1: string };
 }
 
-async function versionJson(id: string): Promise<VersionJson> {
-  const manifest = JSON.parse(
-    (await get('https://piston-meta.mojang.com/mc/game/version_manifest_v2.json')).toString(),
-  ) as { versions: Array<{ id: string; url: string; sha1: string }> };
-  const entry = manifest.versions.find((v) => v.id === id);
-  assert.ok(entry, `manifest lists ${id}`);
-  assert.ok(entry.url.startsWith('https://piston-meta.mojang.com/'), 'real host in the address');
-  const data = await get(entry.url);
-  assert.equal(sha1(data), entry.sha1);
-  return JSON.parse(data.toString()) as VersionJson;
-}
+const versionJson = (id: string) => versionFile<VersionJson>(id);
+const get = getBytes;
 
 describe('Mojang and the game', () => {
   test('version JSONs, client jars, libraries and assets carry matching SHA-1s; 1.21.1 needs Java 21', async () => {
