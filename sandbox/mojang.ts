@@ -21,6 +21,7 @@ import {
 import {
   GAME_VERSIONS,
   gameRequirements,
+  nativeArtifactEntry,
   nativeFileName,
   type LibrarySpec,
   type OsName,
@@ -208,7 +209,9 @@ async function libraryEntry(lib: LibrarySpec, blobs: Map<string, Blob>): Promise
     entry.downloads = { classifiers };
     entry.extract = { exclude: ['META-INF/'] };
   } else {
-    const jar = await libraryJar(group, artifact, version, classifier);
+    const jar = classifier?.startsWith('natives-')
+      ? await nativesJar(lib.name, nativeArtifactEntry(artifact, classifier))
+      : await libraryJar(group, artifact, version, classifier);
     entry.downloads = { artifact: download(mavenPath(lib.name), jar) };
   }
   entry.name = lib.name;
