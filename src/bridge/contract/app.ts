@@ -1,6 +1,6 @@
 // Facts about the running launcher.
 
-import { defineGroup } from './define';
+import { defineGroup, event } from './define';
 
 /** Something the host tells the player once, in the window. */
 export interface PlayerNotice {
@@ -20,11 +20,17 @@ export interface AppRequests {
   getMachineMemoryMb(): Promise<number>;
 }
 
-export const APP = defineGroup<AppRequests>()([
-  'getVersion',
-  'getEmulatorBridgePath',
-  'getApiBase',
-  'isSandbox',
-  'takeNotices',
-  'getMachineMemoryMb',
-]);
+export const APP = defineGroup<AppRequests>()(
+  [
+    'getVersion',
+    'getEmulatorBridgePath',
+    'getApiBase',
+    'isSandbox',
+    'takeNotices',
+    'getMachineMemoryMb',
+  ],
+  {
+    /** A notice arrived after the start (a credential storage that failed, say): take it. */
+    onNoticesWaiting: event<void>(),
+  },
+);
