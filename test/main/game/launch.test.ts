@@ -418,7 +418,7 @@ describe('play.start', () => {
       ],
       ['a negative minimum', { minMemoryMb: -1 }, /minimum memory must be at least 512 MB/],
       ['more than the machine has', { maxMemoryMb: 1 << 30 }, /is more than this computer has/],
-      ['an unclosed quote', { jvmArgs: '-Dname="a b' }, /double quote \(\"\) that is never closed/],
+      ['an unclosed quote', { jvmArgs: '-Dname="a b' }, /double quote \("\) that is never closed/],
     ];
     for (const [what, override, message] of cases) {
       // As stored by a version that did not check them yet.
