@@ -1,10 +1,13 @@
 // The members' emulator operations of the host: the published ROM list, the creature transfer and
-// the save-file picker. The unlock token is read here and never leaves the host.
+// the save-file picker. The unlock token is read here and never leaves the host. A failed ROM
+// list fails the request, so the window can tell it from a list with nothing published.
 import { readFile } from 'node:fs/promises';
+import { errorMessage } from '../platform/log';
 import type { GroupOperations } from '../../bridge/contract';
-import { asOpResult, withDefault, type HostServices } from '../app/context';
+import { type HostServices } from '../app/context';
 import { fetchRoms, syncGbaTransfers } from '../launcher-api/members';
-import { getUnlockToken } from '../store/store';
+import { addSentCreatures, getSentCreatures, getUnlockToken } from '../store/store';
+import { SYNC_TIME_LIMIT_MS, transferSync } from './transfers';
 
 /** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
 export const SAVE_FILE_ACCEPT = '.sav';
@@ -12,23 +15,24 @@ export const SAVE_FILE_ACCEPT = '.sav';
 export function emulatorOperations(host: {
   shell: Pick<HostServices['shell'], 'chooseFile'>;
 }): GroupOperations<'roms'> & GroupOperations<'gba'> {
+  const sync = transferSync({
+    token: getUnlockToken,
+    sentCreatures: getSentCreatures,
+    recordSent: addSentCreatures,
+    post: (uuid, token, descriptors) =>
+      syncGbaTransfers(uuid, token, descriptors, SYNC_TIME_LIMIT_MS),
+  });
   return {
-    'roms.list': (uuid) =>
-      withDefault(
-        () => [],
-        () => {
-          const token = getUnlockToken();
-          return token ? fetchRoms(uuid, token) : [];
-        },
-      ),
-    'gba.sync': (uuid, descriptors) => {
+    'roms.list': async (uuid) => {
       const token = getUnlockToken();
-      if (!token) return Promise.resolve({ ok: false, error: 'Not unlocked.' });
-      return asOpResult(async () => ({
-        ok: true,
-        created: await syncGbaTransfers(uuid, token, descriptors),
-      }));
+      if (!token) return [];
+      try {
+        return await fetchRoms(uuid, token);
+      } catch (failure) {
+        throw new Error(`Could not load the ROM list - ${errorMessage(failure)}`);
+      }
     },
+    'gba.sync': sync,
     'gba.chooseSaveFile': async () => {
       const path = await host.shell.chooseFile({ accept: SAVE_FILE_ACCEPT });
       if (!path) return undefined;

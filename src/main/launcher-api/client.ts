@@ -103,11 +103,13 @@ export interface SendInit {
   body: string | ReadableStream<Uint8Array>;
   /** Sent as JSON with its content type; a stream goes without one. */
   json: boolean;
+  /** A limit until the whole answer has been read; none by default. */
+  timeoutMs?: number;
 }
 
 /**
- * A request without time limit (the members' writes and the logins). The body is parsed as JSON
- * and taken as an empty record when it is not JSON.
+ * A request without time limit unless `init.timeoutMs` sets one (the members' writes and the
+ * logins). The body is parsed as JSON and taken as an empty record when it is not JSON.
  */
 export async function send(
   method: 'POST' | 'DELETE',
@@ -116,18 +118,27 @@ export async function send(
 ): Promise<{ ok: boolean; status: number; data: Json }> {
   const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
   if (init?.json) headers['content-type'] = 'application/json';
+  const controller = new AbortController();
+  const limit = init?.timeoutMs;
+  const timer = limit === undefined ? undefined : setTimeout(() => controller.abort(), limit);
   let response: Response;
   let text: string;
   try {
     response = await fetch(launcherApiBase() + pathAndQuery, {
       method,
       headers,
+      signal: controller.signal,
       ...(init ? { body: init.body } : {}),
       ...(init && !init.json ? { duplex: 'half' as const } : {}),
     });
     text = await response.text();
   } catch (failure) {
+    if (controller.signal.aborted) {
+      throw new Error(`The network did not answer within ${limit! / 1000} s.`);
+    }
     throw connectionFailure(failure, pathAndQuery);
+  } finally {
+    clearTimeout(timer);
   }
   let data: Json = {};
   try {

@@ -4,3 +4,4 @@ export { getUserDataDir, openStore, type StoreOptions } from './core';
 export * from './settings';
 export * from './account';
 export * from './library';
+export * from './transfers';

@@ -4,7 +4,7 @@ import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
 import { backupSavePath, romFileName } from './rom-name';
-import { syncOutbox } from './sync-outbox';
+import { outboxSync } from './sync-outbox';
 
 export const KEY_BINDINGS: [string, string][] = [
   ['Up', 'Up'],
@@ -165,18 +165,18 @@ async function start(): Promise<void> {
     buttons.saveState.onclick = () => void core.saveState(0);
     buttons.loadState.onclick = () => void core.loadState(0);
     buttons.reset.onclick = () => core.quickReload();
-    buttons.sync.onclick = () => {
-      void syncOutbox({
-        session,
-        host: window.emulatorHost ?? {
-          sendSyncDescriptors: () => undefined,
-          onSyncResult: () => () => undefined,
-        },
-        loadMappings: loadGen3Mappings,
-        button: buttons.sync,
-        showStatus,
-      });
-    };
+    // Without the launcher window around the page, a sync runs into its time limit.
+    const sync = outboxSync({
+      session,
+      host: window.emulatorHost ?? {
+        sendSyncTransfers: () => undefined,
+        onSyncResult: () => () => undefined,
+      },
+      loadMappings: loadGen3Mappings,
+      button: buttons.sync,
+      showStatus,
+    });
+    buttons.sync.onclick = () => void sync.press();
     for (const button of Object.values(buttons)) button.disabled = false;
 
     acceptSaves(core, session);

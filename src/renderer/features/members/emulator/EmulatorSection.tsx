@@ -1,7 +1,7 @@
 // The Emulator section of the members' area: the published ROMs as cards, and the player that
 // embeds the emulator page, relays its outbox sync to the host and hands it imported saves.
 import { useEffect, useRef, useState } from 'react';
-import type { RomRecord } from '../../../../bridge/contract';
+import type { OutboxTransfer, RomRecord } from '../../../../bridge/contract';
 import { connectEmulatorFrame } from '../../../../bridge/emulator-protocol';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
@@ -30,9 +30,9 @@ function Player({ rom, uuid, onClose }: { rom: RomRecord; uuid: string; onClose(
     const frame = frameRef.current;
     if (!frame || !bridgePath) return;
     const link = connectEmulatorFrame(frame, new URL(bridgePath).origin, {
-      onSyncDescriptors: (descriptors) => {
+      onSyncTransfers: (transfers) => {
         void window.api.gba
-          .sync(uuid, descriptors)
+          .sync(uuid, transfers as OutboxTransfer[])
           .catch((failure: unknown) => ({
             ok: false,
             error: failure instanceof Error ? failure.message : 'Sync failed.',
