@@ -2,7 +2,7 @@
 // the save-file picker. The unlock token is read here and never leaves the host. A failed ROM
 // list fails the request, so the window can tell it from a list with nothing published.
 import { readFile } from 'node:fs/promises';
-import { errorMessage } from '../platform/log';
+import { errorMessage, log } from '../platform/log';
 import type { GroupOperations } from '../../bridge/contract';
 import { type HostServices } from '../app/context';
 import { fetchRoms, syncGbaTransfers } from '../launcher-api/members';
@@ -29,7 +29,8 @@ export function emulatorOperations(host: {
       try {
         return await fetchRoms(uuid, token);
       } catch (failure) {
-        throw new Error(`Could not load the ROM list - ${errorMessage(failure)}`);
+        log.warn(`[gba] Could not load the ROM list - ${errorMessage(failure)}`);
+        throw new Error("Couldn't load the ROM list.");
       }
     },
     'gba.sync': sync,

@@ -3,7 +3,7 @@
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
-import { backupSavePath, romFileName } from './rom-name';
+import { backupSavePath, backupsBeyondKept, romFileName } from './rom-name';
 import { outboxSync } from './sync-outbox';
 
 export const KEY_BINDINGS: [string, string][] = [
@@ -107,7 +107,12 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
       let failure: unknown;
       try {
         const replaced = session.readSave();
-        if (replaced) core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
+        if (replaced) {
+          core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
+          const folder = savePath.slice(0, savePath.lastIndexOf('/'));
+          for (const old of backupsBeyondKept(savePath, core.FS.readdir(folder)))
+            core.FS.unlink(old);
+        }
         session.writeSave(bytes);
         await session.persist().catch(() => undefined);
       } catch (caught) {

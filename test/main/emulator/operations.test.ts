@@ -189,7 +189,7 @@ describe('emulator operations', () => {
         error: 'Sync failed (500)',
       });
       await assert.rejects(async () => ops['roms.list'](ALEX_UUID), {
-        message: /^Could not load the ROM list - /,
+        message: "Couldn't load the ROM list.",
       });
     } finally {
       sandbox.control.removeFault(id);
@@ -197,7 +197,7 @@ describe('emulator operations', () => {
     assert.deepEqual(store.getSentCreatures(ALEX_UUID).has('1e-badf00d-1234'), false);
     sandbox.control.revokeUnlockTokens(ALEX_UUID);
     await assert.rejects(async () => ops['roms.list'](ALEX_UUID), {
-      message: /^Could not load the ROM list/,
+      message: "Couldn't load the ROM list.",
     });
     assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [transfer(30)]), {
       ok: false,
