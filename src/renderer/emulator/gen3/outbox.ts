@@ -126,7 +126,7 @@ export function planOutboxSync(
   const transfers: OutboxTransfer[] = [];
   const kept = extracted.damagedSlots.map((slot) => ({
     slot,
-    reason: 'a damaged record (the game shows a Bad Egg)',
+    reason: 'a damaged record, a Bad Egg in the game',
   }));
   for (const record of extracted.pokemon) {
     const reason = cannotSendReason(record, mappings);

@@ -141,7 +141,7 @@ describe('planOutboxSync', () => {
       { slot: 2, reason: 'species number 252 is not a Pokémon the network knows' },
       { slot: 3, reason: 'species number 276 is not a Pokémon the network knows' },
       { slot: 4, reason: 'species number 412 is not a Pokémon the network knows' },
-      { slot: 5, reason: 'a damaged record (the game shows a Bad Egg)' },
+      { slot: 5, reason: 'a damaged record, a Bad Egg in the game' },
     ]);
   });
 });
