@@ -42,6 +42,9 @@ export interface OutboxTransfer {
   descriptor: TransferDescriptor;
 }
 
+/** How long a sync waits for the network, on the host and in the emulator page alike. */
+export const GBA_SYNC_TIME_LIMIT_MS = 30000;
+
 /** The answer of a sync; on success, which creatures may now leave the outbox. */
 export interface GbaSyncResult extends OpResult {
   created?: unknown;

@@ -3,11 +3,11 @@
 // list fails the request, so the window can tell it from a list with nothing published.
 import { readFile } from 'node:fs/promises';
 import { errorMessage, log } from '../platform/log';
-import type { GroupOperations } from '../../bridge/contract';
+import { GBA_SYNC_TIME_LIMIT_MS, type GroupOperations } from '../../bridge/contract';
 import { type HostServices } from '../app/context';
 import { fetchRoms, syncGbaTransfers } from '../launcher-api/members';
 import { addSentCreatures, getSentCreatures, getUnlockToken } from '../store/store';
-import { SYNC_TIME_LIMIT_MS, transferSync } from './transfers';
+import { transferSync } from './transfers';
 
 /** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
 export const SAVE_FILE_ACCEPT = '.sav';
@@ -20,7 +20,7 @@ export function emulatorOperations(host: {
     sentCreatures: getSentCreatures,
     recordSent: addSentCreatures,
     post: (uuid, token, descriptors) =>
-      syncGbaTransfers(uuid, token, descriptors, SYNC_TIME_LIMIT_MS),
+      syncGbaTransfers(uuid, token, descriptors, GBA_SYNC_TIME_LIMIT_MS),
   });
   return {
     'roms.list': async (uuid) => {

@@ -13,8 +13,6 @@ import naturesTable from '../../renderer/emulator/gen3-mappings/natures.json';
 import { errorMessage, log } from '../platform/log';
 import { isRecord } from '../platform/records';
 
-/** How long a sync waits for the network. */
-export const SYNC_TIME_LIMIT_MS = 30000;
 /** A box holds 30 creatures; no sync carries more. */
 const MAX_TRANSFERS = 30;
 

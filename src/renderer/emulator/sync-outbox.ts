@@ -2,7 +2,12 @@
 // the launcher window to the host, and once the host answers which of them the network holds,
 // removes exactly those from the save. The game runs on while the network is asked; it is paused
 // only to read the save and stopped only to clear it, so nothing it saves meanwhile is lost.
-import type { CreatureIdentity, GbaSyncResult, OutboxTransfer } from '../../bridge/contract';
+import {
+  GBA_SYNC_TIME_LIMIT_MS,
+  type CreatureIdentity,
+  type GbaSyncResult,
+  type OutboxTransfer,
+} from '../../bridge/contract';
 import type { EmulatorHost } from '../../bridge/emulator-host';
 import { failureMessage } from '../lib/failure';
 import type { Gen3Mappings } from './gen3/mappings';
@@ -29,7 +34,7 @@ export interface SyncDeps {
   loadMappings(): Promise<Gen3Mappings>;
   button: { disabled: boolean; textContent: string | null };
   showStatus(text: string, hideAfterMs: number): void;
-  /** How long the sync waits for the answer; `SYNC_TIME_LIMIT_MS` by default. */
+  /** How long the sync waits for the answer; `GBA_SYNC_TIME_LIMIT_MS` by default. */
   timeLimitMs?: number;
 }
 
@@ -38,7 +43,6 @@ export const SYNC_DONE_MS = 2500;
 export const SYNC_FAILED_MS = 3000;
 /** A result with notes (creatures kept back, a cancelled or timed-out wait) stays longer. */
 export const SYNC_NOTES_MS = 8000;
-export const SYNC_TIME_LIMIT_MS = 30000;
 
 export const SYNC_LABELS = {
   idle: 'Sync outbox',
@@ -68,7 +72,7 @@ function keptNote(kept: { slot: number; reason: string }[]): string | undefined 
  */
 export function outboxSync(deps: SyncDeps): { press(): Promise<void> } {
   const { session, button } = deps;
-  const timeLimitMs = deps.timeLimitMs ?? SYNC_TIME_LIMIT_MS;
+  const timeLimitMs = deps.timeLimitMs ?? GBA_SYNC_TIME_LIMIT_MS;
   let running: Promise<void> | undefined;
   let cancelWait: (() => void) | undefined;
 
