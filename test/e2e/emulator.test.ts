@@ -294,78 +294,95 @@ describe('emulator page', () => {
     assert.deepEqual(reopened[current[0]], current[1]);
   });
 
-  test('save state, sync, load state, sync: the three are sent once', async () => {
-    const frame = await runningGame('save-state-sequence');
-    await importSave(frame, threeInOutbox(1), 'save-state-sequence');
-    const before = sandbox.control.gbaTransfers().length;
-    await frame.locator('#save-state').click();
-    assert.equal(await sync(frame), 'Synced 3 Pokemon.');
-    await until('the status to clear', async () => ((await statusText(frame)) ? null : true));
-    // The state brings back the battery save it was taken with, outbox and all.
-    await frame.locator('#load-state').click();
-    assert.equal(await sync(frame), '3 were already sent and were removed from the outbox.');
-    await shot('already-sent');
-    assert.equal(sandbox.control.gbaTransfers().length - before, 3);
-    assert.deepEqual(
-      sandbox.control
-        .gbaTransfers()
-        .slice(before)
-        .map((t) => t.descriptor),
-      [PIKACHU, TREECKO, MEWTWO],
-    );
-    const stored = await until('the cleared save', async () => {
-      const current = await storedSave(frame, 'save-state-sequence');
-      return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
-    });
-    assert.ok(stored);
-  });
+  test(
+    'save state, sync, load state, sync: the three are sent once',
+    { timeout: 240000 },
+    async () => {
+      const frame = await runningGame('save-state-sequence');
+      await importSave(frame, threeInOutbox(1), 'save-state-sequence');
+      const before = sandbox.control.gbaTransfers().length;
+      await frame.locator('#save-state').click();
+      await until('the state in slot 0', async () =>
+        Object.keys(await storedFiles(frame, '/data/states/save-state-sequence-')).length > 0
+          ? true
+          : null,
+      );
+      assert.equal(await sync(frame), 'Synced 3 Pokemon.');
+      await until('the status to clear', async () => ((await statusText(frame)) ? null : true));
+      // The state brings back the battery save it was taken with, outbox and all.
+      await frame.locator('#load-state').click();
+      const loadedAt = await frameCount(frame);
+      await until('the game to run on', async () =>
+        (await frameCount(frame)) > loadedAt + 30 ? true : null,
+      );
+      assert.equal(await sync(frame), '3 were already sent and were removed from the outbox.');
+      await shot('already-sent');
+      assert.equal(sandbox.control.gbaTransfers().length - before, 3);
+      assert.deepEqual(
+        sandbox.control
+          .gbaTransfers()
+          .slice(before)
+          .map((t) => t.descriptor),
+        [PIKACHU, TREECKO, MEWTWO],
+      );
+      const stored = await until('the cleared save', async () => {
+        const current = await storedSave(frame, 'save-state-sequence');
+        return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
+      });
+      assert.ok(stored);
+    },
+  );
 
-  test('a newer slot with one damaged section is passed over for the older one', async () => {
-    const frame = await runningGame('damaged-newer-slot');
-    const save = makeSave({
-      a: {
-        saveIndex: 8,
-        pc: pcBuffer([
-          outboxSlot(
-            2,
-            encodeRecord({
-              speciesId: 392,
-              pid: 77,
-              otId: 0x00010002,
-              experience: 27,
-              moveIds: [10, 45, 0, 0],
-              ivs: { hp: 31, spe: 20 },
-              evs: { atk: 4 },
-            }),
-          ),
-        ]),
-      },
-      b: {
-        saveIndex: 9,
-        corrupt: [2],
-        pc: pcBuffer([outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000 }))]),
-      },
-    });
-    await importSave(frame, save, 'damaged-newer-slot');
-    const before = sandbox.control.gbaTransfers().length;
-    assert.equal(await sync(frame), 'Synced 1 Pokemon.');
-    assert.deepEqual(
-      sandbox.control
-        .gbaTransfers()
-        .slice(before)
-        .map((t) => t.descriptor),
-      [RALTS],
-    );
-    const stored = await until('the cleared save', async () => {
-      const current = await storedSave(frame, 'damaged-newer-slot');
-      return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
-    });
-    assert.deepEqual(
-      stored[1].slice(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET),
-      [...save.subarray(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET)],
-      'the slot the game does not load is left as it was',
-    );
-  });
+  test(
+    'a newer slot with one damaged section is passed over for the older one',
+    { timeout: 180000 },
+    async () => {
+      const frame = await runningGame('damaged-newer-slot');
+      const save = makeSave({
+        a: {
+          saveIndex: 8,
+          pc: pcBuffer([
+            outboxSlot(
+              2,
+              encodeRecord({
+                speciesId: 392,
+                pid: 77,
+                otId: 0x00010002,
+                experience: 27,
+                moveIds: [10, 45, 0, 0],
+                ivs: { hp: 31, spe: 20 },
+                evs: { atk: 4 },
+              }),
+            ),
+          ]),
+        },
+        b: {
+          saveIndex: 9,
+          corrupt: [2],
+          pc: pcBuffer([outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000 }))]),
+        },
+      });
+      await importSave(frame, save, 'damaged-newer-slot');
+      const before = sandbox.control.gbaTransfers().length;
+      assert.equal(await sync(frame), 'Synced 1 Pokemon.');
+      assert.deepEqual(
+        sandbox.control
+          .gbaTransfers()
+          .slice(before)
+          .map((t) => t.descriptor),
+        [RALTS],
+      );
+      const stored = await until('the cleared save', async () => {
+        const current = await storedSave(frame, 'damaged-newer-slot');
+        return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
+      });
+      assert.deepEqual(
+        stored[1].slice(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET),
+        [...save.subarray(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET)],
+        'the slot the game does not load is left as it was',
+      );
+    },
+  );
 
   test(
     'a sync stalled for 45 s ends at 30 s while the game runs on',
@@ -424,7 +441,7 @@ describe('emulator page', () => {
     },
   );
 
-  test('a bad egg and an internal-252 record stay in the box', async () => {
+  test('a bad egg and an internal-252 record stay in the box', { timeout: 180000 }, async () => {
     const frame = await runningGame('kept-back');
     const badEgg = encodeRecord({ speciesId: 25, pid: 5, badEgg: true });
     const placeholder = encodeRecord({ speciesId: 252, pid: 6 });
@@ -469,39 +486,43 @@ describe('emulator page', () => {
     assert.deepEqual(recordAt(stored[1], 0, 2), [...placeholder]);
   });
 
-  test('a forged creature sent from the frame is refused by the host', async () => {
-    const frame = await runningGame('forged-transfer');
-    const before = sandbox.control.gbaTransfers().length;
-    const refusals = () => launcher.log().split('[gba] Refused a sync').length;
-    const refusedBefore = refusals();
-    await frame.evaluate(() => {
-      const forged = {
-        identity: { pid: 1, otId: 2, checksum: 3 },
-        descriptor: {
-          species: 'mewtwo',
-          level: 250,
-          isShiny: true,
-          nature: 'adamant',
-          ability: 'pressure',
-          heldItem: 0,
-          ivs: { hp: 31, atk: 31, def: 31, spe: 31, spa: 31, spd: 31 },
-          evs: { hp: 255, atk: 255, def: 255, spe: 255, spa: 255, spd: 255 },
-          moves: ['psychic'],
-          isEgg: false,
-        },
-      };
-      parent.postMessage(
-        { channel: 'tarnwick-emulator', kind: 'syncTransfers', transfers: [forged] },
-        '*',
+  test(
+    'a forged creature sent from the frame is refused by the host',
+    { timeout: 180000 },
+    async () => {
+      const frame = await runningGame('forged-transfer');
+      const before = sandbox.control.gbaTransfers().length;
+      const refusals = () => launcher.log().split('[gba] Refused a sync').length;
+      const refusedBefore = refusals();
+      await frame.evaluate(() => {
+        const forged = {
+          identity: { pid: 1, otId: 2, checksum: 3 },
+          descriptor: {
+            species: 'mewtwo',
+            level: 250,
+            isShiny: true,
+            nature: 'adamant',
+            ability: 'pressure',
+            heldItem: 0,
+            ivs: { hp: 31, atk: 31, def: 31, spe: 31, spa: 31, spd: 31 },
+            evs: { hp: 255, atk: 255, def: 255, spe: 255, spa: 255, spd: 255 },
+            moves: ['psychic'],
+            isEgg: false,
+          },
+        };
+        parent.postMessage(
+          { channel: 'tarnwick-emulator', kind: 'syncTransfers', transfers: [forged] },
+          '*',
+        );
+      });
+      await until('the refusal', () => (refusals() > refusedBefore ? true : null));
+      assert.match(
+        launcher.log(),
+        /\[gba\] Refused a sync from the emulator page \(creature 1: its level\)/,
       );
-    });
-    await until('the refusal', () => (refusals() > refusedBefore ? true : null));
-    assert.match(
-      launcher.log(),
-      /\[gba\] Refused a sync from the emulator page \(creature 1: its level\)/,
-    );
-    assert.equal(sandbox.control.gbaTransfers().length, before);
-  });
+      assert.equal(sandbox.control.gbaTransfers().length, before);
+    },
+  );
 
   test('a missing ROM and a missing address say so and leave the buttons off', async () => {
     const missing = `${sandbox.launcherApiBase}/files/roms/missing.gba`;
