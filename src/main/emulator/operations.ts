@@ -1,12 +1,14 @@
-// The members' emulator operations of the host: the published ROM list, the creature transfer and
-// the save-file picker. The unlock token is read here and never leaves the host. A failed ROM
-// list fails the request, so the window can tell it from a list with nothing published.
+// The members' emulator operations of the host: the published ROM list, the creature transfer,
+// the save-file picker and the battery saves kept for the emulator page. The unlock token is read
+// here and never leaves the host. A failed ROM list fails the request, so the window can tell it
+// from a list with nothing published.
 import { readFile } from 'node:fs/promises';
 import { errorMessage, log } from '../platform/log';
 import { GBA_SYNC_TIME_LIMIT_MS, type GroupOperations } from '../../bridge/contract';
-import { type HostServices } from '../app/context';
+import { asOpResult, type HostServices } from '../app/context';
 import { fetchRoms, syncGbaTransfers } from '../launcher-api/members';
-import { addSentCreatures, getSentCreatures, getUnlockToken } from '../store/store';
+import { addSentCreatures, getSentCreatures, getUnlockToken, getUserDataDir } from '../store/store';
+import { keepBatterySave, readBatterySave } from './battery-saves';
 import { transferSync } from './transfers';
 
 /** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
@@ -39,5 +41,11 @@ export function emulatorOperations(host: {
       if (!path) return undefined;
       return { path, bytes: new Uint8Array(await readFile(path)) };
     },
+    'gba.readBatterySave': (name) => readBatterySave(getUserDataDir(), name),
+    'gba.keepBatterySave': (name, bytes, ifMissing) =>
+      asOpResult(() => {
+        keepBatterySave(getUserDataDir(), name, bytes, ifMissing === true);
+        return { ok: true };
+      }),
   };
 }

@@ -105,7 +105,11 @@ export interface SendInit {
   json: boolean;
   /** A limit until the whole answer has been read; none by default. */
   timeoutMs?: number;
+  /** Ends the request; it then fails with `REQUEST_CANCELLED`. */
+  signal?: AbortSignal;
 }
+
+export const REQUEST_CANCELLED = 'Cancelled.';
 
 /**
  * A request without time limit unless `init.timeoutMs` sets one (the members' writes and the
@@ -121,18 +125,22 @@ export async function send(
   const controller = new AbortController();
   const limit = init?.timeoutMs;
   const timer = limit === undefined ? undefined : setTimeout(() => controller.abort(), limit);
+  const signal = init?.signal
+    ? AbortSignal.any([controller.signal, init.signal])
+    : controller.signal;
   let response: Response;
   let text: string;
   try {
     response = await fetch(launcherApiBase() + pathAndQuery, {
       method,
       headers,
-      signal: controller.signal,
+      signal,
       ...(init ? { body: init.body } : {}),
       ...(init && !init.json ? { duplex: 'half' as const } : {}),
     });
     text = await response.text();
   } catch (failure) {
+    if (init?.signal?.aborted) throw new Error(REQUEST_CANCELLED);
     if (controller.signal.aborted) {
       throw new Error(`The network did not answer within ${limit! / 1000} s.`);
     }

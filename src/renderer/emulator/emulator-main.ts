@@ -3,7 +3,10 @@
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
-import { backupSavePath, backupsBeyondKept, romFileName } from './rom-name';
+import { webglAvailable } from '../lib/webgl';
+import { backupsBeyondKept } from '../../bridge/emulator-saves';
+import { batterySaveKeeper, type BatterySaveKeeper } from './battery-saves';
+import { backupSavePath, romFileName } from './rom-name';
 import { outboxSync } from './sync-outbox';
 
 export const KEY_BINDINGS: [string, string][] = [
@@ -92,7 +95,11 @@ function bindFastForward(core: EmulatorCore): void {
   window.addEventListener('blur', () => speed(1));
 }
 
-function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>): void {
+function acceptSaves(
+  core: EmulatorCore,
+  session: ReturnType<typeof gameSession>,
+  saves: BatterySaveKeeper,
+): void {
   window.emulatorHost?.onLoadSave((bytes) => {
     const savePath = session.savePath();
     console.info('[import-save]', savePath ?? '(no save path)', bytes.byteLength, 'bytes');
@@ -108,10 +115,14 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
       try {
         const replaced = session.readSave();
         if (replaced) {
-          core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
+          const backup = backupSavePath(savePath, new Date());
+          core.FS.writeFile(backup, replaced);
+          saves.keep(backup, replaced);
+          // The host keeps the newest few too (and drops the older ones of its own).
           const folder = savePath.slice(0, savePath.lastIndexOf('/'));
-          for (const old of backupsBeyondKept(savePath, core.FS.readdir(folder)))
+          for (const old of backupsBeyondKept(savePath, core.FS.readdir(folder))) {
             core.FS.unlink(old);
+          }
         }
         session.writeSave(bytes);
         await session.persist().catch(() => undefined);
@@ -127,6 +138,15 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
   });
 }
 
+const NO_3D_EMULATOR =
+  "The emulator can't draw here: it needs graphics acceleration (WebGL), which is off or unavailable on this computer.";
+
+/** Outside the launcher page (opened on its own) nothing keeps saves but the page's storage. */
+const NO_HOST = {
+  readBatterySave: () => Promise.resolve(undefined),
+  keepBatterySave: () => undefined,
+};
+
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const romUrl = params.get('rom');
@@ -135,6 +155,11 @@ async function start(): Promise<void> {
   titleText.title = title;
   if (!romUrl) {
     showStatus('No ROM specified.');
+    return;
+  }
+  // The core draws with WebGL; without it the screen would only stay black.
+  if (!webglAvailable()) {
+    showStatus(NO_3D_EMULATOR);
     return;
   }
   try {
@@ -151,15 +176,19 @@ async function start(): Promise<void> {
     const romPath = `${core.filePaths().gamePath}/${await romFileName(params.get('id'), romUrl)}`;
     core.FS.writeFile(romPath, rom);
     for (const [key, button] of KEY_BINDINGS) core.bindKey(key, button);
+    const saves = batterySaveKeeper(core, window.emulatorHost ?? NO_HOST);
+    await saves.restore(romPath);
 
     showStatus('Starting…');
-    const countFrames = () =>
+    const afterStart = () => {
       core.addCoreCallbacks({
         videoFrameEndedCallback: () => {
           frames++;
         },
       });
-    const session = gameSession(core, romPath, countFrames);
+      saves.watch();
+    };
+    const session = saves.track(gameSession(core, romPath, afterStart));
     if (!session.start()) throw new Error('mGBA rejected this ROM file.');
     // The core applies its multiplier at once, so the game starts at normal speed and the
     // multiplier is applied only while fast-forwarding.
@@ -184,7 +213,7 @@ async function start(): Promise<void> {
     buttons.sync.onclick = () => void sync.press();
     for (const button of Object.values(buttons)) button.disabled = false;
 
-    acceptSaves(core, session);
+    acceptSaves(core, session, saves);
     const persist = () => void core.FSSync().catch(() => undefined);
     setInterval(persist, PERSIST_INTERVAL_MS);
     window.addEventListener('pagehide', persist);

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  backupSavePath,
-  backupsBeyondKept,
-  romFileName,
-} from '../../../src/renderer/emulator/rom-name';
+import { backupSavePath, romFileName } from '../../../src/renderer/emulator/rom-name';
 
 describe('romFileName', () => {
   test('gives each ROM a name of its own, stable across signed addresses', async () => {
@@ -33,26 +29,5 @@ describe('backupSavePath', () => {
       backupSavePath('/data/saves/ruby-abc.sav', new Date('2026-01-02T03:04:05.678Z')),
       '/data/saves/ruby-abc.backup-2026-01-02T03-04-05-678Z.sav',
     );
-  });
-});
-
-describe('backupsBeyondKept', () => {
-  test("keeps the newest five of this save's backups and leaves other files alone", () => {
-    const stamps = ['2026-01-0{d}T10-00-00-000Z'].flatMap((s) =>
-      [1, 2, 3, 4, 5, 6, 7].map((d) => s.replace('{d}', String(d))),
-    );
-    const names = [
-      '.',
-      '..',
-      'ruby-abc.sav',
-      ...stamps.reverse().map((stamp) => `ruby-abc.backup-${stamp}.sav`),
-      'emerald-def.backup-2026-01-01T00-00-00-000Z.sav',
-      'ruby-abcd.backup-2026-01-01T00-00-00-000Z.sav',
-    ];
-    assert.deepEqual(backupsBeyondKept('/data/saves/ruby-abc.sav', names), [
-      '/data/saves/ruby-abc.backup-2026-01-01T10-00-00-000Z.sav',
-      '/data/saves/ruby-abc.backup-2026-01-02T10-00-00-000Z.sav',
-    ]);
-    assert.deepEqual(backupsBeyondKept('/data/saves/ruby-abc.sav', names.slice(0, 8)), []);
   });
 });
