@@ -2,7 +2,8 @@
 // to the Minecraft services as the profile's new skin, and the address the profile then reports
 // replaces the signed-in profile's skin (in memory and in the stored account).
 import type { OpResult, SkinModel } from '../../bridge/contract';
-import { getCachedSession, trySilentSignIn, updateCachedSkinUrl } from './sign-in';
+import { updateCachedSkinUrl, withMinecraftSession } from './sign-in';
+import { TokenRefused } from './minecraft-services';
 import { MINECRAFT_SERVICES } from '../platform/net/endpoints';
 import { errorMessage } from '../platform/log';
 
@@ -50,6 +51,10 @@ export async function uploadSkin(
     await response.body?.cancel();
     return;
   }
+  if (response.status === 401) {
+    await response.body?.cancel();
+    throw new TokenRefused('The Minecraft services refused the session.');
+  }
   const body = await response.text().catch(() => '');
   const status = `${response.status} ${response.statusText}`;
   throw new Error(
@@ -66,6 +71,7 @@ export async function fetchActiveSkinUrl(accessToken: string): Promise<string | 
   });
   if (!response.ok) {
     await response.body?.cancel();
+    if (response.status === 401) throw new TokenRefused('The Minecraft services refused the session.');
     return undefined;
   }
   const profile = (await response.json()) as { skins?: { state?: unknown; url?: unknown }[] };
@@ -77,13 +83,13 @@ export async function fetchActiveSkinUrl(accessToken: string): Promise<string | 
 
 export async function changeSkin(pngBase64: string, variant: SkinModel): Promise<ChangeSkinResult> {
   try {
-    const session = getCachedSession() ?? (await trySilentSignIn());
-    if (!session) return { ok: false, error: SIGN_IN_FIRST_MESSAGE };
     const bytes = Buffer.from(String(pngBase64), 'base64');
     const { width, height } = readPngDimensions(bytes);
     assertValidSkinDimensions(width, height);
-    await uploadSkin(session.accessToken, bytes, variant);
-    const skinUrl = await fetchActiveSkinUrl(session.accessToken);
+    const skinUrl = await withMinecraftSession(async (session) => {
+      await uploadSkin(session.accessToken, bytes, variant);
+      return fetchActiveSkinUrl(session.accessToken);
+    }, SIGN_IN_FIRST_MESSAGE);
     const model: SkinModel = variant === 'slim' ? 'slim' : 'classic';
     if (skinUrl) updateCachedSkinUrl(skinUrl, model);
     return { ok: true, ...(skinUrl ? { skinUrl } : {}), model };

@@ -22,6 +22,7 @@ import { errorMessage, log } from '../platform/log';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
 import { syncModpack } from '../modpacks/sync';
 import {
+  getClientId,
   getCustomModpack,
   getJavaOverride,
   getLaunchOverride,
@@ -37,6 +38,24 @@ export const LAUNCHER_BRAND = 'tarnwick';
 export interface GameSession {
   profile: { id: string; name: string };
   accessToken: string;
+  /** The player's Xbox user id; the game's chat signing names it. */
+  xuid?: string;
+}
+
+/**
+ * The player's identity as the game's command line names it: a Microsoft account ("msa"), the
+ * Xbox user id and this installation's client id. The game library fills the version file's
+ * `${auth_xuid}` and `${clientid}` from a feature's values, and leaves a placeholder it has no
+ * value for as it stands, so both always get one.
+ */
+export function identityOptions(
+  session: GameSession,
+  clientId: string,
+): Pick<LaunchOption, 'userType' | 'features'> {
+  return {
+    userType: 'msa' as LaunchOption['userType'],
+    features: { launcher_identity: { auth_xuid: session.xuid || '0', clientid: clientId } },
+  };
 }
 
 /** What the flow needs from outside its own modules; tests replace the slow parts. */
@@ -179,7 +198,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     version,
     gameProfile: { name: session.profile.name, id: session.profile.id },
     accessToken: session.accessToken,
-    userType: 'mojang',
+    ...identityOptions(session, getClientId()),
     minMemory,
     maxMemory,
     extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
