@@ -1,6 +1,7 @@
 // The control API of the sandbox for tests and benchmarks: faults, pack publishing, token
 // revocation, settings, reset and the request log. Offered as methods and, for other processes,
 // under "/_control/" on the server (with the descriptor's control key).
+import { createHash } from 'node:crypto';
 import type { FaultTable, FaultRule } from './faults';
 import { parseFaultRule } from './faults';
 import { HttpError, readJson, Routes, sendJson, type RequestLogEntry } from './http';
@@ -60,6 +61,8 @@ export interface SandboxControl {
   revokeSignIn(msId?: string): number;
   /** Makes the Minecraft access tokens issued so far (of one account, or all) expire now. */
   expireMinecraftTokens(msId?: string): number;
+  /** The Minecraft access tokens issued so far, oldest first, as SHA-256 digests (hex). */
+  minecraftTokenDigests(msId?: string): { sha256: string; expires: number }[];
   /** Revokes unlock tokens (of one profile id, or all). */
   revokeUnlockTokens(uuid?: string): number;
   revokeAdminSessions(): void;
@@ -164,6 +167,13 @@ export function createControl(
     },
     revokeSignIn: (msId) => state.revokeSignIn(msId),
     expireMinecraftTokens: (msId) => state.expireMinecraftTokens(msId),
+    minecraftTokenDigests: (msId) =>
+      [...state.minecraftTokens]
+        .filter(([, held]) => !msId || held.msId === msId)
+        .map(([token, held]) => ({
+          sha256: createHash('sha256').update(token).digest('hex'),
+          expires: held.expires,
+        })),
     revokeUnlockTokens(uuid) {
       let n = 0;
       for (const [token, owner] of state.unlockTokens) {

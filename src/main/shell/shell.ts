@@ -72,6 +72,7 @@ const LAUNCH_TIMEOUT_MS = 30000;
 
 interface PendingAppWindow {
   url: string;
+  title: string | undefined;
   resolve(window: AppWindowHandle): void;
 }
 
@@ -231,7 +232,7 @@ export class ChromiumShell implements ShellPort {
 
   async openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow> {
     const opened = new Promise<AppWindowHandle>((resolve) => {
-      this.pendingAppWindows.push({ url, resolve });
+      this.pendingAppWindows.push({ url, title: options.title, resolve });
     });
     if (this.options.headless) {
       // Headless browsers ignore a second start; a new window target does the same job there.
@@ -311,7 +312,7 @@ export class ChromiumShell implements ShellPort {
       if (pending) {
         const handle = new AppWindowHandle(info.targetId, session, (id) => this.closeTarget(id));
         this.appWindows.set(info.targetId, handle);
-        await handle.watch();
+        await handle.watch(pending.title);
         pending.resolve(handle);
         return;
       }

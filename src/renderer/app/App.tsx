@@ -23,7 +23,8 @@ import { useThemeChange } from '../features/theme/theme-save';
 import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
-import { LoginScreen } from './LoginScreen';
+import { LogoMark } from '../components/LogoMark';
+import { LoginScreen, type SignInProblem } from './LoginScreen';
 import { contentTab, type TabId } from './nav';
 import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
@@ -189,7 +190,7 @@ export default function App() {
     applyTheme(effectiveTheme(settings));
   }, [settings]);
 
-  const signIn = async (): Promise<string | null> => {
+  const signIn = async (): Promise<SignInProblem | null> => {
     let result: AuthState;
     try {
       result = await window.api.auth.signIn();
@@ -197,7 +198,8 @@ export default function App() {
       result = { status: 'error', message: failureMessage(failure) };
     }
     enterState(result);
-    return result.status === 'error' ? failureMessage(result.message) : null;
+    if (result.status !== 'error') return null;
+    return { message: failureMessage(result.message), ...(result.link ? { link: result.link } : {}) };
   };
 
   const signOut = async () => {
@@ -230,7 +232,17 @@ export default function App() {
   return (
     <>
       {auth === 'loading' ? (
-        <div className="app" />
+        <div className="app">
+          <div className="main-column">
+            <TitleBar />
+            <main className="content">
+              <div className="signing-in" role="status">
+                <LogoMark size={48} />
+                Signing you in…
+              </div>
+            </main>
+          </div>
+        </div>
       ) : (
         <div className="app">
           {profile ? (
@@ -269,7 +281,14 @@ export default function App() {
                   onViewConsole={() => setConsoleOpen(true)}
                 />
               ) : (
-                <LoginScreen onSignIn={signIn} />
+                <LoginScreen
+                  onSignIn={signIn}
+                  refused={
+                    auth.status === 'signed-out' && auth.message
+                      ? { message: auth.message, ...(auth.link ? { link: auth.link } : {}) }
+                      : undefined
+                  }
+                />
               )}
             </main>
           </div>
