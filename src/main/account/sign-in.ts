@@ -122,9 +122,7 @@ async function fromLibrary(failure: unknown): Promise<Error> {
     if (body?.error === 'invalid_grant') return new AccountRefusal(SIGN_IN_EXPIRED_MESSAGE);
   }
   const service = ts === 'error.auth.microsoft' ? 'Microsoft sign-in' : 'Xbox Live';
-  return new Error(
-    `${service} answered ${status ?? 'with an error'}. Try again in a few minutes.`,
-  );
+  return new Error(`${service} answered ${status ?? 'with an error'}. Try again in a few minutes.`);
 }
 
 /** Runs a request of the sign-in library, its failures as `fromLibrary` words them. */

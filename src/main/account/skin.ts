@@ -71,7 +71,8 @@ export async function fetchActiveSkinUrl(accessToken: string): Promise<string | 
   });
   if (!response.ok) {
     await response.body?.cancel();
-    if (response.status === 401) throw new TokenRefused('The Minecraft services refused the session.');
+    if (response.status === 401)
+      throw new TokenRefused('The Minecraft services refused the session.');
     return undefined;
   }
   const profile = (await response.json()) as { skins?: { state?: unknown; url?: unknown }[] };

@@ -64,6 +64,7 @@ export class AppWindowHandle implements AppWindow {
    */
   async watch(title?: string): Promise<void> {
     if (title !== undefined) {
+      await this.session.send('Page.enable');
       await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: keepTitleScript(title),
       });
@@ -82,6 +83,11 @@ export class AppWindowHandle implements AppWindow {
     await this.session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+  }
+
+  /** Takes the window to `url`. */
+  async navigate(url: string): Promise<void> {
+    await this.session.send('Page.navigate', { url });
   }
 
   /** The shell reports that the target is gone. */

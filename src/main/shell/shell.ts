@@ -234,15 +234,18 @@ export class ChromiumShell implements ShellPort {
     const opened = new Promise<AppWindowHandle>((resolve) => {
       this.pendingAppWindows.push({ url, title: options.title, resolve });
     });
+    // The window opens empty and goes to `url` once the host watches it, so that the watch
+    // (and the kept title) covers the first page too.
+    const blank = 'about:blank';
     if (this.options.headless) {
       // Headless browsers ignore a second start; a new window target does the same job there.
-      await this.cdp.send('Target.createTarget', { url, newWindow: true });
+      await this.cdp.send('Target.createTarget', { url: blank, newWindow: true });
     } else {
       // A second start with the same profile hands the address to the running browser, which
       // opens it as a bare app window (Target.createTarget would give tabs and an address bar).
       const child = spawn(
         this.options.browserPath,
-        [`--app=${url}`, ...commonFlags(this.options)],
+        [`--app=${blank}`, ...commonFlags(this.options)],
         {
           stdio: 'ignore',
         },
@@ -261,6 +264,7 @@ export class ChromiumShell implements ShellPort {
         bounds: { width: options.width, height: options.height },
       })
       .catch((failure: Error) => log.warn(`[shell] Could not size a window: ${failure.message}`));
+    await handle.navigate(url);
     return handle;
   }
 

@@ -199,7 +199,10 @@ export default function App() {
     }
     enterState(result);
     if (result.status !== 'error') return null;
-    return { message: failureMessage(result.message), ...(result.link ? { link: result.link } : {}) };
+    return {
+      message: failureMessage(result.message),
+      ...(result.link ? { link: result.link } : {}),
+    };
   };
 
   const signOut = async () => {
