@@ -408,6 +408,25 @@ export async function sessionForLaunch(): Promise<Session> {
   }
 }
 
+export const NO_OFFLINE_SESSION_MESSAGE =
+  'Playing offline needs a sign-in from an earlier start. Connect to the internet and sign in first.';
+
+/**
+ * The stored account's last profile, Xbox user id and Minecraft token, to start the game
+ * without the sign-in services. The token may have expired: the game only needs it to join
+ * servers, which offline play cannot.
+ */
+export function offlineSession(): Session {
+  const stored = store.getPersistedAccount();
+  if (!stored?.accessToken) throw new Error(NO_OFFLINE_SESSION_MESSAGE);
+  return {
+    accessToken: stored.accessToken,
+    expiresAt: 0,
+    ...(stored.xuid ? { xuid: stored.xuid } : {}),
+    profile: stored.profile,
+  };
+}
+
 /** Forgets the session and deletes the stored account. */
 export function signOut(): void {
   cachedSession = undefined;

@@ -2,10 +2,10 @@
 // sync of official packs, Minecraft and loader install, Java), starts the game and watches it.
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
+import { launch, type LaunchOption } from '@xmcl/core';
 import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
-import { cancelSignIn, sessionForLaunch } from '../account/sign-in';
+import { cancelSignIn, offlineSession, sessionForLaunch } from '../account/sign-in';
 import {
   appendConsoleNote,
   consoleLineReader,
@@ -14,13 +14,18 @@ import {
   resetConsole,
 } from './console-buffer';
 import { emit } from '../app/events';
-import { ensureMinecraftInstalled, knownGameIcon, verifiedLaunchPrechecks } from './install';
+import {
+  ensureMinecraftInstalled,
+  installedWithoutNetwork,
+  knownGameIcon,
+  verifiedLaunchPrechecks,
+} from './install';
 import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
-import { syncModpack } from '../modpacks/sync';
+import { readMarker, syncModpack } from '../modpacks/sync';
 import {
   getClientId,
   getCustomModpack,
@@ -67,7 +72,15 @@ export interface PlayServices {
   ensureJava?: typeof ensureJava;
   sync?: typeof syncModpack;
   launchGame?: (options: LaunchOption) => Promise<ChildProcess>;
+  /** Starts the installed pack with the last sign-in, asking no sign-in service, downloading nothing. */
+  offline?: boolean;
 }
+
+export const NEEDS_NETWORK_MESSAGE =
+  'This pack is not fully installed, and installing it needs the network. Connect to the ' +
+  'internet, then press Play.';
+export const OFFLINE_NOTE =
+  "Playing offline: single-player works; joining the network's servers needs the sign-in services.";
 
 /** How long after the game's exit its output may still be read before the end is announced. */
 const OUTPUT_DRAIN_GRACE_MS = 2000;
@@ -159,8 +172,13 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   const memory = memoryProblem(minMemory, maxMemory);
   if (memory) throw new Error(memory);
 
-  report({ phase: 'checking', message: 'Signing you in...' });
-  const session = await (services.getSession ?? defaultSession)();
+  report({
+    phase: 'checking',
+    message: services.offline ? 'Starting offline...' : 'Signing you in...',
+  });
+  const session = services.offline
+    ? offlineSession()
+    : await (services.getSession ?? defaultSession)();
   throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
@@ -170,7 +188,8 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   if (custom) {
     spec = custom;
   } else if (official) {
-    await sync(official, instanceRoot, report);
+    if (!services.offline) await sync(official, instanceRoot, report);
+    else if (!(await readMarker(instanceRoot))) throw new Error(NEEDS_NETWORK_MESSAGE);
     spec = official;
   } else {
     throw new Error(`Unknown modpack "${modpackId}".`);
@@ -181,14 +200,17 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     findJava(major, settings.javaPath, report, override);
   // One record of verified files serves the install check and the launch checks.
   const verified = await VerifiedFiles.open(instanceRoot);
-  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report, {
-    verified,
-  });
+  const installed = services.offline
+    ? installedWithoutNetwork(spec, instanceRoot, verified)
+    : install(spec, instanceRoot, getJavaPath, report, { verified });
+  const version = await installed;
+  if (!version) throw new Error(NEEDS_NETWORK_MESSAGE);
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
   throwIfCancelled();
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
   resetConsole(instanceRoot);
+  if (services.offline) appendConsoleNote(OFFLINE_NOTE);
   // Crash reports from before this launch belong to earlier runs. File times may be kept in whole
   // seconds, so the second the launch started in counts.
   const launchedAt = Math.floor(Date.now() / 1000) * 1000;

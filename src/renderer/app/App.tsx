@@ -65,6 +65,8 @@ interface TabScreenProps {
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
   onViewConsole: () => void;
+  /** The sign-in services cannot be reached (the player is shown from the last sign-in). */
+  offline: boolean;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -77,10 +79,16 @@ function TabScreen({
   onThemeChange,
   onSkinChanged,
   onViewConsole,
+  offline,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
-      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+      <PlayTab
+        modpacks={modpacks}
+        reloadModpacks={reloadModpacks}
+        onViewConsole={onViewConsole}
+        offline={offline}
+      />
     );
   }
   if (tab === 'games') return <GamesTab />;
@@ -282,6 +290,7 @@ export default function App() {
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
                   onViewConsole={() => setConsoleOpen(true)}
+                  offline={auth.status === 'offline'}
                 />
               ) : (
                 <LoginScreen
