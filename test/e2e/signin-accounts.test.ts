@@ -154,6 +154,10 @@ describe('account states on the sign-in screen', () => {
       page = await start();
       await page.getByRole('status').filter({ hasText: 'Offline' }).waitFor();
       assert.equal((await page.evaluate(() => window.api.auth.restore())).status, 'offline');
+      // Installed packs can still be played, offline; the bar says what needs the services.
+      await page.getByRole('button', { name: 'Play offline' }).waitFor();
+      await page.getByText('Offline: single-player only.').waitFor();
+      await page.screenshot({ path: join(shots(), 'signin-offline-play.png') });
       const log = launcher!.log();
       await stop();
       sandbox.control.clearFaults();
