@@ -1,10 +1,13 @@
 // Microsoft account sign-in: the one signed-in session of the host process, the stored account
 // that lets the launcher sign in again without the player, and the `auth` operations.
 //
-// The sign-in library talks to Microsoft, Xbox Live and the Minecraft services; the interactive
-// part runs in a bare app window of our own shell, whose redirect to Microsoft's desktop address
-// is caught before it loads. The Minecraft access token and the refresh state never leave this
-// process: the operations answer only the `Profile`.
+// The sign-in library exchanges the code or the refresh state with Microsoft and gets the Xbox
+// Live user token (its own XSTS and Minecraft steps read no status and print the Xbox user hash,
+// so those steps are ours, in minecraft-services.ts). The interactive part runs in a bare app
+// window of our own shell, whose redirect to Microsoft's desktop address is caught before it
+// loads. The Minecraft access token and the refresh state never leave this process: the
+// operations answer only the `Profile`. The token's expiry is kept: it is renewed before it runs
+// out, and once when the services refuse it.
 import { Auth, type Xbox } from 'msmc';
 import type { AuthState, PersistedAccount, Profile, SkinModel } from '../../bridge/contract';
 import { MICROSOFT_CLIENT_ID, MICROSOFT_DESKTOP_REDIRECT } from '../platform/net/endpoints';
@@ -54,9 +57,27 @@ const SIGN_IN_WINDOW: AppWindowOptions = { width: 520, height: 720, title: 'Sign
 
 let cachedSession: Session | undefined;
 let openSignInWindow: OpenSignInWindow | undefined;
-let pendingSignIn: Promise<Session> | undefined;
-/** The silent refresh under way, shared by every caller that needs one meanwhile. */
-let pendingRefresh: Promise<Session> | undefined;
+/** A piece of work that runs once at a time: callers while it runs share it. */
+interface SharedRun {
+  running?: Promise<Session>;
+}
+/** The interactive sign-in under way. */
+const pendingSignIn: SharedRun = {};
+/** The silent refresh under way. */
+const pendingRefresh: SharedRun = {};
+
+/** The run under way in `slot`, else a new one of `start`, forgotten once it ends. */
+function shared(slot: SharedRun, start: () => Promise<Session>): Promise<Session> {
+  if (slot.running) return slot.running;
+  const running = start();
+  slot.running = running;
+  running
+    .finally(() => {
+      if (slot.running === running) slot.running = undefined;
+    })
+    .catch(() => undefined);
+  return running;
+}
 /** Ends the interactive sign-in under way with `CANCELLED_MESSAGE`. */
 let cancelPendingSignIn: (() => void) | undefined;
 
@@ -215,16 +236,7 @@ async function completeSignIn(xbox: Xbox, cancelled?: Promise<never>): Promise<S
  * call while the window is open waits for the same sign-in.
  */
 export function signIn(): Promise<Session> {
-  if (!pendingSignIn) {
-    const running = interactiveSignIn();
-    pendingSignIn = running;
-    running
-      .finally(() => {
-        if (pendingSignIn === running) pendingSignIn = undefined;
-      })
-      .catch(() => undefined);
-  }
-  return pendingSignIn;
+  return shared(pendingSignIn, interactiveSignIn);
 }
 
 /** Ends the interactive sign-in under way, if any: its window closes and nothing is stored. */
@@ -273,35 +285,26 @@ function expiresSoon(session: Session): boolean {
  * refresh runs at a time: callers meanwhile share it.
  */
 function refreshStored(stored: PersistedAccount, timeoutMs: number): Promise<Session> {
-  const running = pendingRefresh ?? startRefresh(stored);
+  const running = shared(pendingRefresh, () => refresh(stored));
   return withTimeLimit(running, timeoutMs, TIMED_OUT_MESSAGE).catch((failure: unknown) => {
     // A refresh that has not answered in time is not waited on again (its late answer still
     // stores the refresh state it brings).
-    if (pendingRefresh === running && errorMessage(failure) === TIMED_OUT_MESSAGE) {
-      pendingRefresh = undefined;
+    if (pendingRefresh.running === running && errorMessage(failure) === TIMED_OUT_MESSAGE) {
+      pendingRefresh.running = undefined;
     }
     throw failure;
   });
 }
 
-function startRefresh(stored: PersistedAccount): Promise<Session> {
-  const running = (async () => {
-    try {
-      // The library puts the refresh state into a form body as it is.
-      const xbox = await library(() => newAuth().refresh(encodeURIComponent(stored.refreshToken)));
-      return await completeSignIn(xbox);
-    } catch (failure) {
-      if (failure instanceof AccountRefusal) forgetRefused(stored);
-      throw failure;
-    }
-  })();
-  pendingRefresh = running;
-  running
-    .finally(() => {
-      if (pendingRefresh === running) pendingRefresh = undefined;
-    })
-    .catch(() => undefined);
-  return running;
+async function refresh(stored: PersistedAccount): Promise<Session> {
+  try {
+    // The library puts the refresh state into a form body as it is.
+    const xbox = await library(() => newAuth().refresh(encodeURIComponent(stored.refreshToken)));
+    return await completeSignIn(xbox);
+  } catch (failure) {
+    if (failure instanceof AccountRefusal) forgetRefused(stored);
+    throw failure;
+  }
 }
 
 function forgetRefused(stored: PersistedAccount): void {
