@@ -1,6 +1,7 @@
 // The control API of the sandbox for tests and benchmarks: faults, pack publishing, token
 // revocation, settings, reset and the request log. Offered as methods and, for other processes,
 // under "/_control/" on the server (with the descriptor's control key).
+import { createHash } from 'node:crypto';
 import type { FaultTable, FaultRule } from './faults';
 import { parseFaultRule } from './faults';
 import { HttpError, readJson, Routes, sendJson, type RequestLogEntry } from './http';
@@ -58,6 +59,10 @@ export interface SandboxControl {
   publishGeneratedPack(options: GeneratedPackOptions): Promise<PublishedSummary>;
   /** Revokes Microsoft refresh tokens and Minecraft sessions (of one Microsoft account, or all). */
   revokeSignIn(msId?: string): number;
+  /** Makes the Minecraft access tokens issued so far (of one account, or all) expire now. */
+  expireMinecraftTokens(msId?: string): number;
+  /** The Minecraft access tokens issued so far, oldest first, as SHA-256 digests (hex). */
+  minecraftTokenDigests(msId?: string): { sha256: string; expires: number }[];
   /** Revokes unlock tokens (of one profile id, or all). */
   revokeUnlockTokens(uuid?: string): number;
   revokeAdminSessions(): void;
@@ -102,7 +107,12 @@ function checkSettings(patch: Record<string, unknown>): Partial<SandboxSettings>
       throw new Error('serverStatus must be online, offline or failing');
     out.serverStatus = patch.serverStatus as SandboxSettings['serverStatus'];
   }
-  for (const key of ['playersOnline', 'playersMax', 'maxVideoBytes'] as const) {
+  for (const key of [
+    'playersOnline',
+    'playersMax',
+    'maxVideoBytes',
+    'minecraftTokenSeconds',
+  ] as const) {
     if (patch[key] === undefined) continue;
     const n = Number(patch[key]);
     if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number`);
@@ -156,6 +166,14 @@ export function createControl(
       return summary(await state.packs.publishGenerated(meta, o.fileCount, o.fileBytes));
     },
     revokeSignIn: (msId) => state.revokeSignIn(msId),
+    expireMinecraftTokens: (msId) => state.expireMinecraftTokens(msId),
+    minecraftTokenDigests: (msId) =>
+      [...state.minecraftTokens]
+        .filter(([, held]) => !msId || held.msId === msId)
+        .map(([token, held]) => ({
+          sha256: createHash('sha256').update(token).digest('hex'),
+          expires: held.expires,
+        })),
     revokeUnlockTokens(uuid) {
       let n = 0;
       for (const [token, owner] of state.unlockTokens) {
@@ -252,6 +270,11 @@ export function controlRoutes(
           return sendJson(ctx, 200, { ok: true });
         }
         throw new HttpError(400, { error: 'what must be sign-in, unlock or admin' });
+      })
+      .post('/expire-minecraft-tokens', async (ctx) => {
+        const body = await readJson(ctx);
+        const id = typeof body.id === 'string' ? body.id : undefined;
+        return sendJson(ctx, 200, { expired: control.expireMinecraftTokens(id) });
       })
       .get('/processor-runs', (ctx) => sendJson(ctx, 200, { runs: control.processorRuns() }))
       // Reported by the installer processors themselves (see sandbox/game/net/tarnwick/sandbox).

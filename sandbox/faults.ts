@@ -3,7 +3,7 @@
 // or a body that no longer matches its digest.
 
 export type FaultAction =
-  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'status'; status: number; body?: unknown; headers?: Record<string, string> }
   | { kind: 'drop'; afterBytes: number }
   | { kind: 'reset' }
   | { kind: 'stall'; ms: number; afterBytes?: number }
@@ -48,7 +48,22 @@ export function parseFaultRule(input: unknown): FaultRule {
       if (!Number.isInteger(status) || status < 100 || status > 599) {
         throw new Error('fault.status must be an HTTP status');
       }
-      return { ...base, kind: 'status', status, body: r.body };
+      const headers = r.headers;
+      if (
+        headers !== undefined &&
+        (typeof headers !== 'object' ||
+          headers === null ||
+          Object.values(headers).some((v) => typeof v !== 'string'))
+      ) {
+        throw new Error('fault.headers must map names to texts');
+      }
+      return {
+        ...base,
+        kind: 'status',
+        status,
+        body: r.body,
+        ...(headers ? { headers: headers as Record<string, string> } : {}),
+      };
     }
     case 'drop':
       return { ...base, kind: 'drop', afterBytes: Math.max(0, Number(r.afterBytes ?? 0)) };

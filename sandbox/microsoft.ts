@@ -200,6 +200,14 @@ export function createMicrosoftServices(state: SandboxState): Service[] {
         Redirect: 'https://start.ui.xboxlive.com/CreateAccount',
       });
     }
+    if (account.xstsRefusal) {
+      return sendJson(ctx, 401, {
+        Identity: '0',
+        XErr: account.xstsRefusal.xerr,
+        Message: '',
+        Redirect: account.xstsRefusal.redirect,
+      });
+    }
     const token = xboxToken();
     state.xstsTokens.set(token, { msId: account.msId, relyingParty });
     const claim: Record<string, string> = { uhs: account.userHash };

@@ -19,7 +19,6 @@ import type { SandboxState } from './state';
 
 export const MINECRAFT_SERVICES_HOST = 'api.minecraftservices.com';
 export const TEXTURES_HOST = 'textures.minecraft.net';
-const TOKEN_LIFETIME_S = 86400;
 const SKIN_LIMIT_BYTES = 24 * 1024;
 
 function base64url(value: unknown): string {
@@ -176,7 +175,8 @@ export function createMinecraftServices(state: SandboxState, jwtSecret: string):
           ),
         );
       }
-      const expires = Date.now() + TOKEN_LIFETIME_S * 1000;
+      const lifetime = state.settings.minecraftTokenSeconds;
+      const expires = Date.now() + lifetime * 1000;
       const token = minecraftJwt(jwtSecret, account, expires);
       state.minecraftTokens.set(token, { msId: account.msId, expires });
       return sendJson(ctx, 200, {
@@ -184,18 +184,26 @@ export function createMinecraftServices(state: SandboxState, jwtSecret: string):
         roles: [],
         metadata: {},
         access_token: token,
-        expires_in: TOKEN_LIFETIME_S,
+        expires_in: lifetime,
         token_type: 'Bearer',
       });
     })
     .get('/entitlements/mcstore', (ctx) => {
       const account = requireAccount(ctx);
-      const items = account.profile
-        ? [
-            { name: 'product_minecraft', signature: 'c2FuZGJveA' },
-            { name: 'game_minecraft', signature: 'c2FuZGJveA' },
-          ]
-        : [];
+      const signature = 'c2FuZGJveA';
+      const items = !account.licence
+        ? []
+        : account.licence === 'purchase'
+          ? [
+              { name: 'product_minecraft', signature },
+              { name: 'game_minecraft', signature },
+            ]
+          : // A Game Pass licence comes with the pass's own items beside the game's.
+            [
+              { name: 'product_game_pass_pc', signature, source: 'GAMEPASS' },
+              { name: 'product_minecraft', signature, source: 'GAMEPASS' },
+              { name: 'game_minecraft', signature, source: 'GAMEPASS' },
+            ];
       return sendJson(ctx, 200, { items, signature: 'c2FuZGJveA', keyId: '1' });
     })
     .get('/minecraft/profile', (ctx) => {

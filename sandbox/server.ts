@@ -137,10 +137,16 @@ export function createSandboxServer(
       if (fault.kind === 'status') {
         // A text body is sent as it stands (an empty one too); anything else as JSON.
         if (typeof fault.body === 'string') {
-          return sendBuffer(ctx, fault.status, Buffer.from(fault.body), 'text/plain');
+          return sendBuffer(
+            ctx,
+            fault.status,
+            Buffer.from(fault.body),
+            'text/plain',
+            fault.headers,
+          );
         }
         const body = fault.body ?? { error: `Injected failure ${fault.status}` };
-        return sendJson(ctx, fault.status, body);
+        return sendJson(ctx, fault.status, body, fault.headers);
       }
       if (fault.kind === 'reset') {
         entry.status = 0;

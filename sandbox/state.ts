@@ -19,6 +19,8 @@ export interface SandboxSettings {
   playersOnline: number;
   playersMax: number;
   maxVideoBytes: number;
+  /** Lifetime of the Minecraft access tokens login_with_xbox hands out (24 h, as the real one). */
+  minecraftTokenSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: SandboxSettings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: SandboxSettings = {
   playersOnline: 12,
   playersMax: 100,
   maxVideoBytes: 512 * 1024 * 1024,
+  minecraftTokenSeconds: 86400,
 };
 
 export interface StoredVideo {
@@ -146,6 +149,17 @@ export class SandboxState {
 
   isAdmin(uuid: string): boolean {
     return this.settings.adminUuids.map(normaliseUuid).includes(normaliseUuid(uuid));
+  }
+
+  /** Makes the Minecraft access tokens handed out so far (of one account, or all) expire now. */
+  expireMinecraftTokens(msId?: string): number {
+    let count = 0;
+    for (const held of this.minecraftTokens.values()) {
+      if (msId && held.msId !== msId) continue;
+      held.expires = Math.min(held.expires, Date.now() - 1);
+      count++;
+    }
+    return count;
   }
 
   /** Revokes Microsoft refresh tokens (of one account, or all) and the sessions built on them. */

@@ -96,7 +96,10 @@ function seen(): { tools: string[]; downloads: string[] } {
     tools: sandbox.control.processorRuns().map((run) => run.tool),
     downloads: sandbox.control
       .requests()
-      .filter((r) => r.host !== API_HOST)
+      // Every Play checks the session's token with the Minecraft services before the launch.
+      .filter(
+        (r) => r.host !== API_HOST && !(r.method === 'GET' && r.path === '/minecraft/profile'),
+      )
       .map((r) => `${r.host}${r.path}`),
   };
 }

@@ -248,6 +248,107 @@ describe('play.start end to end', () => {
     }
   });
 
+  test('the game starts as the Microsoft account; a token the services stopped taking is renewed first', async () => {
+    const root = instance(FABRIC_PACK);
+    await writeFile(path.join(root, 'run-seconds'), '0');
+    const ALEX_XUID = '2535428940192837';
+    /** The game's own echo of its command line, split into its words. */
+    const gameArguments = async (): Promise<string[]> => {
+      await clearSeen();
+      assert.deepEqual(await playStart(FABRIC_PACK), { ok: true });
+      await gameExited();
+      const { lines } = await page.evaluate(() => window.api.console.getBuffer());
+      const echo = lines.find((line) => line.includes('Sandbox game arguments:'));
+      assert.ok(echo, lines.join('\n'));
+      assert.ok(!lines.some((line) => line.includes('Chat disabled')), lines.join('\n'));
+      return echo.slice(echo.indexOf('Sandbox game arguments:')).split(' ');
+    };
+    const after = (args: string[], name: string) => args[args.indexOf(name) + 1];
+
+    const first = await gameArguments();
+    assert.equal(after(first, '--userType'), 'msa');
+    assert.equal(after(first, '--xuid'), ALEX_XUID);
+    const clientId = after(first, '--clientId') ?? '';
+    assert.match(clientId, /^[A-Za-z0-9+/]{16,}={0,2}$/);
+    assert.deepEqual(
+      first.filter((word) => word.includes('${')),
+      [],
+    );
+
+    sandbox.control.expireMinecraftTokens();
+    sandbox.control.clearRequests();
+    const second = await gameArguments();
+    assert.equal(
+      sandbox.control.requests({ host: 'login.live.com', path: '/oauth20_token.srf' }).length,
+      1,
+      'one renewal',
+    );
+    const newest = sandbox.control.minecraftTokenDigests().at(-1);
+    assert.equal(after(second, '--accessToken'), `sha256:${newest?.sha256}`);
+    assert.notEqual(after(second, '--accessToken'), after(first, '--accessToken'));
+    assert.equal(after(second, '--clientId'), clientId, 'the client id stays');
+    const log = launcher.log();
+    assert.equal(log.includes('1827364519283746501'), false, 'no Xbox user hash in the log');
+    assert.doesNotMatch(log, /eyJ|M\.C507_/, 'no token or code in the log');
+  });
+
+  test('offline play starts an installed pack with every sign-in host down; nothing is downloaded', async () => {
+    const signInHosts = [
+      'login.live.com',
+      'user.auth.xboxlive.com',
+      'xsts.auth.xboxlive.com',
+      'api.minecraftservices.com',
+    ];
+    for (const host of signInHosts) {
+      sandbox.control.addFault({ kind: 'reset', path: `/${host}/*`, times: Infinity });
+    }
+    await sandbox.control.publishGeneratedPack({
+      id: 'tarnwick-never-installed',
+      minecraftVersion: '1.20.1',
+      fileCount: 1,
+      fileBytes: 100,
+    });
+    try {
+      await clearSeen();
+      sandbox.control.clearRequests();
+      const started = await page.evaluate(
+        (id) => window.api.play.start(id, { offline: true }),
+        FABRIC_PACK,
+      );
+      assert.deepEqual(started, { ok: true });
+      await gameExited();
+      const { lines } = await page.evaluate(() => window.api.console.getBuffer());
+      assert.ok(
+        lines.some((line) => line.includes('Playing offline')),
+        lines.join('\n'),
+      );
+      assert.ok(lines.some((line) => line.includes('Setting user: AlexTarn')));
+      const echo = lines.find((line) => line.includes('Sandbox game arguments:')) ?? '';
+      assert.match(echo, / --userType msa( |$)/);
+      assert.match(echo, / --xuid 2535428940192837( |$)/);
+      assert.doesNotMatch(echo, /\$\{/);
+      const asked = sandbox.control.requests().map((r) => r.host);
+      for (const host of [...signInHosts, 'github.com', 'libraries.minecraft.net']) {
+        assert.ok(!asked.includes(host), `no request to ${host}`);
+      }
+      assert.equal(sandbox.control.requests({ path: '/files/' }).length, 0, 'no pack download');
+
+      assert.deepEqual(
+        await page.evaluate(
+          (id) => window.api.play.start(id, { offline: true }),
+          'tarnwick-never-installed',
+        ),
+        {
+          ok: false,
+          error:
+            'This pack is not fully installed, and installing it needs the network. Connect to the internet, then press Play.',
+        },
+      );
+    } finally {
+      sandbox.control.clearFaults();
+    }
+  });
+
   test('a vanilla pack installs and starts without touching any loader service', async () => {
     await mkdir(instance(VANILLA_PACK), { recursive: true });
     await writeFile(path.join(instance(VANILLA_PACK), 'run-seconds'), '0');

@@ -7,6 +7,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launch, LaunchPrecheck } from '@xmcl/core';
 import { findJdkTool } from '../../sandbox/fixtures/game';
+import { identityOptions } from '../../src/main/game/launch';
 
 export interface GameRun {
   stdout: string;
@@ -38,6 +39,11 @@ export async function startInstalled(
     javaPath,
     version: versionId,
     prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
+    // A Microsoft account's identity, as the launcher passes it.
+    ...identityOptions(
+      { profile: { id: '0', name: 'Tester' }, accessToken: 'test', xuid: '0' },
+      'dGVzdA==',
+    ),
   });
   return gameRun(game);
 }

@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import {
   resolveJava,
 } from '@xmcl/installer';
 import { Version } from '@xmcl/core';
+import { findJdkTool } from '../../sandbox/fixtures/game';
 import { startInstalled } from '../helpers/installed-game';
 import { getBytes, sha1, versionFile } from '../helpers/version-files';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
@@ -41,6 +43,7 @@ interface VersionJson {
   downloads: { client: { url: string; sha1: string; size: number } };
   libraries: Array<{ downloads: { artifact: { url: string; sha1: string } } }>;
   assetIndex: { url: string; sha1: string };
+  arguments: { game: unknown[] };
 }
 
 const versionJson = (id: string) => versionFile<VersionJson>(id);
@@ -87,6 +90,61 @@ describe('Mojang and the game', () => {
       await readFile(join(root, 'crash-reports', reports[0] as string), 'utf8'),
       /---- Minecraft Crash Report ----/,
     );
+  });
+
+  test('the game checks its command line as the real client does for a Microsoft account', async () => {
+    const v = await versionJson('1.20.1');
+    const jar = join(work, 'client.jar');
+    await writeFile(jar, await get(v.downloads.client.url));
+    const gameDir = join(work, 'identity');
+    await mkdir(gameDir, { recursive: true });
+    await writeFile(join(gameDir, 'run-seconds'), '0');
+    const java = findJdkTool('java');
+    const game = (identity: string[]) =>
+      run(java, [
+        '-cp',
+        jar,
+        v.mainClass,
+        '--gameDir',
+        gameDir,
+        '--accessToken',
+        'tok',
+        ...identity,
+      ]);
+    // The version file names both placeholders the launcher has to fill.
+    assert.ok(
+      v.arguments.game.includes('${auth_xuid}') && v.arguments.game.includes('${clientid}'),
+    );
+
+    // Only the client jar is on this class path: past the identity check the game's library
+    // check ends it, which is beside the point here.
+    const ok = await game([
+      '--userType',
+      'msa',
+      '--xuid',
+      '2535428940192837',
+      '--clientId',
+      'Y2xpZW50',
+    ]).catch((failure: { stdout: string; stderr: string }) => failure);
+    assert.doesNotMatch(ok.stderr, /Chat disabled/);
+    const echo = ok.stdout.split('\n').find((line) => line.startsWith('Sandbox game arguments:'));
+    const tokenDigest = createHash('sha256').update('tok').digest('hex');
+    assert.ok(echo?.includes(`--accessToken sha256:${tokenDigest}`), echo);
+    assert.ok(echo?.includes('--xuid 2535428940192837'), echo);
+    assert.equal(ok.stdout.includes(' tok '), false, 'the token itself is never echoed');
+
+    for (const identity of [
+      ['--userType', 'mojang', '--xuid', '1', '--clientId', 'Y2xpZW50'],
+      ['--userType', 'msa', '--xuid', '${auth_xuid}', '--clientId', 'Y2xpZW50'],
+      ['--userType', 'msa', '--xuid', '1', '--clientId', '${clientid}'],
+    ]) {
+      const refused = await game(identity).then(
+        () => assert.fail(`expected ${identity.join(' ')} to be refused`),
+        (failure: { code: number; stderr: string }) => failure,
+      );
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /Chat disabled due to missing profile public key/);
+    }
   });
 });
 

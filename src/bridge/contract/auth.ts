@@ -15,14 +15,23 @@ export interface Profile {
 export interface PersistedAccount {
   refreshToken: string;
   profile: Profile;
+  /** The player's Xbox user id as of the last sign-in. */
+  xuid?: string;
+  /** The last Minecraft access token, which offline play starts the game with. */
+  accessToken?: string;
 }
 
 export type AuthState =
   | { status: 'signed-in'; profile: Profile }
-  | { status: 'signed-out' }
+  /**
+   * Without a player. After a stored sign-in was refused, `message` says why in player words and
+   * `link` is the web page where the player can mend it.
+   */
+  | { status: 'signed-out'; message?: string; link?: string }
   /** A stored account could not be refreshed for lack of network: its last profile, kept. */
   | { status: 'offline'; profile: Profile }
-  | { status: 'error'; message: string };
+  /** `link`: the web page where the player can mend the refusal, when there is one. */
+  | { status: 'error'; message: string; link?: string };
 
 export interface AuthRequests {
   restore(): Promise<AuthState>;

@@ -23,8 +23,13 @@ export interface GameExit {
   javaRefused?: string;
 }
 
+/** How to play: `offline` starts an installed pack with the last sign-in, downloading nothing. */
+export interface PlayOptions {
+  offline?: boolean;
+}
+
 export interface PlayRequests {
-  start(modpackId: string): Promise<OpResult>;
+  start(modpackId: string, options?: PlayOptions): Promise<OpResult>;
   status(): Promise<PlayStatus>;
   /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
   cancel(): Promise<void>;

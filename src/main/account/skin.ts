@@ -7,7 +7,8 @@ import {
   type SkinAnswer,
   type SkinModel,
 } from '../../bridge/contract';
-import { getCachedSession, trySilentSignIn, updateCachedSkinUrl } from './sign-in';
+import { updateCachedSkinUrl, withMinecraftSession } from './sign-in';
+import { TokenRefused } from './minecraft-services';
 import { MINECRAFT_SERVICES } from '../platform/net/endpoints';
 import { errorMessage, log } from '../platform/log';
 
@@ -19,6 +20,7 @@ export const NOT_PNG_MESSAGE = 'That file is not a PNG image.';
 export const SIGN_IN_FIRST_MESSAGE = 'Sign in first.';
 export const SKIN_SERVICE_UNREACHABLE =
   "Couldn't reach Mojang's skin service — check your connection.";
+const REFUSED_SESSION = 'The Minecraft services refused the session.';
 export const PROFILE_NOT_READ = "Couldn't read your profile's skin yet. Try again in a moment.";
 
 /** Mojang's answer when the skin service itself fails, not the skin. */
@@ -67,6 +69,10 @@ export async function uploadSkin(
     await response.body?.cancel();
     return;
   }
+  if (response.status === 401) {
+    await response.body?.cancel();
+    throw new TokenRefused(REFUSED_SESSION);
+  }
   const body = await response.text().catch(() => '');
   if (response.status >= 500) {
     log.warn(`[skin] The skin service answered ${response.status}: ${body.slice(0, 200)}`);
@@ -87,7 +93,8 @@ interface ActiveSkin {
 
 /**
  * The profile's active skin, its address on the secure scheme; nothing when the profile cannot
- * be read (refused, unreachable, or not the JSON it should be).
+ * be read (refused, unreachable, or not the JSON it should be). A refused token fails with
+ * `TokenRefused`, so that it is renewed.
  */
 async function readActiveSkin(accessToken: string): Promise<ActiveSkin | undefined> {
   try {
@@ -96,6 +103,7 @@ async function readActiveSkin(accessToken: string): Promise<ActiveSkin | undefin
     });
     if (!response.ok) {
       await response.body?.cancel();
+      if (response.status === 401) throw new TokenRefused(REFUSED_SESSION);
       return undefined;
     }
     const profile = (await response.json()) as {
@@ -110,6 +118,7 @@ async function readActiveSkin(accessToken: string): Promise<ActiveSkin | undefin
       model: active.variant === 'SLIM' ? 'slim' : 'classic',
     };
   } catch (failure) {
+    if (failure instanceof TokenRefused) throw failure;
     log.warn(`[skin] The profile could not be read back: ${errorMessage(failure)}`);
     return undefined;
   }
@@ -122,15 +131,15 @@ export async function fetchActiveSkinUrl(accessToken: string): Promise<string | 
 
 export async function changeSkin(pngBase64: string, variant: SkinModel): Promise<SkinAnswer> {
   try {
-    const session = getCachedSession() ?? (await trySilentSignIn());
-    if (!session) return { ok: false, error: SIGN_IN_FIRST_MESSAGE };
     const bytes = Buffer.from(String(pngBase64), 'base64');
     if (bytes.length > MAX_SKIN_BYTES) return { ok: false, error: SKIN_TOO_LARGE };
     const { width, height } = readPngDimensions(bytes);
     assertValidSkinDimensions(width, height);
-    await uploadSkin(session.accessToken, bytes, variant);
-    // The upload went through: a profile that can't be read back now is read again later.
-    const skinUrl = await fetchActiveSkinUrl(session.accessToken);
+    const skinUrl = await withMinecraftSession(async (session) => {
+      await uploadSkin(session.accessToken, bytes, variant);
+      // The upload went through: a profile that can't be read back now is read again later.
+      return fetchActiveSkinUrl(session.accessToken);
+    }, SIGN_IN_FIRST_MESSAGE);
     const model: SkinModel = variant === 'slim' ? 'slim' : 'classic';
     if (skinUrl) updateCachedSkinUrl(skinUrl, model);
     return { ok: true, ...(skinUrl ? { skinUrl } : {}), model };
@@ -141,9 +150,15 @@ export async function changeSkin(pngBase64: string, variant: SkinModel): Promise
 
 /** Reads the active skin again and keeps it as the signed-in profile's. */
 export async function activeSkin(): Promise<SkinAnswer> {
-  const session = getCachedSession();
-  if (!session) return { ok: false, error: SIGN_IN_FIRST_MESSAGE };
-  const active = await readActiveSkin(session.accessToken);
+  let active: ActiveSkin | undefined;
+  try {
+    active = await withMinecraftSession(
+      (session) => readActiveSkin(session.accessToken),
+      SIGN_IN_FIRST_MESSAGE,
+    );
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
   if (!active) return { ok: false, error: PROFILE_NOT_READ };
   updateCachedSkinUrl(active.url, active.model);
   return { ok: true, skinUrl: active.url, model: active.model };

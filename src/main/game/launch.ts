@@ -2,10 +2,10 @@
 // sync of official packs, Minecraft and loader install, Java), starts the game and watches it.
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
+import { launch, type LaunchOption } from '@xmcl/core';
 import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
-import { cancelSignIn, sessionForLaunch } from '../account/sign-in';
+import { cancelSignIn, offlineSession, sessionForLaunch } from '../account/sign-in';
 import {
   appendConsoleNote,
   consoleLineReader,
@@ -14,7 +14,12 @@ import {
   resetConsole,
 } from './console-buffer';
 import { emit } from '../app/events';
-import { ensureMinecraftInstalled, knownGameIcon, verifiedLaunchPrechecks } from './install';
+import {
+  ensureMinecraftInstalled,
+  installedWithoutNetwork,
+  knownGameIcon,
+  verifiedLaunchPrechecks,
+} from './install';
 import { jvmRefusalWatch } from './jvm-refusal';
 import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
@@ -23,8 +28,9 @@ import { errorMessage, log } from '../platform/log';
 import { machineMemoryMb } from '../platform/machine';
 import { memorySettingsProblem, splitJvmArguments } from '../../bridge/launch-settings';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
-import { syncModpack } from '../modpacks/sync';
+import { readMarker, syncModpack } from '../modpacks/sync';
 import {
+  getClientId,
   getCustomModpack,
   getJavaOverride,
   getLaunchOverride,
@@ -40,6 +46,24 @@ export const LAUNCHER_BRAND = 'tarnwick';
 export interface GameSession {
   profile: { id: string; name: string };
   accessToken: string;
+  /** The player's Xbox user id; the game's chat signing names it. */
+  xuid?: string;
+}
+
+/**
+ * The player's identity as the game's command line names it: a Microsoft account ("msa"), the
+ * Xbox user id and this installation's client id. The game library fills the version file's
+ * `${auth_xuid}` and `${clientid}` from a feature's values, and leaves a placeholder it has no
+ * value for as it stands, so both always get one.
+ */
+export function identityOptions(
+  session: GameSession,
+  clientId: string,
+): Pick<LaunchOption, 'userType' | 'features'> {
+  return {
+    userType: 'msa' as LaunchOption['userType'],
+    features: { launcher_identity: { auth_xuid: session.xuid || '0', clientid: clientId } },
+  };
 }
 
 /** What the flow needs from outside its own modules; tests replace the slow parts. */
@@ -51,7 +75,15 @@ export interface PlayServices {
   ensureJava?: typeof ensureJava;
   sync?: typeof syncModpack;
   launchGame?: (options: LaunchOption) => Promise<ChildProcess>;
+  /** Starts the installed pack with the last sign-in, asking no sign-in service, downloading nothing. */
+  offline?: boolean;
 }
+
+export const NEEDS_NETWORK_MESSAGE =
+  'This pack is not fully installed, and installing it needs the network. Connect to the ' +
+  'internet, then press Play.';
+export const OFFLINE_NOTE =
+  "Playing offline: single-player works; joining the network's servers needs the sign-in services.";
 
 /** How long after the game's exit its output may still be read before the end is announced. */
 const OUTPUT_DRAIN_GRACE_MS = 2000;
@@ -172,8 +204,13 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   if (memory) throw new Error(memory);
   const extraJVMArgs = splitJvmArgs(launchOverride.jvmArgs);
 
-  report({ phase: 'checking', message: 'Signing you in...' });
-  const session = await (services.getSession ?? defaultSession)();
+  report({
+    phase: 'checking',
+    message: services.offline ? 'Starting offline...' : 'Signing you in...',
+  });
+  const session = services.offline
+    ? offlineSession()
+    : await (services.getSession ?? defaultSession)();
   throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
@@ -183,7 +220,8 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   if (custom) {
     spec = custom;
   } else if (official) {
-    await sync(official, instanceRoot, report);
+    if (!services.offline) await sync(official, instanceRoot, report);
+    else if (!(await readMarker(instanceRoot))) throw new Error(NEEDS_NETWORK_MESSAGE);
     spec = official;
   } else {
     throw new Error(`Unknown modpack "${modpackId}".`);
@@ -194,14 +232,17 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     findJava(major, settings.javaPath, report, override);
   // One record of verified files serves the install check and the launch checks.
   const verified = await VerifiedFiles.open(instanceRoot);
-  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report, {
-    verified,
-  });
+  const installed = services.offline
+    ? installedWithoutNetwork(spec, instanceRoot, verified)
+    : install(spec, instanceRoot, getJavaPath, report, { verified });
+  const version = await installed;
+  if (!version) throw new Error(NEEDS_NETWORK_MESSAGE);
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
   throwIfCancelled();
 
   report({ phase: 'launching', message: 'Launching Minecraft...' });
   resetConsole(instanceRoot);
+  if (services.offline) appendConsoleNote(OFFLINE_NOTE);
   // Crash reports from before this launch belong to earlier runs. File times may be kept in whole
   // seconds, so the second the launch started in counts.
   const launchedAt = Math.floor(Date.now() / 1000) * 1000;
@@ -211,7 +252,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     version,
     gameProfile: { name: session.profile.name, id: session.profile.id },
     accessToken: session.accessToken,
-    userType: 'mojang',
+    ...identityOptions(session, getClientId()),
     minMemory,
     maxMemory,
     extraJVMArgs,

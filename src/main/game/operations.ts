@@ -15,7 +15,8 @@ export function gameOperations(
     await openFolder(host, path.join(root, name), { create: false, message: missing });
   };
   return {
-    'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
+    'play.start': (modpackId, options) =>
+      startPlay(modpackId, { window: host.window, offline: options?.offline === true }),
     'play.status': async () => playStatus(),
     'play.cancel': async () => cancelPlay(),
 

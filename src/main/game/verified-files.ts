@@ -195,6 +195,11 @@ export class VerifiedFiles {
     return same ? known.sha1 : undefined;
   }
 
+  /** The keys of every installation recorded as completed. */
+  installKeys(): string[] {
+    return [...this.versions.keys()];
+  }
+
   /** The version id recorded for an installation key, if one was completed. */
   installedVersion(key: string): string | undefined {
     return this.versions.get(key);

@@ -10,7 +10,7 @@ export const ADMIN_RETRY_DELAY_MS = 1500;
 
 export interface AdminCheckDeps {
   /** The current Minecraft session, else a silent sign-in; nothing when neither works. */
-  session(): Promise<Session | undefined>;
+  session(): Promise<Pick<Session, 'accessToken'> | undefined>;
   login(accessToken: string): Promise<AdminLoginResult>;
   wait(ms: number): Promise<void>;
 }

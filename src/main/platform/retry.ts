@@ -10,6 +10,8 @@ export interface RetryOptions {
   onRetry?: (failure: unknown, attempt: number, attempts: number) => void;
   /** False for a failure that another attempt cannot mend: it ends the work at once. */
   retryable?: (failure: unknown) => boolean;
+  /** The wait a failure itself asks for (a server's Retry-After), used instead of the growing one. */
+  waitFor?: (failure: unknown) => number | undefined;
   /** Waits `ms` milliseconds; tests pass a fake one. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -41,7 +43,7 @@ export async function withRetries<T>(
         throw failure;
       }
       options.onRetry?.(failure, attempt, attempts);
-      await sleep(delayMs * attempt);
+      await sleep(options.waitFor?.(failure) ?? delayMs * attempt);
     }
   }
 }

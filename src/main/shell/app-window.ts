@@ -4,7 +4,7 @@ import type { CdpSession } from './cdp';
 export interface AppWindowOptions {
   width: number;
   height: number;
-  /** Shown by the page itself; Chromium app windows take their title from the page. */
+  /** The window's title, kept whatever the pages it shows call themselves. */
   title?: string;
 }
 
@@ -58,8 +58,17 @@ export class AppWindowHandle implements AppWindow {
     await this.closeTarget(this.targetId).catch(() => undefined);
   }
 
-  /** Intercepts the window's document requests so every navigation is seen before it loads. */
-  async watch(): Promise<void> {
+  /**
+   * Intercepts the window's document requests so every navigation is seen before it loads, and
+   * keeps `title` as the window's title (an app window shows its page's title) on every page.
+   */
+  async watch(title?: string): Promise<void> {
+    if (title !== undefined) {
+      await this.session.send('Page.enable');
+      await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: keepTitleScript(title),
+      });
+    }
     this.session.on('Fetch.requestPaused', (params) => {
       const requestId = params.requestId as string;
       const request = params.request as { url: string };
@@ -76,6 +85,11 @@ export class AppWindowHandle implements AppWindow {
     });
   }
 
+  /** Takes the window to `url`. */
+  async navigate(url: string): Promise<void> {
+    await this.session.send('Page.navigate', { url });
+  }
+
   /** The shell reports that the target is gone. */
   markClosed(): void {
     if (this.isClosed) return;
@@ -84,4 +98,14 @@ export class AppWindowHandle implements AppWindow {
     this.closedListeners.clear();
     this.navigateListeners.clear();
   }
+}
+
+/** A page script that sets the document's title to `title` and sets it back whenever it changes. */
+function keepTitleScript(title: string): string {
+  return `(() => {
+  const title = ${JSON.stringify(title)};
+  const keep = () => { if (document.title !== title) document.title = title; };
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+  keep();
+})();`;
 }

@@ -72,6 +72,7 @@ const LAUNCH_TIMEOUT_MS = 30000;
 
 interface PendingAppWindow {
   url: string;
+  title: string | undefined;
   resolve(window: AppWindowHandle): void;
 }
 
@@ -238,17 +239,20 @@ export class ChromiumShell implements ShellPort {
 
   async openAppWindow(url: string, options: AppWindowOptions): Promise<AppWindow> {
     const opened = new Promise<AppWindowHandle>((resolve) => {
-      this.pendingAppWindows.push({ url, resolve });
+      this.pendingAppWindows.push({ url, title: options.title, resolve });
     });
+    // The window opens empty and goes to `url` once the host watches it, so that the watch
+    // (and the kept title) covers the first page too.
+    const blank = 'about:blank';
     if (this.options.headless) {
       // Headless browsers ignore a second start; a new window target does the same job there.
-      await this.cdp.send('Target.createTarget', { url, newWindow: true });
+      await this.cdp.send('Target.createTarget', { url: blank, newWindow: true });
     } else {
       // A second start with the same profile hands the address to the running browser, which
       // opens it as a bare app window (Target.createTarget would give tabs and an address bar).
       const child = spawn(
         this.options.browserPath,
-        [`--app=${url}`, ...commonFlags(this.options)],
+        [`--app=${blank}`, ...commonFlags(this.options)],
         {
           stdio: 'ignore',
         },
@@ -267,6 +271,7 @@ export class ChromiumShell implements ShellPort {
         bounds: { width: options.width, height: options.height },
       })
       .catch((failure: Error) => log.warn(`[shell] Could not size a window: ${failure.message}`));
+    await handle.navigate(url);
     return handle;
   }
 
@@ -318,7 +323,7 @@ export class ChromiumShell implements ShellPort {
       if (pending) {
         const handle = new AppWindowHandle(info.targetId, session, (id) => this.closeTarget(id));
         this.appWindows.set(info.targetId, handle);
-        await handle.watch();
+        await handle.watch(pending.title);
         pending.resolve(handle);
         return;
       }

@@ -1,22 +1,27 @@
 // The signed-in account and the access tokens: profiles in the file, secrets in the secret store.
+import { randomUUID } from 'node:crypto';
 import type { PersistedAccount } from '../../bridge/contract';
 import { checkKind, commit, copy, defineKey, defineSecret, opened, read } from './core';
 
-/** The `account` record as kept in the file: the profile, without the refresh state. */
-type StoredAccount = Omit<PersistedAccount, 'refreshToken'>;
+/** The `account` record as kept in the file: the profile, without the tokens. */
+type StoredAccount = Omit<PersistedAccount, 'refreshToken' | 'accessToken'>;
 
 declare module './core' {
   interface StoreData {
     account?: StoredAccount;
+    /** This installation's own id, named to the game as its client id. */
+    clientId?: string;
   }
 }
 
-defineKey('account', { kind: 'record' });
+defineKey('account', { kind: 'record', fields: { xuid: 'text' } });
+defineKey('clientId', { kind: 'text' });
 
 const ACCOUNT_SECRET = defineSecret('account.refreshToken', {
   inside: 'account',
   field: 'refreshToken',
 });
+const ACCESS_TOKEN_SECRET = 'account.accessToken';
 const UNLOCK_SECRET = defineSecret('unlockToken', { field: 'unlockToken' });
 const ADMIN_SECRET = defineSecret('adminSessionToken', { field: 'adminSessionToken' });
 
@@ -24,9 +29,11 @@ const ADMIN_SECRET = defineSecret('adminSessionToken', { field: 'adminSessionTok
 export function getPersistedAccount(): PersistedAccount | undefined {
   const stored = read('account');
   if (!stored) return undefined;
-  const refreshToken = opened().secrets.get(ACCOUNT_SECRET);
+  const { secrets } = opened();
+  const refreshToken = secrets.get(ACCOUNT_SECRET);
   if (refreshToken === undefined) return undefined;
-  return { ...copy(stored), refreshToken };
+  const accessToken = secrets.get(ACCESS_TOKEN_SECRET);
+  return { ...copy(stored), refreshToken, ...(accessToken !== undefined ? { accessToken } : {}) };
 }
 
 /** Stores the account (its refresh state in the secret store); nothing signs out. */
@@ -35,20 +42,36 @@ export function setPersistedAccount(account: PersistedAccount | undefined | null
   if (account === undefined || account === null) {
     commit({ account: undefined });
     secrets.delete(ACCOUNT_SECRET);
+    secrets.delete(ACCESS_TOKEN_SECRET);
     return;
   }
   checkKind('account', account, 'record');
-  const { refreshToken, ...rest } = account;
+  const { refreshToken, accessToken, ...rest } = account;
   checkKind('account.refreshToken', refreshToken, 'text');
-  const previous = secrets.get(ACCOUNT_SECRET);
-  secrets.set(ACCOUNT_SECRET, refreshToken);
+  if (accessToken !== undefined) checkKind('account.accessToken', accessToken, 'text');
+  const previous = [secrets.get(ACCOUNT_SECRET), secrets.get(ACCESS_TOKEN_SECRET)] as const;
+  const put = (name: string, value: string | undefined): void => {
+    if (value === undefined) secrets.delete(name);
+    else secrets.set(name, value);
+  };
+  put(ACCOUNT_SECRET, refreshToken);
+  put(ACCESS_TOKEN_SECRET, accessToken);
   try {
     commit({ account: rest });
   } catch (failure) {
-    if (previous === undefined) secrets.delete(ACCOUNT_SECRET);
-    else secrets.set(ACCOUNT_SECRET, previous);
+    put(ACCOUNT_SECRET, previous[0]);
+    put(ACCESS_TOKEN_SECRET, previous[1]);
     throw failure;
   }
+}
+
+/** This installation's client id: made once (base64 of a random id) and kept from then on. */
+export function getClientId(): string {
+  const kept = read('clientId');
+  if (kept) return kept;
+  const made = Buffer.from(randomUUID()).toString('base64');
+  commit({ clientId: made });
+  return made;
 }
 
 function setSecret(name: string, value: string): void {

@@ -24,7 +24,8 @@ import { useThemeChange } from '../features/theme/theme-save';
 import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
-import { LoginScreen } from './LoginScreen';
+import { LogoMark } from '../components/LogoMark';
+import { LoginScreen, type SignInProblem } from './LoginScreen';
 import { contentTab, tabLabel, type TabId } from './nav';
 import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
@@ -65,6 +66,8 @@ interface TabScreenProps {
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
   onViewConsole: () => void;
+  /** The sign-in services cannot be reached (the player is shown from the last sign-in). */
+  offline: boolean;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -77,10 +80,16 @@ function TabScreen({
   onThemeChange,
   onSkinChanged,
   onViewConsole,
+  offline,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
-      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+      <PlayTab
+        modpacks={modpacks}
+        reloadModpacks={reloadModpacks}
+        onViewConsole={onViewConsole}
+        offline={offline}
+      />
     );
   }
   if (tab === 'games') return <GamesTab />;
@@ -207,7 +216,7 @@ export default function App() {
     applyTheme(effectiveTheme(settings));
   }, [settings]);
 
-  const signIn = async (): Promise<string | null> => {
+  const signIn = async (): Promise<SignInProblem | null> => {
     let result: AuthState;
     try {
       result = await window.api.auth.signIn();
@@ -215,7 +224,11 @@ export default function App() {
       result = { status: 'error', message: failureMessage(failure) };
     }
     enterState(result);
-    return result.status === 'error' ? failureMessage(result.message) : null;
+    if (result.status !== 'error') return null;
+    return {
+      message: failureMessage(result.message),
+      ...(result.link ? { link: result.link } : {}),
+    };
   };
 
   const signOut = async () => {
@@ -248,7 +261,17 @@ export default function App() {
   return (
     <>
       {auth === 'loading' ? (
-        <div className="app" />
+        <div className="app">
+          <div className="main-column">
+            <TitleBar />
+            <main className="content">
+              <div className="signing-in" role="status">
+                <LogoMark size={48} />
+                Signing you in…
+              </div>
+            </main>
+          </div>
+        </div>
       ) : (
         <div className="app">
           {profile ? (
@@ -285,9 +308,17 @@ export default function App() {
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
                   onViewConsole={() => setConsoleOpen(true)}
+                  offline={auth.status === 'offline'}
                 />
               ) : (
-                <LoginScreen onSignIn={signIn} />
+                <LoginScreen
+                  onSignIn={signIn}
+                  refused={
+                    auth.status === 'signed-out' && auth.message
+                      ? { message: auth.message, ...(auth.link ? { link: auth.link } : {}) }
+                      : undefined
+                  }
+                />
               )}
             </main>
           </div>

@@ -2,22 +2,32 @@
 import { useState } from 'react';
 import { Button } from '../components/Button';
 import { ErrorLine } from '../components/ErrorLine';
+import { Icon } from '../components/icons';
 import { LogoMark } from '../components/LogoMark';
 
-interface LoginScreenProps {
-  /** Runs one sign-in attempt; answers the failure's message, or null once signed in. */
-  onSignIn: () => Promise<string | null>;
+/** Why signing in did not work, and the web page where the player can mend it. */
+export interface SignInProblem {
+  message: string;
+  link?: string;
 }
 
-export function LoginScreen({ onSignIn }: LoginScreenProps) {
+interface LoginScreenProps {
+  /** Runs one sign-in attempt; answers what went wrong, or null once signed in. */
+  onSignIn: () => Promise<SignInProblem | null>;
+  /** Why the stored sign-in was refused at start, shown until the next attempt. */
+  refused?: SignInProblem;
+}
+
+export function LoginScreen({ onSignIn, refused }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [problem, setProblem] = useState<SignInProblem | null>(refused ?? null);
+  const error = problem?.message ?? null;
 
   const signIn = async () => {
-    setError(null);
+    setProblem(null);
     setBusy(true);
     try {
-      setError(await onSignIn());
+      setProblem(await onSignIn());
     } finally {
       setBusy(false);
     }
@@ -44,6 +54,15 @@ export function LoginScreen({ onSignIn }: LoginScreenProps) {
           )}
         </div>
         <ErrorLine message={error} />
+        {problem?.link ? (
+          <Button
+            className="login-link"
+            onClick={() => void window.api.shell.openExternal(problem.link!).catch(() => undefined)}
+          >
+            <Icon name="external" size={16} />
+            Open {new URL(problem.link).host}
+          </Button>
+        ) : null}
       </div>
     </div>
   );

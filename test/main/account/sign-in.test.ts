@@ -2,6 +2,7 @@
 import { test, describe, before, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import * as auth from '../../../src/main/account/sign-in';
+import { onLogLine } from '../../../src/main/platform/log';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { ScriptedWindow, pickAccountWindow } from '../../helpers/host-signin';
@@ -62,7 +63,9 @@ describe('profile conversion', () => {
   for (const c of cases) {
     test(c.name, () => {
       const minecraft = {
-        mcToken: 'mc-access',
+        accessToken: 'mc-access',
+        expiresAt: 1_700_000_000_000,
+        xuid: '2535400000000001',
         profile: { id: 'uuid1', name: 'Alex', ...(c.skins ? { skins: c.skins as never } : {}) },
       };
       const expected = {
@@ -72,15 +75,21 @@ describe('profile conversion', () => {
         skinModel: c.skinModel,
       };
       assert.deepEqual(auth.toProfile(minecraft), expected);
-      assert.deepEqual(auth.toSession(minecraft), { accessToken: 'mc-access', profile: expected });
+      assert.deepEqual(auth.toSession(minecraft), {
+        accessToken: 'mc-access',
+        expiresAt: 1_700_000_000_000,
+        xuid: '2535400000000001',
+        profile: expected,
+      });
     });
   }
 
-  test('an answer without a Minecraft profile is a failure', () => {
-    for (const profile of [undefined, { id: 'xbox-user', name: 'player', demo: true, skins: [] }]) {
-      assert.throws(() => auth.toProfile({ mcToken: 't', profile }), {
-        message: auth.NO_MINECRAFT_MESSAGE,
-      });
+  test('a profile without an id or a name is a failure', () => {
+    for (const profile of [
+      { id: '', name: 'player' },
+      { id: 'uuid', name: '' },
+    ]) {
+      assert.throws(() => auth.toProfile({ profile }), { message: auth.NO_MINECRAFT_MESSAGE });
     }
   });
 });
@@ -251,7 +260,10 @@ describe('against the sandbox network', () => {
     store.setAdminSessionToken('admin-of-alex');
     restart();
     sandbox.control.revokeSignIn(ALEX.msId);
-    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
+    assert.deepEqual(await auth.restoreOperation(), {
+      status: 'signed-out',
+      message: auth.SIGN_IN_EXPIRED_MESSAGE,
+    });
     assert.equal(store.getPersistedAccount(), undefined);
     assert.equal(auth.getCachedSession(), undefined);
     // The admin session was the signed-out player's; the members' unlock stays with the machine.
@@ -377,5 +389,229 @@ describe('against the sandbox network', () => {
     sandbox.control.clearRequests();
     assert.deepEqual(await auth.restoreOperation(), { status: 'signed-out' });
     assert.deepEqual(sandbox.control.requests(), []);
+  });
+});
+
+describe('account states and token lifetimes as the real services answer them', () => {
+  const ALEX = { msId: '0003bffd8e1a2c4f', uuid: '5a7c2e4b1d8f4e6a9b3c0d2e4f6a8b1c' };
+  const ALEX_USER_HASH = '1827364519283746501';
+  const JAMIE = '0003bffda14d5f80';
+  const CASEY = { msId: '0003bffda25e6091', uuid: '7e2d9c4a6b1f4d8e9a0b3c5d7e9f1a2b' };
+  let sandbox: RunningSandbox;
+
+  before(async () => {
+    sandbox = await startSandbox({ sandboxMode: true });
+  });
+  after(async () => {
+    await sandbox.close();
+  });
+  beforeEach(async () => {
+    await sandbox.control.reset();
+  });
+
+  function restart(): void {
+    const stored = store.getPersistedAccount();
+    auth.signOut();
+    store.setPersistedAccount(stored);
+  }
+  const tokenRequests = () =>
+    sandbox.control.requests({ host: 'login.live.com', path: '/oauth20_token.srf' }).length;
+
+  test('an XSTS 503 with a JSON body keeps the account and answers offline', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const { profile } = await auth.signIn();
+    const stored = store.getPersistedAccount();
+    restart();
+    sandbox.control.addFault({
+      kind: 'status',
+      status: 503,
+      path: '/xsts.auth.xboxlive.com/*',
+      body: { error: 'Service Unavailable', message: 'Try again later' },
+      times: 1,
+    });
+    assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile });
+    assert.deepEqual(store.getPersistedAccount(), stored);
+  });
+
+  test('each XSTS account error is a plain next step with the page it redirects to', async () => {
+    // The codes and the redirects XSTS answers with, written out here on their own.
+    const cases = [
+      {
+        msId: '0003bffdb14d5f70',
+        says: /Create an Xbox profile at xbox\.com, then sign in again\./,
+        link: 'https://start.ui.xboxlive.com/CreateAccount',
+      },
+      {
+        msId: '0003bffdc25e6081',
+        says: /Xbox Live is not available in this account's country/,
+        link: 'https://start.ui.xboxlive.com/Help/CountryNotAuthorized',
+      },
+      {
+        msId: '0003bffdd36f7192',
+        says: /adult verification .*South Korea/,
+        link: 'https://start.ui.xboxlive.com/AgeVerification',
+      },
+      {
+        msId: '0003bffde47082a3',
+        says: /age verification .*South Korea/,
+        link: 'https://start.ui.xboxlive.com/AgeVerification',
+      },
+      {
+        msId: '0003bffdf58193b4',
+        says: /child account: an adult has to add it to a Microsoft family/,
+        link: 'https://start.ui.xboxlive.com/AddChildToFamily',
+      },
+    ];
+    for (const c of cases) {
+      auth.setSignInWindowOpener(pickAccountWindow(c.msId));
+      const state = await auth.signInOperation();
+      assert.equal(state.status, 'error', c.msId);
+      if (state.status !== 'error') continue;
+      assert.match(state.message, c.says);
+      assert.equal(state.link, c.link);
+      assert.equal(store.getPersistedAccount(), undefined);
+    }
+  });
+
+  test('a refused restore says why; a redirect that is not a web address gives no link', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    await auth.signIn();
+    restart();
+    sandbox.control.addFault({
+      kind: 'status',
+      status: 401,
+      path: '/xsts.auth.xboxlive.com/*',
+      body: { Identity: '0', XErr: 2148916238, Message: '', Redirect: 'javascript:alert(1)' },
+    });
+    const state = await auth.restoreOperation();
+    assert.equal(state.status, 'signed-out');
+    assert.match(state.status === 'signed-out' ? (state.message ?? '') : '', /child account/);
+    assert.equal('link' in state, false);
+    assert.equal(store.getPersistedAccount(), undefined, 'a definite refusal deletes it');
+  });
+
+  test('an owned account without a profile name is refused plainly, never given an identity', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(JAMIE));
+    assert.deepEqual(await auth.signInOperation(), {
+      status: 'error',
+      message: auth.NO_PROFILE_NAME_MESSAGE,
+    });
+    assert.equal(store.getPersistedAccount(), undefined);
+    assert.equal(auth.getCachedSession(), undefined);
+    const hosts = new Set(sandbox.control.requests().map((r) => r.host));
+    assert.equal(hosts.has('profile.xboxlive.com'), false);
+  });
+
+  test('a Game Pass account with a profile signs in as itself', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(CASEY.msId));
+    const state = await auth.signInOperation();
+    assert.equal(state.status === 'signed-in' && state.profile.id, CASEY.uuid);
+    assert.equal(state.status === 'signed-in' && state.profile.name, 'CaseyBrook');
+  });
+
+  test(
+    'a busy profile answer is asked again after its Retry-After, then answers offline',
+    { timeout: 60_000 },
+    async () => {
+      auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+      const { profile } = await auth.signIn();
+      const busy = {
+        kind: 'status',
+        status: 429,
+        path: '/api.minecraftservices.com/minecraft/profile',
+        method: 'GET',
+        headers: { 'retry-after': '1' },
+        body: { path: '/minecraft/profile', errorMessage: 'Too Many Requests' },
+      } as const;
+
+      restart();
+      sandbox.control.addFault({ ...busy, times: 1 });
+      sandbox.control.clearRequests();
+      const started = Date.now();
+      assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
+      assert.ok(Date.now() - started >= 1000, 'the asked-for wait was kept');
+      assert.equal(sandbox.control.requests({ path: '/minecraft/profile' }).length, 2);
+
+      restart();
+      const stored = store.getPersistedAccount();
+      sandbox.control.addFault({ ...busy, times: 10 });
+      sandbox.control.clearRequests();
+      assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile });
+      assert.equal(sandbox.control.requests({ path: '/minecraft/profile' }).length, 3);
+      assert.deepEqual(store.getPersistedAccount(), stored);
+
+      // A wait longer than a sign-in can spend is not waited for, nor asked again.
+      restart();
+      sandbox.control.clearFaults();
+      sandbox.control.addFault({ ...busy, headers: { 'retry-after': '120' }, times: 10 });
+      sandbox.control.clearRequests();
+      assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile });
+      assert.equal(sandbox.control.requests({ path: '/minecraft/profile' }).length, 1);
+    },
+  );
+
+  test('a token that expires within ten minutes is renewed before it is used', async () => {
+    sandbox.control.updateSettings({ minecraftTokenSeconds: 300 });
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const first = await auth.signIn();
+    assert.ok(first.expiresAt - Date.now() <= 300_000, 'the expiry comes from expires_in');
+    sandbox.control.updateSettings({ minecraftTokenSeconds: 86400 });
+    sandbox.control.clearRequests();
+    const renewed = await auth.trySilentSignIn();
+    assert.equal(tokenRequests(), 1);
+    assert.notEqual(renewed?.accessToken, first.accessToken);
+    assert.ok(renewed!.expiresAt - Date.now() > 23 * 3600_000);
+    sandbox.control.clearRequests();
+    assert.equal((await auth.trySilentSignIn())?.accessToken, renewed?.accessToken);
+    assert.equal(tokenRequests(), 0, 'a fresh token is used as it is');
+  });
+
+  test('a token the services stopped accepting is renewed once at Play', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    const first = await auth.signIn();
+    sandbox.control.expireMinecraftTokens();
+    sandbox.control.clearRequests();
+    const session = await auth.sessionForLaunch();
+    assert.notEqual(session.accessToken, first.accessToken);
+    assert.equal(tokenRequests(), 1);
+    assert.equal(session.xuid, '2535428940192837');
+    assert.equal(store.getPersistedAccount()?.accessToken, session.accessToken);
+  });
+
+  test('a session revoked meanwhile stops the launch and signs out', async () => {
+    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+    await auth.signIn();
+    sandbox.control.revokeSignIn(ALEX.msId);
+    await assert.rejects(auth.sessionForLaunch(), { message: auth.SESSION_ENDED_MESSAGE });
+    assert.equal(auth.getCachedSession(), undefined);
+    assert.equal(store.getPersistedAccount(), undefined);
+  });
+
+  test('nothing of the sign-in reaches the log or the terminal', async () => {
+    const lines: string[] = [];
+    const stop = onLogLine((_, message) => lines.push(message));
+    const writes = [process.stdout, process.stderr].map((stream) => {
+      const write = stream.write.bind(stream);
+      stream.write = ((chunk: unknown, ...rest: never[]) => {
+        lines.push(String(chunk));
+        return write(chunk as string, ...rest);
+      }) as typeof stream.write;
+      return () => (stream.write = write);
+    });
+    try {
+      auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+      await auth.signIn();
+      restart();
+      sandbox.control.expireMinecraftTokens();
+      await auth.sessionForLaunch();
+    } finally {
+      stop();
+      for (const restore of writes) restore();
+    }
+    const stored = store.getPersistedAccount()!;
+    const secrets = [ALEX_USER_HASH, stored.refreshToken, stored.accessToken!, 'M.C507_', 'eyJ'];
+    for (const line of lines) {
+      for (const secret of secrets) assert.equal(line.includes(secret), false, line);
+    }
   });
 });

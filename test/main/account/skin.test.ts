@@ -126,6 +126,23 @@ describe('account.changeSkin against the sandbox', () => {
     assert.equal(restored.status === 'signed-in' && restored.profile.skinModel, 'classic');
   });
 
+  test('a token the services stopped accepting is renewed once and the upload sent again', async () => {
+    const first = await signIn();
+    sandbox.control.expireMinecraftTokens();
+    sandbox.control.clearRequests();
+    const answer = await changeSkin(pngOf(64, 64).toString('base64'), 'classic');
+    assert.equal(answer.ok, true, answer.error);
+    assert.equal(
+      sandbox.control.requests({ host: 'login.live.com', path: '/oauth20_token.srf' }).length,
+      1,
+    );
+    assert.deepEqual(
+      uploads().map((r) => r.status),
+      [401, 200],
+    );
+    assert.notEqual(auth.getCachedSession()?.accessToken, first.accessToken);
+  });
+
   test('the stored account signs in silently when nothing is in memory', async () => {
     await signIn();
     const stored = store.getPersistedAccount();

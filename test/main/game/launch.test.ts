@@ -125,7 +125,18 @@ async function fakeInstall(root: string, loaderAsk?: (major: number) => Promise<
       mainClass: 'net.minecraft.client.main.Main',
       assets: '5',
       arguments: {
-        game: ['--username', '${auth_player_name}', '--accessToken', '${auth_access_token}'],
+        game: [
+          '--username',
+          '${auth_player_name}',
+          '--accessToken',
+          '${auth_access_token}',
+          '--clientId',
+          '${clientid}',
+          '--xuid',
+          '${auth_xuid}',
+          '--userType',
+          '${user_type}',
+        ],
         jvm: [
           '-Dminecraft.launcher.brand=${launcher_name}',
           '-Dminecraft.launcher.version=${launcher_version}',
@@ -153,7 +164,11 @@ function services(java: string, calls: Calls, hold?: Promise<void>): PlayService
     },
     getSession: async () => {
       calls.sessions++;
-      return { profile: { id: 'uuid-1', name: 'Steve' }, accessToken: 'token-1' };
+      return {
+        profile: { id: 'uuid-1', name: 'Steve' },
+        accessToken: 'token-1',
+        xuid: '2535400000000042',
+      };
     },
     sync: async (manifest) => void calls.syncs.push(manifest.id),
     ensureJava: async (major) => {
@@ -278,6 +293,16 @@ describe('play.start', () => {
     assert.ok(args.includes('-Dminecraft.launcher.brand=Tarnwick Launcher'));
     assert.ok(args.includes('-Dminecraft.launcher.version=tarnwick'));
     assert.equal(args[args.indexOf('--accessToken') + 1], 'token-1');
+    // A Microsoft account, with its Xbox user id and this installation's own base64 client id.
+    assert.equal(args[args.indexOf('--userType') + 1], 'msa');
+    assert.equal(args[args.indexOf('--xuid') + 1], '2535400000000042');
+    const clientId = args[args.indexOf('--clientId') + 1] ?? '';
+    assert.match(clientId, /^[A-Za-z0-9+/]{16,}={0,2}$/);
+    assert.equal(store.getClientId(), clientId, 'the id is kept for the next launch');
+    assert.deepEqual(
+      args.filter((a) => a.includes('${')),
+      [],
+    );
     assert.equal(
       args.some((a) => a.startsWith('[Launcher]')),
       false,

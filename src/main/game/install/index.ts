@@ -107,6 +107,31 @@ function installKey(minecraftVersion: string, loader: string, loaderVersion: str
 }
 
 /**
+ * The installed version of `spec` when an earlier installation of it completed and every file it
+ * needs is still in place, found without asking any service (a loader of no named version is
+ * whichever build was installed); nothing otherwise.
+ */
+export async function installedWithoutNetwork(
+  spec: LoaderSpec,
+  instanceRoot: string,
+  verified: VerifiedFiles,
+): Promise<ResolvedVersion | undefined> {
+  const loader = spec.loader || 'vanilla';
+  const named = loader === 'vanilla' ? '' : spec.loaderVersion || undefined;
+  const keys =
+    named !== undefined
+      ? [installKey(spec.minecraftVersion, loader, named)]
+      : verified
+          .installKeys()
+          .filter((key) => key.startsWith(installKey(spec.minecraftVersion, loader, '')));
+  for (const key of keys) {
+    const version = await recordedInstall(instanceRoot, key, verified);
+    if (version) return version;
+  }
+  return undefined;
+}
+
+/**
  * Installs Minecraft, the loader and the remaining libraries into `instanceRoot` and answers the
  * resolved version to launch. `getJavaPath(major)` answers a runtime for loader installers.
  * An installation completed before, with all its files still in place, is answered from the

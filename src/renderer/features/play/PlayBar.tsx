@@ -10,9 +10,11 @@ interface PlayBarProps {
   flow: PlayFlow;
   onPlay: () => void;
   onViewConsole: () => void;
+  /** Play starts the pack offline, with the last sign-in. */
+  offline?: boolean;
 }
 
-export function PlayBar({ pack, flow, onPlay, onViewConsole }: PlayBarProps) {
+export function PlayBar({ pack, flow, onPlay, onViewConsole, offline }: PlayBarProps) {
   return (
     <footer className="play-bar">
       <div className="play-bar-pack">
@@ -21,9 +23,15 @@ export function PlayBar({ pack, flow, onPlay, onViewConsole }: PlayBarProps) {
       </div>
       <div className="play-bar-status">
         <PlayStatus flow={flow} onViewConsole={onViewConsole} />
+        {offline && !flow.launching && !flow.launchError ? (
+          <p className="play-bar-offline">
+            Offline: single-player only. Joining the network&apos;s servers needs the sign-in
+            services.
+          </p>
+        ) : null}
       </div>
       <Button variant="primary" busy={flow.launching} busyLabel="Working…" onClick={onPlay}>
-        Play
+        {offline ? 'Play offline' : 'Play'}
       </Button>
     </footer>
   );

@@ -31,6 +31,8 @@ export interface PlayTabProps {
   reloadModpacks: () => void;
   /** Opens the console panel. */
   onViewConsole: () => void;
+  /** The sign-in services cannot be reached: Play starts installed packs offline. */
+  offline?: boolean;
 }
 
 interface PackRef {
@@ -44,7 +46,7 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProps) {
+export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -88,7 +90,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
 
   const startPack = async (id: string) => {
     setChangelogFor(null);
-    if (await flow.start(id)) library.played(id);
+    if (await flow.start(id, offline ? { offline } : undefined)) library.played(id);
   };
 
   const playPack = (id: string) => {
@@ -241,7 +243,13 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
         onShowUpdate={(pack) => setChangelogFor(pack.id)}
       />
       {selected && (
-        <PlayBar pack={selected} flow={flow} onPlay={playSelected} onViewConsole={onViewConsole} />
+        <PlayBar
+          pack={selected}
+          flow={flow}
+          offline={offline}
+          onPlay={playSelected}
+          onViewConsole={onViewConsole}
+        />
       )}
       {dialogs}
     </div>

@@ -1,7 +1,7 @@
 // The play flow as the Play tab follows it: the request, its pushed progress, the game's end, and
 // what the host is already doing when the tab is shown.
 import { useEffect, useState } from 'react';
-import type { GameExit, ProgressEvent } from '../../../bridge/contract';
+import type { GameExit, PlayOptions, ProgressEvent } from '../../../bridge/contract';
 import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 
 /** How the last game ended, when it did not end well. */
@@ -29,7 +29,7 @@ export interface PlayFlow {
   /** Whether the flow is still preparing (nothing started yet), so it can be cancelled. */
   cancellable: boolean;
   /** Starts the pack; answers true when the game runs. */
-  start(id: string): Promise<boolean>;
+  start(id: string, options?: PlayOptions): Promise<boolean>;
   /** Asks the host to stop the preparing flow; its start then answers "Cancelled.". */
   cancel(): void;
 }
@@ -98,7 +98,7 @@ export function usePlayFlow(): PlayFlow {
     };
   }, []);
 
-  const start = async (id: string): Promise<boolean> => {
+  const start = async (id: string, options?: PlayOptions): Promise<boolean> => {
     setLaunching(true);
     setRunningId(id);
     setLaunchError(null);
@@ -106,7 +106,7 @@ export function usePlayFlow(): PlayFlow {
     setStarting(true);
     let result;
     try {
-      result = await window.api.play.start(id);
+      result = await window.api.play.start(id, options);
     } catch (failure) {
       result = { ok: false, error: failureMessage(failure) };
     }

@@ -35,6 +35,7 @@ public final class Main {
 
     /** Entry used by the loader stand-ins; {@code loader} is e.g. "Fabric Loader 0.16.10". */
     public static void run(String loader, String[] args) {
+        checkCommandLine(args);
         LaunchCheck.verify();
         Map<String, String> options = parse(args);
         File gameDir = new File(options.getOrDefault("gameDir", "."));
@@ -74,6 +75,38 @@ public final class Main {
         info("Render thread", "Stopping!");
         if (log != null) log.close();
         System.exit(0);
+    }
+
+    /**
+     * Echoes the command line (the access token as a digest) and checks it as the real client
+     * does for a Microsoft account: a user type other than "msa" leaves the profile without its
+     * chat key, and an argument still holding "${" is a placeholder the launcher did not fill.
+     * Either way it prints the line the real client shows and stops with status 1.
+     */
+    private static void checkCommandLine(String[] args) {
+        StringBuilder echo = new StringBuilder("Sandbox game arguments:");
+        String problem = null;
+        for (int i = 0; i < args.length; i++) {
+            boolean token = i > 0 && args[i - 1].equals("--accessToken");
+            echo.append(' ').append(token ? "sha256:" + sha256(args[i]) : args[i]);
+            if (args[i].contains("${")) problem = "unfilled argument " + args[i];
+            if (i > 0 && args[i - 1].equals("--userType") && !args[i].equals("msa")) problem = "user type " + args[i];
+        }
+        System.out.println(echo);
+        if (problem == null) return;
+        System.err.println("Chat disabled due to missing profile public key. Please try reconnecting. (" + problem + ")");
+        System.exit(1);
+    }
+
+    private static String sha256(String text) {
+        try {
+            byte[] digest = java.security.MessageDigest.getInstance("SHA-256").digest(text.getBytes(StandardCharsets.UTF_8));
+            StringBuilder hex = new StringBuilder();
+            for (byte b : digest) hex.append(String.format("%02x", b));
+            return hex.toString();
+        } catch (java.security.NoSuchAlgorithmException e) {
+            throw new IllegalStateException(e);
+        }
     }
 
     private static void crash(File gameDir, String version) {
