@@ -36,12 +36,19 @@ const FILE_FAILURES: Readonly<Record<string, string>> = {
   EROFS: 'the drive is read-only',
 };
 
-/** Runs file work, rewording a file-system failure as "Could not {what} - {reason}." */
-async function inModsFolder<T>(what: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs file work, rewording a file-system failure as "Could not {what} - {reason}.". Windows
+ * refuses to replace a folder with a file as a matter of rights (EPERM), so a refusal on `target`
+ * is told by what stands there.
+ */
+async function inModsFolder<T>(what: string, work: () => Promise<T>, target?: string): Promise<T> {
   try {
     return await work();
   } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException | null)?.code;
+    let code = (failure as NodeJS.ErrnoException | null)?.code;
+    if ((code === 'EPERM' || code === 'EACCES') && target && (await isDirectory(target))) {
+      code = 'EISDIR';
+    }
     const reason = (code && FILE_FAILURES[code]) ?? errorMessage(failure);
     throw new Error(`Could not ${what} - ${reason}.`, { cause: failure });
   }
@@ -87,10 +94,15 @@ export function formatEnabledList(names: readonly string[]): string {
 
 async function writeEnabledList(names: readonly string[]): Promise<void> {
   const folder = getModsFolder();
-  await inModsFolder(`save ${ENABLED_FILE}`, async () => {
-    await mkdir(folder, { recursive: true });
-    writeFileAtomicSync(path.join(folder, ENABLED_FILE), formatEnabledList(names));
-  });
+  const file = path.join(folder, ENABLED_FILE);
+  await inModsFolder(
+    `save ${ENABLED_FILE}`,
+    async () => {
+      await mkdir(folder, { recursive: true });
+      writeFileAtomicSync(file, formatEnabledList(names));
+    },
+    file,
+  );
 }
 
 /** The file of mod `name` in the mods folder, after checking that it names one file there. */
@@ -153,8 +165,13 @@ export async function addModFile(filename: string, base64: string): Promise<void
   assertSafeFilename(filename);
   if (!filename.endsWith(MOD_EXTENSION)) throw new Error('Only .tmod files can be added here.');
   const folder = getModsFolder();
-  await inModsFolder(`add ${filename}`, async () => {
-    await mkdir(folder, { recursive: true });
-    writeFileAtomicSync(path.join(folder, filename), Buffer.from(String(base64), 'base64'));
-  });
+  const file = path.join(folder, filename);
+  await inModsFolder(
+    `add ${filename}`,
+    async () => {
+      await mkdir(folder, { recursive: true });
+      writeFileAtomicSync(file, Buffer.from(String(base64), 'base64'));
+    },
+    file,
+  );
 }
