@@ -20,12 +20,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as tar from 'tar';
 import yazl from 'yazl';
+import { NODE_VERSION, packed } from './npm-packages.mjs';
 import { infoPlist, shellStartProgram, windowsStartProgram } from './package/start-programs.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** The Node.js runtime every package ships. */
-export const NODE_VERSION = '20.20.2';
 
 const TARGETS = {
   'linux-x64': {
@@ -70,7 +68,6 @@ const version = args.version ?? manifest.version;
 if (!/^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/.test(version)) fail(`not a release version: ${version}`);
 const outDir = path.resolve(args.out ?? path.join(root, 'release'));
 const signingKey = readSigningKey();
-const cacheDir = path.join(root, 'node_modules', '.cache', 'tarnwick-package');
 
 function fail(message) {
   console.error(`package: ${message}`);
@@ -94,24 +91,6 @@ function readSigningKey() {
     );
   }
   return key;
-}
-
-/** The npm package `spec` as a tarball in the cache, fetched once. */
-async function packed(name, packageVersion) {
-  await fs.mkdir(cacheDir, { recursive: true });
-  const file = path.join(
-    cacheDir,
-    `${name.replace(/^@/, '').replace('/', '-')}-${packageVersion}.tgz`,
-  );
-  if (existsSync(file)) return file;
-  const run = spawnSync(
-    'npm',
-    ['pack', `${name}@${packageVersion}`, '--pack-destination', cacheDir, '--silent'],
-    { encoding: 'utf8' },
-  );
-  if (run.status !== 0 || !existsSync(file))
-    fail(`npm pack ${name}@${packageVersion} failed\n${run.stderr}`);
-  return file;
 }
 
 /** The directory of package `name` as node resolves it from `fromDir`. */

@@ -37,6 +37,23 @@ export const BENCH_TOOLS = [
   { what: 'openssl', package: 'openssl', present: (env) => onPath('openssl', env) },
 ];
 
+/** Debian's wine64 puts its loader outside PATH. */
+const WINE_LOADER = '/usr/lib/wine/wine64';
+
+/** The program that runs Windows programs here. */
+export function winePath() {
+  return isExecutable(WINE_LOADER) ? WINE_LOADER : 'wine64';
+}
+
+/** What `npm run test:windows` needs besides. */
+export const WINE_TOOLS = [
+  {
+    what: 'Wine (wine64)',
+    package: 'wine64',
+    present: (env) => isExecutable(WINE_LOADER) || onPath('wine64', env),
+  },
+];
+
 function isExecutable(file) {
   try {
     if (!statSync(file).isFile()) return false;

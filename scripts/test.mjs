@@ -41,8 +41,10 @@ if (!filter) {
 }
 runOrExit('node', ['scripts/build.mjs']);
 
+// test/windows runs on Windows' own Node.js (`npm run test:windows`), not here.
 const files = findTests(join(root, 'test'))
   .map((f) => relative(root, f))
+  .filter((f) => !f.startsWith(join('test', 'windows')))
   .filter((f) => f.includes(filter))
   .sort();
 if (files.length === 0) {

@@ -6,7 +6,7 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setEventSink } from './app/events';
 import { errorMessage, log } from './platform/log';
-import { BROWSER_MISSING_MESSAGE, findBrowser, isExecutableFile } from './shell/browser';
+import { browserMissingMessage, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
 import { openerFromEnvironment } from './shell/opener';
 import { defaultUserDataDir } from './shell/paths';
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   });
   if (!browserPath) {
     if (flags.browser) console.error(`No browser program at ${flags.browser}.`);
-    console.error(BROWSER_MISSING_MESSAGE);
+    console.error(browserMissingMessage(process.platform));
     process.exit(1);
   }
 

@@ -36,12 +36,19 @@ const FILE_FAILURES: Readonly<Record<string, string>> = {
   EROFS: 'the drive is read-only',
 };
 
-/** Runs file work, rewording a file-system failure as "Could not {what} - {reason}." */
-async function inModsFolder<T>(what: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Runs file work, rewording a file-system failure as "Could not {what} - {reason}.". Windows
+ * refuses to replace a folder with a file as a matter of rights (EPERM), so a refusal on `target`
+ * is told by what stands there.
+ */
+async function inModsFolder<T>(what: string, work: () => Promise<T>, target?: string): Promise<T> {
   try {
     return await work();
   } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException | null)?.code;
+    let code = (failure as NodeJS.ErrnoException | null)?.code;
+    if ((code === 'EPERM' || code === 'EACCES') && target && (await isDirectory(target))) {
+      code = 'EISDIR';
+    }
     const reason = (code && FILE_FAILURES[code]) ?? errorMessage(failure);
     throw new Error(`Could not ${what} - ${reason}.`, { cause: failure });
   }
@@ -132,12 +139,16 @@ function changeEnabledList(change: (names: string[]) => string[] | undefined): P
     const current = await readEnabledFile();
     const next = change(current.names);
     if (!next) return;
-    await inModsFolder(`save ${ENABLED_FILE}`, async () => {
-      await mkdir(folder, { recursive: true });
-      const file = path.join(folder, ENABLED_FILE);
-      if (current.damaged) await copyFile(file, `${file}.bak-${Date.now()}`);
-      writeFileAtomicSync(file, formatEnabledList(next));
-    });
+    const file = path.join(folder, ENABLED_FILE);
+    await inModsFolder(
+      `save ${ENABLED_FILE}`,
+      async () => {
+        await mkdir(folder, { recursive: true });
+        if (current.damaged) await copyFile(file, `${file}.bak-${Date.now()}`);
+        writeFileAtomicSync(file, formatEnabledList(next));
+      },
+      file,
+    );
   });
   const settled = run.catch(() => undefined);
   listChanges.set(folder, settled);
@@ -239,8 +250,13 @@ export async function addModFile(filename: string, base64: string): Promise<void
   assertPortableModFilename(filename);
   if (!filename.endsWith(MOD_EXTENSION)) throw new Error('Only .tmod files can be added here.');
   const folder = getModsFolder();
-  await inModsFolder(`add ${filename}`, async () => {
-    await mkdir(folder, { recursive: true });
-    writeFileAtomicSync(path.join(folder, filename), Buffer.from(String(base64), 'base64'));
-  });
+  const file = path.join(folder, filename);
+  await inModsFolder(
+    `add ${filename}`,
+    async () => {
+      await mkdir(folder, { recursive: true });
+      writeFileAtomicSync(file, Buffer.from(String(base64), 'base64'));
+    },
+    file,
+  );
 }

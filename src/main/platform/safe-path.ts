@@ -30,11 +30,11 @@ export function resolveArchivePath(root: string, name: string): string | undefin
 
 /**
  * True when `name` names exactly one entry directly inside a folder: not empty, not "." or "..",
- * and free of both "/" and "\\" (refused on every platform, so a name that is safe on one system
- * is safe on all).
+ * and free of "/", "\\", ":" and NUL (refused on every platform, so a name that is safe on one
+ * system is safe on all: on Windows "a:b" names a drive or a hidden stream of the file "a").
  */
 export function isSinglePathSegment(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\:\0]/.test(name);
 }
 
 /** Refuses a file name from the launcher window that is not exactly one name inside a folder. */

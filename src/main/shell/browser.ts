@@ -1,8 +1,8 @@
 // Finding and starting the system's Chromium-family browser that draws the launcher's windows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { pathsOf } from '../platform/system-paths';
 import { CdpConnection } from './cdp';
 // The program names looked for on PATH on Linux; scripts/setup.mjs checks for the same ones.
 import LINUX_NAMES from './linux-browsers.json';
@@ -27,6 +27,7 @@ export function isExecutableFile(path: string): boolean {
 /** The places a browser is looked for on this platform, in order of preference. */
 export function browserCandidates(system: Omit<DiscoveryEnvironment, 'isExecutable'>): string[] {
   const { platform, env, home } = system;
+  const { delimiter, join } = pathsOf(platform);
   if (platform === 'win32') {
     const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(
       (root): root is string => Boolean(root),
@@ -49,10 +50,19 @@ export function browserCandidates(system: Omit<DiscoveryEnvironment, 'isExecutab
   return LINUX_NAMES.flatMap((name) => dirs.map((dir) => join(dir, name)));
 }
 
-export const BROWSER_MISSING_MESSAGE =
-  'Tarnwick Launcher needs Chromium, Google Chrome or Microsoft Edge to draw its window, and none ' +
-  'was found. Install one of them (on Debian or Ubuntu: "sudo apt install chromium"), or start ' +
-  'the launcher with --browser=PATH naming the browser program.';
+/** What to install when no browser was found, in the words of the player's system. */
+export function browserMissingMessage(platform: NodeJS.Platform): string {
+  const install =
+    platform === 'win32'
+      ? 'Microsoft Edge comes with Windows: install or repair it from https://www.microsoft.com/edge (Settings > Apps > Microsoft Edge > Modify > Repair)'
+      : platform === 'darwin'
+        ? 'Install Google Chrome, Chromium or Microsoft Edge into Applications'
+        : 'Install one of them (on Debian or Ubuntu: "sudo apt install chromium")';
+  return (
+    'Tarnwick Launcher needs Chromium, Google Chrome or Microsoft Edge to draw its window, and ' +
+    `none was found. ${install}, or start the launcher with --browser=PATH naming the browser program.`
+  );
+}
 
 /**
  * The browser to use: the `--browser` path when given (it must exist), else the first installed

@@ -1,12 +1,13 @@
 // The launcher's per-user data folder.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { pathsOf } from '../platform/system-paths';
 
 export function defaultUserDataDir(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
   home: string = homedir(),
 ): string {
+  const { join } = pathsOf(platform);
   if (platform === 'win32') {
     return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Tarnwick Launcher');
   }

@@ -5,7 +5,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
+import type * as Keyring from '@napi-rs/keyring';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { errorMessage, log } from '../platform/log';
 
@@ -109,7 +110,10 @@ export function withMemoryFallback(storage: SecretStore, onFallback: () => void)
  * On Linux the Secret Service is required: the kernel keyring would lose everything at reboot.
  */
 export function createKeyringSecretStore(service: string): SecretStore {
-  const entry = (name: string): Entry =>
+  // Loaded here, not with the module: where its native part cannot load (a system library it
+  // needs is missing), the launcher still starts and keeps the secrets in memory.
+  const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof Keyring;
+  const entry = (name: string): Keyring.Entry =>
     new Entry(service, name, { linux: { store: 'secret-service' } });
   const guarded = <T>(action: string, run: () => T): T => {
     try {

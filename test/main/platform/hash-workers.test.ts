@@ -10,6 +10,9 @@ import { pathToFileURL } from 'node:url';
 import { hashFileOnWorker } from '../../../src/main/platform/hash-workers';
 import { makeTempDir } from '../../helpers/tmp';
 
+/** Set where the tests run bundled (on Windows under Wine): no TypeScript child processes there. */
+const BUNDLED = process.env.TARNWICK_TESTS_BUNDLED ? 'starts a TypeScript child process' : false;
+
 const MODULE = pathToFileURL(
   path.resolve(import.meta.dirname, '../../../src/main/platform/hash-workers.ts'),
 ).href;
@@ -59,7 +62,7 @@ describe('hashing workers', () => {
 
   test(
     'a process waits for its digests and ends once the workers are idle',
-    { timeout: 30_000 },
+    { timeout: 30_000, skip: BUNDLED },
     async () => {
       const tmp = await makeTempDir('tarnwick-hash-workers-');
       try {

@@ -44,12 +44,12 @@ describe('browser discovery', () => {
     ],
     [
       'Windows: Edge under Program Files',
-      system('win32', ['C:\\Program Files (x86)/Microsoft/Edge/Application/msedge.exe'], {
+      system('win32', ['C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'], {
         ProgramFiles: 'C:\\Program Files',
         'ProgramFiles(x86)': 'C:\\Program Files (x86)',
       }),
       undefined,
-      'C:\\Program Files (x86)/Microsoft/Edge/Application/msedge.exe',
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
     ],
     [
       'macOS: Google Chrome in the user Applications folder',
@@ -145,9 +145,13 @@ describe('launcher flags and folders', () => {
       defaultUserDataDir('darwin', {}, '/Users/p'),
       '/Users/p/Library/Application Support/Tarnwick Launcher',
     );
-    assert.match(
+    assert.equal(
       defaultUserDataDir('win32', { APPDATA: 'C:\\Users\\p\\AppData\\Roaming' }, 'C:\\Users\\p'),
-      /Roaming.Tarnwick Launcher$/,
+      'C:\\Users\\p\\AppData\\Roaming\\Tarnwick Launcher',
+    );
+    assert.equal(
+      defaultUserDataDir('win32', {}, 'C:\\Users\\p'),
+      'C:\\Users\\p\\AppData\\Roaming\\Tarnwick Launcher',
     );
   });
 });

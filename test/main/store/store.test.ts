@@ -15,6 +15,9 @@ import {
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
 
+/** Set where the tests run bundled (on Windows under Wine): no TypeScript child processes there. */
+const BUNDLED = process.env.TARNWICK_TESTS_BUNDLED ? 'starts a TypeScript child process' : false;
+
 let tmp: TempDir;
 let secrets: SecretStore;
 let warnings: string[];
@@ -616,6 +619,9 @@ describe('crash safety', () => {
     }
   `;
 
+  /** Set where the tests run bundled (on Windows under Wine): no TypeScript child processes there. */
+  const BUNDLED = process.env.TARNWICK_TESTS_BUNDLED ? 'starts a TypeScript child process' : false;
+
   function runAndKill(round: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = spawn(
@@ -638,21 +644,25 @@ describe('crash safety', () => {
     });
   }
 
-  test('a writer killed at random moments never leaves an unreadable file', async () => {
-    for (let round = 1; round <= 4; round++) {
-      await runAndKill(round);
-      const onDisk = readFile().settings as { selectedModpackId: string; theme: { n: number } };
-      const n = Number(onDisk.selectedModpackId.replace(/^pack-/, ''));
-      assert.equal(onDisk.theme.n, n, 'settings come from one single write');
-      assert.ok(n >= round * 1e6, `round ${round} state on disk (n = ${n})`);
-      open();
-      assert.equal(store.getSettings().selectedModpackId, onDisk.selectedModpackId);
-      assert.deepEqual(warnings, []);
-      assert.deepEqual(
-        fs.readdirSync(tmp.path).filter((name) => name !== 'store.json'),
-        [],
-        'no damaged copies and no leftover temporary files',
-      );
-    }
-  });
+  test(
+    'a writer killed at random moments never leaves an unreadable file',
+    { skip: BUNDLED },
+    async () => {
+      for (let round = 1; round <= 4; round++) {
+        await runAndKill(round);
+        const onDisk = readFile().settings as { selectedModpackId: string; theme: { n: number } };
+        const n = Number(onDisk.selectedModpackId.replace(/^pack-/, ''));
+        assert.equal(onDisk.theme.n, n, 'settings come from one single write');
+        assert.ok(n >= round * 1e6, `round ${round} state on disk (n = ${n})`);
+        open();
+        assert.equal(store.getSettings().selectedModpackId, onDisk.selectedModpackId);
+        assert.deepEqual(warnings, []);
+        assert.deepEqual(
+          fs.readdirSync(tmp.path).filter((name) => name !== 'store.json'),
+          [],
+          'no damaged copies and no leftover temporary files',
+        );
+      }
+    },
+  );
 });
