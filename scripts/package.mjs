@@ -10,7 +10,7 @@
 // the target's prebuilt keyring module, a pinned Node.js runtime from the npm registry's
 // per-platform Node packages (runtime/bin/), and last the `complete` file; beside versions/ the
 // start program. The layout must match src/main/updater/install.ts.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';

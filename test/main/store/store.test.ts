@@ -619,9 +619,6 @@ describe('crash safety', () => {
     }
   `;
 
-  /** Set where the tests run bundled (on Windows under Wine): no TypeScript child processes there. */
-  const BUNDLED = process.env.TARNWICK_TESTS_BUNDLED ? 'starts a TypeScript child process' : false;
-
   function runAndKill(round: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = spawn(
