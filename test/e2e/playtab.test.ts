@@ -386,7 +386,7 @@ describe('the road of one play request', () => {
     await shot('play-failed');
   });
 
-  test('update changelog, progress, the running game and its exit, then "Jump in"', async () => {
+  test('update changelog, progress, the running game with Stop, its exit, no "Jump in" for the selected pack', async () => {
     // An older installed version makes an update wait; the stand-in game runs for 8 seconds.
     const root = instance(official.id);
     await fs.mkdir(root, { recursive: true });
@@ -412,11 +412,11 @@ describe('the road of one play request', () => {
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     // Play on the instance page opens the changelog over it; "Not now" closes it unplayed.
     await card(official.id).click();
-    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).click();
+    await page.locator('.instance-page').getByRole('button', { name: 'Play', exact: true }).click();
     await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
     await dialog().getByRole('button', { name: 'Not now' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).waitFor();
+    await page.locator('.instance-page').getByRole('button', { name: 'Play', exact: true }).waitFor();
     assert.deepEqual(await seen(), [], '"Not now" starts nothing');
     await page.getByRole('button', { name: '← Back to library' }).click();
     await badge.waitFor();
@@ -434,10 +434,11 @@ describe('the road of one play request', () => {
     await eventually(async () => (await seen()).includes('done'), true, 240000);
     // The window is minimised while the game runs, so the checks below read the page without
     // waiting for a drawn frame (no screenshot until the game has exited).
-    assert.equal(await working.isDisabled(), true, 'the game runs: Play stays disabled');
-    await page.getByRole('heading', { name: 'Jump in' }).waitFor();
-    await page.locator('.jump-in-card').getByText(official.name).waitFor();
-    await page.locator('.jump-in-card').getByRole('button', { name: 'Working…' }).waitFor();
+    // The game runs: its pack offers Stop in the bar and on its card, and no Play of its own.
+    await playBar().getByRole('button', { name: 'Stop' }).waitFor();
+    await card(official.id).getByText('Running').waitFor();
+    // The last played pack is the selected one: no "Jump in" card plays it a second time.
+    assert.equal(await page.getByRole('heading', { name: 'Jump in' }).count(), 0);
     assert.equal(await badge.count(), 0, 'a successful start removes the badge');
     assert.equal(
       await playBar().locator('.progress-message').innerText(),
@@ -456,7 +457,7 @@ describe('the road of one play request', () => {
 
     const marker = JSON.parse(await fs.readFile(path.join(root, '.launcher-marker.json'), 'utf8'));
     assert.equal(marker.version, official.version);
-    await page.locator('.jump-in-card').getByRole('button', { name: '▶ Play' }).waitFor();
+    assert.equal(await page.locator('.jump-in-card').count(), 0);
     await shot('after-exit');
   });
 });
@@ -486,11 +487,11 @@ describe('what the player is told', () => {
     await card(official.id).click();
     await contentRows().first().waitFor();
     const before = await contentRows().count();
-    await instancePage().getByRole('button', { name: '▶ Play' }).click();
+    await instancePage().getByRole('button', { name: 'Play', exact: true }).click();
     await instancePage().locator('.play-status .progress-message').waitFor({ timeout: 60000 });
     await eventually(async () => (await contentRows().count()) > before, true, 120000);
     await eventually(
-      () => instancePage().getByRole('button', { name: '▶ Play' }).isEnabled(),
+      () => instancePage().getByRole('button', { name: 'Play', exact: true }).isEnabled(),
       true,
       60000,
     );
@@ -514,6 +515,56 @@ describe('what the player is told', () => {
     assert.equal(await card(official.id).getByText('Running').count(), 0);
     assert.equal(await playBar().getByRole('alert').count(), 0, 'a clean exit says nothing');
   });
+
+  test(
+    'a game hanging on its loading screen is stopped after a question, with what it started',
+    { timeout: 120_000 },
+    async () => {
+      const root = instance(official.id);
+      await fs.writeFile(path.join(root, 'hang-on-load'), '');
+      await fs.rm(path.join(root, 'helper.pid'), { force: true });
+      let helper = 0;
+      try {
+        await playBar().getByRole('button', { name: 'Play' }).click();
+        const cardStop = page.locator('.pack-cell').getByRole('button', { name: 'Stop' });
+        await cardStop.waitFor({ timeout: 60000 });
+        await playBar().getByRole('button', { name: 'Stop' }).waitFor();
+        await eventually(
+          async () =>
+            (helper = Number(
+              await fs.readFile(path.join(root, 'helper.pid'), 'utf8').catch(() => '0'),
+            )) > 0,
+          true,
+          20000,
+        );
+        await shotBoth('play-running-stop');
+        // Asked first: Cancel leaves the game running.
+        await cardStop.click();
+        await dialog().getByRole('button', { name: 'Cancel' }).click();
+        assert.equal((await page.evaluate(() => window.api.play.status())).running, true);
+        await playBar().getByRole('button', { name: 'Stop' }).click();
+        await dialog().getByRole('heading', { name: 'Stop the game?' }).waitFor();
+        await dialog().getByRole('button', { name: 'Stop' }).click();
+        await playBar().getByRole('button', { name: 'Play' }).waitFor({ timeout: 30000 });
+        assert.equal(await cardStop.count(), 0);
+        assert.equal(await playBar().getByRole('alert').count(), 0, 'a stop is no crash');
+        const lines = (await page.evaluate(() => window.api.console.getBuffer())).lines;
+        assert.ok(lines.includes('[Launcher] Stopped by the player.'), lines.join('\n'));
+        const state = await fs.readFile(`/proc/${helper}/status`, 'utf8').catch(() => '');
+        assert.ok(state === '' || /^State:\s+Z/m.test(state), 'the helper ended with the game');
+      } finally {
+        await fs.rm(path.join(root, 'hang-on-load'), { force: true });
+        if (helper > 0)
+          await fs
+            .readFile(`/proc/${helper}/status`)
+            .then(
+              () => process.kill(helper, 'SIGKILL'),
+              () => undefined,
+            )
+            .catch(() => undefined);
+      }
+    },
+  );
 
   test('a crash is named in the play bar with the console and its report at hand', async () => {
     const root = instance(official.id);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import { openFolder, type HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { cancelPlay, playStatus, startPlay } from './launch';
+import { cancelPlay, playStatus, startPlay, stopPlay } from './launch';
 
 export function gameOperations(
   host: HostServices,
@@ -18,6 +18,7 @@ export function gameOperations(
     'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
     'play.status': async () => playStatus(),
     'play.cancel': async () => cancelPlay(),
+    'play.stop': () => stopPlay(),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': () =>

@@ -1,5 +1,6 @@
 // The official modpacks as the Launcher API publishes them, normalised and cached.
 import type { FileIndex, ModpackArchive, ModpackManifest } from '../../bridge/contract';
+import { failureKind, PlayerFacingError, playerWords } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import { isRecord } from '../platform/records';
 import { getModpackCache, setModpackCache } from '../store/store';
@@ -57,6 +58,9 @@ function usableManifests(entries: unknown[]): ModpackManifest[] {
   return manifests;
 }
 
+/** The reason of a failed list that is none of the common causes (a refusal, a broken answer). */
+const SERVER_TROUBLE = 'The Tarnwick server is having trouble. Try again in a few minutes.';
+
 let listInFlight: Promise<ModpackManifest[]> | undefined;
 
 /**
@@ -83,8 +87,10 @@ async function fetchList(): Promise<ModpackManifest[]> {
       log.warn(`[api-client] live fetch failed (${message}); using last cached modpack list`);
       return cached;
     }
-    throw new Error(
-      `Could not reach the Tarnwick server and no modpack list is cached yet (${message}). Check your internet connection and try again.`,
+    throw new PlayerFacingError(
+      playerWords(failure) ?? SERVER_TROUBLE,
+      `no modpack list is cached yet (${message})`,
+      failureKind(failure),
     );
   }
   setModpackCache(manifests);

@@ -13,6 +13,7 @@ import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/mod
 import { extractZip } from '../platform/archive/zip';
 import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
+import { retryMessage } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import { withRetries } from '../platform/retry';
 import { resolveInside } from '../platform/safe-path';
@@ -145,10 +146,10 @@ export async function syncModpack(
       attempts: ARCHIVE_ATTEMPTS,
       delayMs: RETRY_DELAY_MS,
       sleep: options.sleep,
-      onRetry: () =>
+      onRetry: (failure, attempt, attempts) =>
         onProgress({
           phase: 'downloading-files',
-          message: 'Download dropped - retrying the modpack archive...',
+          message: retryMessage(failure, attempt, attempts, 'the modpack archive'),
         }),
     });
     onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
+import { shownMessage } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import type { CdpSession } from './cdp';
 
@@ -107,7 +108,7 @@ export async function attachBridge(options: {
       const value = await handler(...decoded);
       deliver(contextId, { kind: 'answer', id, ok: true, value: encodeValue(value) });
     } catch (failure) {
-      deliver(contextId, { kind: 'answer', id, ok: false, error: errorMessage(failure) });
+      deliver(contextId, { kind: 'answer', id, ok: false, error: shownMessage(failure) });
     }
   };
 

@@ -110,7 +110,7 @@ describe('operation failure conventions', () => {
       (t) => t['launchOverrides.set']!('pack', null as never),
       /must be a record/,
     ],
-    ['modpacks.list', (t) => t['modpacks.list']!(), /no modpack list is cached yet/],
+    ['modpacks.list', (t) => t['modpacks.list']!(), /having trouble/],
   ];
   for (const [name, call, message] of rejections) {
     test(`${name} lets the failure through with its message`, async () => {

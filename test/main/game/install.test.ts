@@ -380,7 +380,8 @@ describe('ensureMinecraftInstalled', () => {
         .map((e) => [e.phase, e.message]),
       [2, 3, 4].map((n) => [
         'installing-minecraft',
-        `Download hiccup - retrying Minecraft 1.20.1 (attempt ${n} of 4)...`,
+        // The library takes in the refusal's body and finds it is not the file it asked for.
+        `File damaged on the way - retrying Minecraft 1.20.1 (${n} of 4)...`,
       ]),
     );
   });

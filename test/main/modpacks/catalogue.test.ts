@@ -214,8 +214,7 @@ describe('Launcher API unreachable', () => {
   test('without a cache both fail with no row at all, not even the player-owned ones', async () => {
     store.addCustomModpack(editorPack);
     answer = unavailable;
-    const message =
-      'Could not reach the Tarnwick server and no modpack list is cached yet (Launcher API request failed (503 Service Unavailable): /v1/modpacks). Check your internet connection and try again.';
+    const message = 'The Tarnwick server is having trouble. Try again in a few minutes.';
     await assert.rejects(catalogue.listModpacks(), { message });
     await assert.rejects(catalogue.listInstallTargets(), { message });
   });
@@ -261,9 +260,6 @@ describe('operations with defaults', () => {
 
   test('modpacks.list through the table rejects with the message of the list fetch', async () => {
     answer = unavailable;
-    await assert.rejects(
-      Promise.resolve(table['modpacks.list']!()),
-      /no modpack list is cached yet/,
-    );
+    await assert.rejects(Promise.resolve(table['modpacks.list']!()), /having trouble/);
   });
 });

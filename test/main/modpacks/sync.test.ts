@@ -280,8 +280,9 @@ describe('official pack sync', () => {
     assert.equal(server.requests(zipName), 3, 'one probe above plus two attempts');
     assert.deepEqual(waits, [2000]);
     assert.equal(
-      events.filter((e) => e.message === 'Download dropped - retrying the modpack archive...')
-        .length,
+      events.filter(
+        (e) => e.message === 'File damaged on the way - retrying the modpack archive (2 of 2)...',
+      ).length,
       1,
     );
     assert.deepEqual(await fs.readdir(root), [], 'no archive, no part file, no marker');

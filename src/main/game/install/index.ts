@@ -13,6 +13,7 @@ import {
   type ByteProgress,
   type ProgressReport,
 } from '../../platform/net/progress';
+import { retryMessage } from '../../platform/errors';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -187,10 +188,10 @@ export async function ensureMinecraftInstalled(
       return withRetries(() => install(entry, instanceRoot, libraryOptions), {
         attempts: 4,
         sleep,
-        onRetry: (_failure, attempt, attempts) =>
+        onRetry: (failure, attempt, attempts) =>
           onProgress({
             phase: 'installing-minecraft',
-            message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
+            message: retryMessage(failure, attempt, attempts, `Minecraft ${minecraftVersion}`),
           }),
       });
     };
@@ -214,10 +215,10 @@ export async function ensureMinecraftInstalled(
         attempts: 3,
         sleep,
         retryable: (failure) => !(failure instanceof BuildNotFound),
-        onRetry: (_failure, attempt, attempts) =>
+        onRetry: (failure, attempt, attempts) =>
           onProgress({
             phase: 'installing-loader',
-            message: `Download hiccup - retrying ${title} install (attempt ${attempt + 1} of ${attempts})...`,
+            message: retryMessage(failure, attempt, attempts, `the ${title} install`),
           }),
       });
     const announce = (): void =>
@@ -252,10 +253,10 @@ export async function ensureMinecraftInstalled(
     const installed = await withRetries(() => installDependencies(resolved, libraryOptions), {
       attempts: 3,
       sleep,
-      onRetry: (_failure, attempt, attempts) =>
+      onRetry: (failure, attempt, attempts) =>
         onProgress({
           phase: 'installing-loader',
-          message: `Download hiccup - retrying remaining libraries (attempt ${attempt + 1} of ${attempts})...`,
+          message: retryMessage(failure, attempt, attempts, 'the remaining libraries'),
         }),
     });
     return await completed(installed, loaderVersion);

@@ -18,6 +18,9 @@ interface LibraryViewProps {
   launching: boolean;
   /** The pack whose game is being prepared or runs. */
   runningId: string | null;
+  /** Whether that pack's game itself runs (it can then be stopped). */
+  gameRunning: boolean;
+  onStop: () => void;
   updates: Record<string, UpdateCheckResult>;
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
@@ -43,7 +46,7 @@ export function LibraryView(props: LibraryViewProps) {
               <div className="pack-meta">{packLine(jumpIn)}</div>
             </div>
             <Button variant="primary" disabled={launching} onClick={() => props.onJumpIn(jumpIn)}>
-              {launching && selectedId === jumpIn.id ? 'Working…' : '▶ Play'}
+              <Icon name="play" size={14} /> Play
             </Button>
           </div>
         </section>
@@ -110,6 +113,11 @@ export function LibraryView(props: LibraryViewProps) {
                 <span className="chip">{versionLabel(pack.version)}</span>
               </span>
             </button>
+            {props.gameRunning && pack.id === props.runningId && (
+              <Button variant="danger" className="card-stop" onClick={props.onStop}>
+                <Icon name="stop" size={14} /> Stop
+              </Button>
+            )}
             {updates[pack.id] && (
               <Button className="update-badge" onClick={() => props.onShowUpdate(pack)}>
                 <Icon name="arrow-up" size={14} /> Update available{' '}

@@ -142,7 +142,10 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
     () => visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
     [modpacks, filter, assignments, sort, lastPlayed],
   );
-  const jumpIn = jumpInPack(modpacks, lastPlayed);
+  // The play bar already plays the selected pack; "Jump in" offers the last played one only when
+  // it is another.
+  const lastPack = jumpInPack(modpacks, lastPlayed);
+  const jumpIn = lastPack && lastPack.id !== selectedId ? lastPack : undefined;
   const selected = byId(selectedId);
   const viewed = byId(viewedId);
   const changelog = changelogFor === null ? undefined : updates[changelogFor];
@@ -224,6 +227,8 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
         selectedId={selectedId}
         launching={flow.launching}
         runningId={flow.runningId}
+        gameRunning={flow.gameRunning}
+        onStop={() => void flow.stop()}
         updates={updates}
         onSort={setSort}
         onFilter={setGroupFilter}
