@@ -416,7 +416,10 @@ describe('the road of one play request', () => {
     await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
     await dialog().getByRole('button', { name: 'Not now' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.locator('.instance-page').getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await page
+      .locator('.instance-page')
+      .getByRole('button', { name: 'Play', exact: true })
+      .waitFor();
     assert.deepEqual(await seen(), [], '"Not now" starts nothing');
     await page.getByRole('button', { name: '← Back to library' }).click();
     await badge.waitFor();
@@ -537,6 +540,11 @@ describe('what the player is told', () => {
           true,
           20000,
         );
+        // The running game has minimised the window; it is brought back to be looked at.
+        const cdp = await page.context().newCDPSession(page);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.detach();
         await shotBoth('play-running-stop');
         // Asked first: Cancel leaves the game running.
         await cardStop.click();

@@ -246,9 +246,14 @@ describe('launcher window', () => {
     assert.equal(await account.evaluate((button) => button === document.activeElement), true);
   });
 
-  test('the sidebar shows "Offline" when the status service fails', async () => {
-    sandbox.control.updateSettings({ serverStatus: 'failing' });
+  test('the sidebar tells a failed status service ("Status unknown") from a server that is down', async () => {
     try {
+      sandbox.control.updateSettings({ serverStatus: 'failing' });
+      await page.reload();
+      await page.locator('.right-sidebar').getByText('Status unknown', { exact: true }).waitFor();
+      assert.equal(await page.locator('.status-pill.unknown').count(), 1);
+      assert.equal(await page.locator('.right-sidebar').getByText('Offline').count(), 0);
+      sandbox.control.updateSettings({ serverStatus: 'offline' });
       await page.reload();
       await page.locator('.right-sidebar').getByText('Offline', { exact: true }).waitFor();
       assert.equal(await page.locator('.status-pill.offline').count(), 1);

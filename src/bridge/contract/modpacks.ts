@@ -43,6 +43,14 @@ export interface ModpackSummary {
   source: ModpackSource;
 }
 
+/** Where the last answer of `modpacks.list` took the official packs from. */
+export interface ModpackListOrigin {
+  /** Set when the Launcher API did not answer and the cached list was shown. */
+  fromCache: boolean;
+  /** When the cached list arrived from the Launcher API (ISO time), when known. */
+  savedAt?: string;
+}
+
 /** A pack that content can be installed into. */
 export interface InstallTarget {
   id: string;
@@ -104,6 +112,8 @@ export interface FileIndex {
 
 export interface ModpacksRequests {
   list(): Promise<ModpackSummary[]>;
+  /** Whether the last `list` answer showed the cached official list because the network was silent. */
+  listOrigin(): Promise<ModpackListOrigin>;
   installTargets(): Promise<InstallTarget[]>;
   create(input: ModpackInput): Promise<OpResult & { id?: string }>;
   update(id: string, patch: ModpackInput): Promise<OpResult>;
@@ -125,6 +135,7 @@ export interface ModpacksRequests {
 
 export const MODPACKS = defineGroup<ModpacksRequests>()([
   'list',
+  'listOrigin',
   'installTargets',
   'create',
   'update',

@@ -11,6 +11,7 @@ import {
 } from './content';
 import { createModpack, deleteModpack, updateModpack } from './custom';
 import { checkForModpackUpdate } from './sync';
+import { modpackListOrigin } from '../launcher-api/modpacks';
 
 type LibraryOperations = GroupOperations<'modpacks'> &
   GroupOperations<'groups'> &
@@ -19,6 +20,7 @@ type LibraryOperations = GroupOperations<'modpacks'> &
 export function modpackOperations(host: HostServices): LibraryOperations {
   return {
     'modpacks.list': () => listModpacks(),
+    'modpacks.listOrigin': async () => modpackListOrigin(),
     'modpacks.installTargets': () => listInstallTargets(),
     // A pack that was never played has no folder yet; it opens empty rather than not at all.
     'modpacks.openFolder': (id) => openFolder(host, store.instanceDir(id), { create: true }),

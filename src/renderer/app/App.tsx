@@ -29,6 +29,7 @@ import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
 import { OurModsTab } from '../features/mods/OurModsTab';
+import type { ListLoad } from '../features/play/library';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
@@ -59,7 +60,8 @@ interface TabScreenProps {
   tab: TabId;
   profile: Profile;
   modpacks: ModpackSummary[];
-  reloadModpacks: () => void;
+  listLoad: ListLoad;
+  reloadModpacks: () => Promise<void>;
   theme: Theme | undefined;
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
@@ -71,6 +73,7 @@ function TabScreen({
   tab,
   profile,
   modpacks,
+  listLoad,
   reloadModpacks,
   theme,
   onThemeChange,
@@ -79,7 +82,12 @@ function TabScreen({
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
-      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+      <PlayTab
+        modpacks={modpacks}
+        listLoad={listLoad}
+        reloadModpacks={reloadModpacks}
+        onViewConsole={onViewConsole}
+      />
     );
   }
   if (tab === 'games') return <GamesTab />;
@@ -108,6 +116,7 @@ export default function App() {
   const [auth, setAuth] = useState<SignInState>('loading');
   const [currentTab, setCurrentTab] = useState<string>('play');
   const [modpacks, setModpacks] = useState<ModpackSummary[]>([]);
+  const [listLoad, setListLoad] = useState<ListLoad>({ loading: false });
   const [settings, setSettings] = useState<Settings>();
   const [access, setAccess] = useState<AccessStatus>(NO_ACCESS);
   const [isAdmin, setIsAdmin] = useState(false);
@@ -129,16 +138,33 @@ export default function App() {
   );
 
   const lastListLoad = useRef(0);
-  const reloadModpacks = useCallback(() => {
+  const reloadModpacks = useCallback(async () => {
     lastListLoad.current = Date.now();
-    window.api.modpacks.list().then(...forSession(setModpacks));
-  }, [forSession]);
+    const current = session.current!;
+    setListLoad((last) => ({ ...last, loading: true }));
+    try {
+      const list = await window.api.modpacks.list();
+      const origin = await window.api.modpacks
+        .listOrigin()
+        .catch(() => ({ fromCache: false, savedAt: undefined }));
+      current(() => {
+        setModpacks(list);
+        setListLoad(
+          origin.fromCache
+            ? { loading: false, cachedFrom: origin.savedAt ?? null }
+            : { loading: false },
+        );
+      })();
+    } catch (failure) {
+      current(() => setListLoad({ loading: false, error: failureMessage(failure) }))();
+    }
+  }, []);
 
   // Packs the network published meanwhile appear when the player comes back to the window.
   useEffect(() => {
     const onFocus = () => {
       if (auth !== 'loading' && auth.status === 'signed-in') {
-        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) reloadModpacks();
+        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) void reloadModpacks();
       }
     };
     window.addEventListener('focus', onFocus);
@@ -157,7 +183,7 @@ export default function App() {
         setUnlockOpen(false);
         return;
       }
-      reloadModpacks();
+      void reloadModpacks();
       window.api.settings.get().then(...forSession(setSettings));
       window.api.access.status(next.profile.id).then(...forSession(setAccess));
       window.api.admin
@@ -262,6 +288,7 @@ export default function App() {
                   })}
                   profile={profile}
                   modpacks={modpacks}
+                  listLoad={listLoad}
                   reloadModpacks={reloadModpacks}
                   theme={settings?.theme as Theme | undefined}
                   onThemeChange={changeTheme}

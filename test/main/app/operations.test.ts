@@ -81,7 +81,6 @@ describe('operation failure conventions', () => {
     ['modpacks.listContent (no folder)', (t) => t['modpacks.listContent']!('pack', 'mods'), []],
     ['modpacks.listContent (bad id)', (t) => t['modpacks.listContent']!('..', 'mods'), []],
     ['modpacks.checkUpdate', (t) => t['modpacks.checkUpdate']!('..'), { updateAvailable: false }],
-    ['news.list', (t) => t['news.list']!(), []],
     ['skins.catalog', (t) => t['skins.catalog']!(), []],
   ];
   for (const [name, call, expected] of defaults) {
@@ -90,10 +89,11 @@ describe('operation failure conventions', () => {
     });
   }
 
-  test('server.status answers offline, checked at the moment of the failure', async () => {
+  test('server.status answers unknown, checked at the moment of the failure', async () => {
     const before = Date.now();
     const status = await table['server.status']!();
     assert.equal(status.online, false);
+    assert.equal(status.unknown, true);
     assert.equal(status.players, null);
     assert.ok(Date.parse(status.checkedAt) >= before - 1000);
   });
@@ -111,6 +111,7 @@ describe('operation failure conventions', () => {
       /must be a record/,
     ],
     ['modpacks.list', (t) => t['modpacks.list']!(), /having trouble/],
+    ['news.list', (t) => t['news.list']!(), /Launcher API request failed/],
   ];
   for (const [name, call, message] of rejections) {
     test(`${name} lets the failure through with its message`, async () => {

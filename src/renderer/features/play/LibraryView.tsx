@@ -1,10 +1,18 @@
 // The library: the "Jump in" card, sorting and the group filter, and the grid of pack cards with
 // their update badges.
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/icons';
-import { UNGROUPED, packLine, versionLabel, type GroupFilter, type SortOrder } from './library';
+import {
+  UNGROUPED,
+  cachedListLine,
+  packLine,
+  versionLabel,
+  type GroupFilter,
+  type ListLoad,
+  type SortOrder,
+} from './library';
 import { isMenuKey } from './menu';
 import { PackIcon } from './PackIcon';
 
@@ -25,7 +33,8 @@ interface LibraryViewProps {
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
   onNewModpack: () => void;
-  onRefresh: () => void;
+  listLoad: ListLoad;
+  onRefresh: () => Promise<void>;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
   onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
@@ -33,7 +42,13 @@ interface LibraryViewProps {
 }
 
 export function LibraryView(props: LibraryViewProps) {
-  const { jumpIn, visible, groups, filter, sort, selectedId, launching, updates } = props;
+  const { jumpIn, visible, groups, filter, sort, selectedId, launching, updates, listLoad } = props;
+  // Set once a refresh the player asked for has ended, so the button's work ends with a result.
+  const [refreshed, setRefreshed] = useState(false);
+  const refresh = () => {
+    setRefreshed(false);
+    void props.onRefresh().then(() => setRefreshed(true));
+  };
   return (
     <>
       {jumpIn && (
@@ -54,16 +69,37 @@ export function LibraryView(props: LibraryViewProps) {
 
       <header className="library-header">
         <h2 className="section-heading">Modpacks</h2>
+        <span className="list-result push-left" role="status">
+          {listLoad.loading
+            ? 'Refreshing…'
+            : refreshed && !listLoad.error && listLoad.cachedFrom === undefined
+              ? 'The list is up to date.'
+              : ''}
+        </span>
         <Button
-          className="icon-button push-left"
+          className={listLoad.loading ? 'icon-button spinning' : 'icon-button'}
           title="Refresh the list"
           aria-label="Refresh the list"
-          onClick={props.onRefresh}
+          disabled={listLoad.loading}
+          onClick={refresh}
         >
           <Icon name="reload" size={16} />
         </Button>
         <Button onClick={props.onNewModpack}>+ New modpack</Button>
       </header>
+      {listLoad.error ? (
+        <div className="list-problem" role="alert">
+          <div>
+            <strong>Couldn't load the network's modpacks.</strong> {listLoad.error}
+          </div>
+          <Button busy={listLoad.loading} busyLabel="Retrying…" onClick={refresh}>
+            Retry
+          </Button>
+        </div>
+      ) : null}
+      {!listLoad.error && listLoad.cachedFrom !== undefined ? (
+        <p className="list-note">{cachedListLine(listLoad.cachedFrom)}</p>
+      ) : null}
       <div className="library-controls">
         <select
           aria-label="Sort modpacks"

@@ -18,7 +18,14 @@ import { JavaSettings } from './dialogs/JavaSettings';
 import { LaunchSettings } from './dialogs/LaunchSettings';
 import { ModpackEditor } from './dialogs/ModpackEditor';
 import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
-import { UNGROUPED, jumpInPack, visiblePacks, type GroupFilter, type SortOrder } from './library';
+import {
+  UNGROUPED,
+  jumpInPack,
+  visiblePacks,
+  type GroupFilter,
+  type ListLoad,
+  type SortOrder,
+} from './library';
 import { LibraryView } from './LibraryView';
 import { anchorBelow, cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
 import { PlayBar } from './PlayBar';
@@ -28,7 +35,8 @@ import './play.css';
 
 export interface PlayTabProps {
   modpacks: ModpackSummary[];
-  reloadModpacks: () => void;
+  listLoad: ListLoad;
+  reloadModpacks: () => Promise<void>;
   /** Opens the console panel. */
   onViewConsole: () => void;
 }
@@ -44,7 +52,7 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProps) {
+export function PlayTab({ modpacks, listLoad, reloadModpacks, onViewConsole }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -156,7 +164,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
       {editorFor && (
         <ModpackEditor
           target={editorFor === 'new' ? undefined : editorFor}
-          onSaved={reloadModpacks}
+          onSaved={() => void reloadModpacks()}
           onClose={() => setEditorFor(null)}
         />
       )}
@@ -233,6 +241,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
         onSort={setSort}
         onFilter={setGroupFilter}
         onNewModpack={() => setEditorFor('new')}
+        listLoad={listLoad}
         onRefresh={reloadModpacks}
         onJumpIn={(pack) => {
           select(pack.id);

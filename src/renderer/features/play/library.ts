@@ -82,3 +82,20 @@ export function progressView(event: ProgressEvent, stalled = false): ProgressVie
   }
   return view;
 }
+
+/** How the last load of the modpack list ended. */
+export interface ListLoad {
+  loading: boolean;
+  /** Why the list could not be loaded; no official pack is shown then. */
+  error?: string;
+  /** Set while the list shown is the saved one: when it arrived (ISO time), null when unknown. */
+  cachedFrom?: string | null;
+}
+
+/** The quiet line over a saved list the network did not refresh. */
+export function cachedListLine(cachedFrom: string | null): string {
+  const at = cachedFrom === null ? Number.NaN : Date.parse(cachedFrom);
+  if (Number.isNaN(at)) return "Showing the saved list — the network didn't answer.";
+  const time = new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return `Showing the list from ${time} — the network didn't answer.`;
+}
