@@ -117,7 +117,7 @@ describe('launcher window', () => {
     await page.getByRole('heading', { name: 'Tarnwick Launcher' }).waitFor();
     await page
       .getByText(
-        'Sign in with the Microsoft account you own Minecraft: Java Edition with to install and play the Tarnwick modpack.',
+        "Sign in with the Microsoft account that owns Minecraft: Java Edition to install and play Tarnwick's modpacks.",
       )
       .waitFor();
     await page.locator('.title-bar').getByText('Sandbox', { exact: true }).waitFor();
@@ -135,8 +135,10 @@ describe('launcher window', () => {
     assert.equal(await busy.isDisabled(), true);
 
     const microsoft = await microsoftWindow(launcher);
+    await page.getByText('A Microsoft window opened — finish signing in there.').waitFor();
     await microsoft.locator('#cancel').click();
     await errorLine().waitFor();
+    assert.equal(await page.getByText('A Microsoft window opened').count(), 0);
     const message = (await errorLine().textContent()) ?? '';
     assert.ok(message.length > 0);
     assert.notEqual(message, 'Sign in with Microsoft');

@@ -51,7 +51,13 @@ describe('operation failure conventions', () => {
   });
 
   const opResults: [string, Call, string][] = [
-    ['modpacks.update', (t) => t['modpacks.update']!('nope', {} as never), 'No editable modpack'],
+    [
+      'modpacks.update',
+      (t) =>
+        t['modpacks.update']!('nope', { name: 'A', minecraftVersion: '1.21.1', loader: 'fabric' }),
+      'No editable modpack',
+    ],
+    ['modpacks.create', (t) => t['modpacks.create']!({} as never), 'Give the modpack a name.'],
     ['modpacks.remove', (t) => t['modpacks.remove']!('nope', true), 'No editable modpack'],
     [
       'modpacks.removeContent',

@@ -114,6 +114,43 @@ describe('createModpack', () => {
   });
 });
 
+describe('bad details from the window', () => {
+  const cases: [string, unknown, string][] = [
+    ['nothing at all', undefined, 'The modpack details are missing. Fill in the form again.'],
+    ['an empty record', {}, 'Give the modpack a name.'],
+    ['a blank name', { ...input(), name: '  ' }, 'Give the modpack a name.'],
+    [
+      'no game version',
+      { name: 'A', loader: 'fabric' },
+      'Choose a Minecraft version for the modpack.',
+    ],
+    [
+      'an unknown loader',
+      { ...input(), loader: 'rift' },
+      'Choose a mod loader: Vanilla, Fabric, Forge, NeoForge or Quilt.',
+    ],
+    [
+      'a loader version that is no text',
+      { ...input(), loaderVersion: 7 },
+      'Choose a loader version from the list.',
+    ],
+  ];
+  for (const [what, details, message] of cases) {
+    test(`${what} is refused in words and saves nothing`, async () => {
+      await assert.rejects(createModpack(details as ModpackInput, offline), { message });
+      assert.deepEqual(store.getCustomModpacks(), []);
+    });
+  }
+
+  test('an edit with bad details leaves the pack as it was', async () => {
+    const { id } = await createModpack(input(), offline);
+    assert.throws(() => updateModpack(id, {} as ModpackInput), {
+      message: 'Give the modpack a name.',
+    });
+    assert.equal(store.getCustomModpack(id)?.name, 'My Pack');
+  });
+});
+
 describe('updateModpack', () => {
   test('keeps the icon when none is chosen, replaces it when one is', async () => {
     const { id } = await createModpack(
