@@ -509,7 +509,10 @@ describe('what the player is told', () => {
     await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     await card(official.id).getByText('Running').waitFor();
-    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    // Still preparing, or the game runs and can be stopped.
+    await playBar()
+      .getByRole('button', { name: /^(Working…|Stop)$/ })
+      .waitFor();
     assert.deepEqual(await page.evaluate(() => window.api.play.status()), {
       running: true,
       modpackId: official.id,

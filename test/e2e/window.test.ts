@@ -376,6 +376,12 @@ describe('launcher window', () => {
     await dialog.getByText('Checking for updates…').waitFor();
     await dialog.getByRole('button', { name: 'Check for Updates' }).waitFor();
     assert.equal(await dialog.getByRole('button', { name: 'Check for Updates' }).isEnabled(), true);
+    // This copy runs from its build, not from an installed package: the answer comes at once.
+    await dialog.getByRole('button', { name: 'Check for Updates' }).click();
+    await dialog
+      .getByText('Updates come with the installed launcher; this copy was started from its source.')
+      .waitFor({ timeout: 3000 });
+    assert.equal(await dialog.getByRole('button', { name: 'Check for Updates' }).isEnabled(), true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     assert.equal(await page.locator('.update-toast').count(), 0);
 

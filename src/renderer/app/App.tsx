@@ -49,11 +49,21 @@ const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 /** The modpack list is asked for again on regaining focus at most this often. */
 const LIST_REFRESH_ON_FOCUS_MS = 3 * 60_000;
 
-/** The update-ready flag: set by the first `updater.onReady` and never cleared. */
-function useUpdateReady(): boolean {
+/** The downloaded update: set by the first `updater.onReady`, with the version its status named. */
+function useUpdateReady(): { ready: boolean; version: string | undefined } {
   const [ready, setReady] = useState(false);
-  useEffect(() => window.api.updater.onReady(() => setReady(true)), []);
-  return ready;
+  const [version, setVersion] = useState<string>();
+  useEffect(() => {
+    const stopReady = window.api.updater.onReady(() => setReady(true));
+    const stopStatus = window.api.updater.onStatus((status) => {
+      if (status.status === 'ready' && status.version) setVersion(status.version);
+    });
+    return () => {
+      stopReady();
+      stopStatus();
+    };
+  }, []);
+  return { ready, version };
 }
 
 interface TabScreenProps {
@@ -123,7 +133,9 @@ export default function App() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [unlockOpen, setUnlockOpen] = useState(false);
-  const updateReady = useUpdateReady();
+  const update = useUpdateReady();
+  // "Later" hides the notice until the next start.
+  const [updateLater, setUpdateLater] = useState(false);
   const changeTheme = useThemeChange(settings, setSettings);
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
@@ -275,6 +287,13 @@ export default function App() {
           ) : null}
           <div className="main-column">
             <TitleBar />
+            {update.ready && !updateLater ? (
+              <UpdateToast
+                version={update.version}
+                onInstall={() => void window.api.updater.install()}
+                onLater={() => setUpdateLater(true)}
+              />
+            ) : null}
             {auth.status === 'offline' ? (
               <OfflineNotice name={auth.profile.name} onRetry={retrySignIn} />
             ) : null}
@@ -326,7 +345,6 @@ export default function App() {
         />
       ) : null}
       <DialogHost />
-      {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
     </>
   );
 }
