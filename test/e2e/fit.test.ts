@@ -4,7 +4,7 @@
 // light preset and a light custom theme. Screenshots land in TARNWICK_SCREENSHOTS (or a temporary
 // folder) for review.
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -64,5 +64,34 @@ describe('window fit', () => {
     } finally {
       await cdp.detach();
     }
+  });
+
+  test('without a folder picker "Choose…" says so and takes a typed path, checked', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    const folder = dialog.locator('#settings-game-directory');
+    await page
+      .locator('nav.nav-rail')
+      .getByRole('button', { name: 'Settings', exact: true })
+      .click();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Choose…' }).click();
+    await dialog
+      .getByText("This system has no folder picker. Type or paste the folder's path instead.")
+      .waitFor();
+    const file = join(tmp.path, 'not-a-folder');
+    await writeFile(file, 'x');
+    await folder.fill(file);
+    await dialog.getByRole('button', { name: 'Use this folder' }).click();
+    await dialog.getByText('not-a-folder is a file, not a folder.').waitFor();
+    await page.screenshot({ path: join(shots, 'settings-typed-folder-refused.png') });
+
+    const chosen = join(tmp.path, 'typed', 'Tarnwick Games');
+    await folder.fill(chosen);
+    await folder.press('Enter');
+    await dialog.getByRole('button', { name: 'Choose…' }).waitFor();
+    assert.equal(await folder.inputValue(), chosen);
+    assert.equal((await stat(chosen)).isDirectory(), true);
+    assert.equal((await page.evaluate(() => window.api.settings.get())).gameDirectory, chosen);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
 });

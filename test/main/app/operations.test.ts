@@ -2,6 +2,7 @@
 // failure that really happens: an answer inside an OpResult, a fixed default, or a rejection with
 // the failure's message.
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -139,6 +140,44 @@ describe('operation failure conventions', () => {
     nextFolder = `${tmp.path}/games`;
     assert.equal(await table['settings.chooseGameDirectory']!(), nextFolder);
     assert.equal(store.getSettings().gameDirectory, nextFolder);
+  });
+
+  test('settings.useGameDirectory takes a typed folder only when it can be used', async () => {
+    const before = store.getSettings().gameDirectory;
+    const file = `${tmp.path}/a-file`;
+    await fs.writeFile(file, 'x');
+    const locked = `${tmp.path}/locked`;
+    await fs.mkdir(locked);
+    await fs.chmod(locked, 0o500);
+    const refusals: [string, string][] = [
+      ['', "Type or paste the folder's path."],
+      ['games', 'Type the whole path of the folder, starting from the top of the disk.'],
+      [file, 'a-file is a file, not a folder.'],
+    ];
+    // Root may write anywhere; the permission case only holds for an ordinary player.
+    if (process.getuid?.() !== 0) {
+      refusals.push([
+        `${locked}/games`,
+        "The launcher can't write to games. Choose another folder in Settings, or check its permissions.",
+      ]);
+    }
+    for (const [typed, error] of refusals) {
+      assert.deepEqual(
+        await table['settings.useGameDirectory']!(typed),
+        { ok: false, error },
+        typed,
+      );
+    }
+    assert.equal(store.getSettings().gameDirectory, before);
+    const made = `${tmp.path}/new/games`;
+    assert.deepEqual(await table['settings.useGameDirectory']!(`  ${made}/ `), {
+      ok: true,
+      path: made,
+    });
+    assert.equal((await fs.stat(made)).isDirectory(), true, 'a missing folder is made');
+    assert.deepEqual(await fs.readdir(made), [], 'the write test leaves nothing behind');
+    assert.equal(store.getSettings().gameDirectory, made);
+    await fs.chmod(locked, 0o700);
   });
 
   test('groups.assign with nothing as the group ungroups the pack', async () => {

@@ -6,7 +6,7 @@ import { ErrorLine } from '../../components/ErrorLine';
 import { memoryRangeError } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
-import { failureMessage } from '../../lib/failure';
+import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 import { updaterStatusText } from '../../app/updater-status';
 import { untilCleanup } from '../../hooks/answers';
 import './settings.css';
@@ -41,6 +41,9 @@ export function SettingsPanel({
   const [saveError, setSaveError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [chooseError, setChooseError] = useState<string | null>(null);
+  // Set once the folder picker could not open: the path is then typed or pasted.
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
   const [version, setVersion] = useState<string>();
   const [status, setStatus] = useState<UpdaterStatus>();
   const [checking, setChecking] = useState(false);
@@ -62,6 +65,27 @@ export function SettingsPanel({
       if (folder) {
         setGameDirectory(folder);
         onGameDirectoryChosen(folder);
+      }
+    } catch (failure) {
+      setChooseError(failureMessage(failure));
+      setTyped(gameDirectory);
+      setTyping(true);
+    } finally {
+      setChoosing(false);
+    }
+  };
+
+  const takeTypedFolder = async () => {
+    setChooseError(null);
+    setChoosing(true);
+    try {
+      const result = await window.api.settings.useGameDirectory(typed);
+      if (result.ok && result.path) {
+        setGameDirectory(result.path);
+        onGameDirectoryChosen(result.path);
+        setTyping(false);
+      } else {
+        setChooseError(result.error ?? FALLBACK_ERROR);
       }
     } catch (failure) {
       setChooseError(failureMessage(failure));
@@ -108,10 +132,30 @@ export function SettingsPanel({
     <Modal title="Settings" onClose={onClose} className="settings-panel">
       <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
-          <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
-          <Button busy={choosing} onClick={chooseFolder}>
-            Choose…
-          </Button>
+          {typing ? (
+            <>
+              <input
+                id="settings-game-directory"
+                type="text"
+                value={typed}
+                placeholder="/home/you/Games/Tarnwick"
+                onChange={(event) => setTyped(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void takeTypedFolder();
+                }}
+              />
+              <Button busy={choosing} busyLabel="Checking…" onClick={() => void takeTypedFolder()}>
+                Use this folder
+              </Button>
+            </>
+          ) : (
+            <>
+              <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
+              <Button busy={choosing} onClick={chooseFolder}>
+                Choose…
+              </Button>
+            </>
+          )}
         </div>
         <ErrorLine message={chooseError} />
         <p className="hint">Where each modpack&apos;s instance files are stored.</p>
