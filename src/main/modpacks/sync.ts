@@ -12,7 +12,7 @@ import type {
 import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/modpacks';
 import { extractZip } from '../platform/archive/zip';
 import { downloadFile } from '../platform/net/download';
-import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
+import { byteProgress, sizedStep, type ProgressReport } from '../platform/net/progress';
 import { retryMessage } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import { withRetries } from '../platform/retry';
@@ -185,10 +185,7 @@ export async function downloadArchive(
 ): Promise<void> {
   const progress = byteProgress({
     phase: 'downloading-files',
-    describe: (bytes, total) =>
-      total === undefined
-        ? `Downloading modpack (${megabytes(bytes)} MB)`
-        : `Downloading modpack (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    describe: (bytes, total) => sizedStep('Downloading modpack', bytes, total),
     onProgress,
     now: options.now,
   });

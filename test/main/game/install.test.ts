@@ -321,7 +321,10 @@ describe('ensureMinecraftInstalled', () => {
     assert.equal(last.bytesTransferred, last.totalBytes);
     for (const [i, e] of transfers.entries()) {
       assert.equal(e.phase, 'installing-minecraft');
-      assert.match(e.message, /^Installing Minecraft 1\.20\.1 \(\d+ MB \/ \d+ MB\)$/);
+      assert.match(
+        e.message,
+        /^Installing Minecraft 1\.20\.1 \(\d+(?:\.\d)? [KM]B \/ \d+(?:\.\d)? [KM]B\)$/,
+      );
       assert.ok((e.fraction ?? 0) <= 1);
       if (i > 0) assert.ok(e.bytesTransferred! >= transfers[i - 1]!.bytesTransferred!);
     }

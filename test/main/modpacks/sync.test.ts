@@ -406,7 +406,7 @@ describe('archive download progress', () => {
       assert.equal(e.totalBytes, 1_200_000, 'Content-Length is the total without sizeBytes');
       assert.ok((e.bytesPerSecond ?? 0) > 0);
     }
-    assert.equal(events.at(-1)?.message, 'Downloading modpack (1 MB / 1 MB)');
+    assert.equal(events.at(-1)?.message, 'Downloading modpack (1.2 MB / 1.2 MB)');
     assert.equal(events.at(-1)?.fraction, 1);
 
     const unknown: ProgressEvent[] = [];
@@ -417,7 +417,7 @@ describe('archive download progress', () => {
     );
     assert.ok(unknown.length >= 1);
     for (const e of unknown) {
-      assert.match(e.message, /^Downloading modpack \(\d MB\)$/);
+      assert.match(e.message, /^Downloading modpack \((?:\d+ KB|\d\.\d MB)\)$/);
       assert.equal(e.fraction, undefined);
       assert.equal(e.totalBytes, undefined);
     }

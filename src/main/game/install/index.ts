@@ -9,7 +9,7 @@ import {
 } from '@xmcl/installer';
 import {
   byteProgress,
-  megabytes,
+  sizedStep,
   type ByteProgress,
   type ProgressReport,
 } from '../../platform/net/progress';
@@ -176,9 +176,7 @@ export async function ensureMinecraftInstalled(
       step = byteProgress({
         phase: 'installing-minecraft',
         describe: (bytes, total) =>
-          total === undefined
-            ? `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB)`
-            : `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+          sizedStep(`Installing Minecraft ${minecraftVersion}`, bytes, total),
         onProgress,
       });
       const progress = step;
@@ -231,7 +229,7 @@ export async function ensureMinecraftInstalled(
     // A loader's files are listed nowhere beforehand: its step counts bytes without a total.
     step = byteProgress({
       phase: 'installing-loader',
-      describe: (bytes) => `Installing ${title} ${loaderVersion} (${megabytes(bytes)} MB)`,
+      describe: (bytes) => sizedStep(`Installing ${title} ${loaderVersion}`, bytes),
       onProgress,
     });
     const versionId = await installer.install({

@@ -16,15 +16,23 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
     <div className="play-status">
       {view && (
         <>
-          <div
-            className="progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={view.percent}
-          >
-            <div className="progress-fill" style={{ width: `${view.percent}%` }} />
-          </div>
+          {view.indeterminate ? (
+            // Work of unknown size: the bar moves and the message names the step.
+            <div className="progress indeterminate" role="progressbar" aria-label={view.message}>
+              <div className="progress-fill" />
+            </div>
+          ) : (
+            <div
+              className="progress"
+              role="progressbar"
+              aria-label={view.message}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={view.percent}
+            >
+              <div className="progress-fill" style={{ width: `${view.percent}%` }} />
+            </div>
+          )}
           <div className="progress-message">{view.message}</div>
           {view.bytes && <div className="progress-bytes">{view.bytes}</div>}
         </>

@@ -1,5 +1,5 @@
 // The Play tab's list rules: group filter, sort order, the "Jump in" pack and the progress lines.
-import type { ModpackSummary, ProgressEvent } from '../../../bridge/contract';
+import { sizeText, type ModpackSummary, type ProgressEvent } from '../../../bridge/contract';
 
 export type SortOrder = 'recent' | 'name';
 
@@ -53,13 +53,15 @@ export function packLine(pack: ModpackSummary): string {
   return `${pack.minecraftVersion} · ${pack.loader} · ${versionLabel(pack.version)}`;
 }
 
-/** A size already named in a progress message: "(12 MB / 250 MB)" or "(12 MB)" at its end. */
-const SIZE_IN_MESSAGE = / \(\d+ MB(?: \/ \d+ MB)?\)$/;
+/** A size already named in a progress message: "(12 MB / 250 MB)" or "(340 KB)" at its end. */
+const SIZE_IN_MESSAGE = / \(\d+(?:\.\d)? [KM]B(?: \/ \d+(?:\.\d)? [KM]B)?\)$/;
 
 export interface ProgressView {
   percent: number;
+  /** Set while the work has no measure (a loader's install of unknown size): the bar moves. */
+  indeterminate: boolean;
   message: string;
-  /** "{transferred} MB / {total} MB", with " · {speed} MB/s" when a speed is known. */
+  /** "{transferred} / {total}", with " · {speed}/s" when a speed is known. */
   bytes?: string;
 }
 
@@ -67,18 +69,24 @@ export const STALLED_NOTICE = 'Connection stalled — retrying…';
 
 /** The play bar's lines for `event`; a stalled transfer says so instead of an old speed. */
 export function progressView(event: ProgressEvent, stalled = false): ProgressView {
+  const finished = event.phase === 'done' || event.phase === 'error';
+  const measured =
+    event.fraction ??
+    (event.totalBytes && event.bytesTransferred !== undefined
+      ? Math.min(1, event.bytesTransferred / event.totalBytes)
+      : undefined);
   const view: ProgressView = {
-    percent: Math.round((event.fraction ?? 0) * 100),
+    percent: Math.round((measured ?? (finished ? 1 : 0)) * 100),
+    indeterminate: measured === undefined && !finished,
     message: event.message,
   };
-  if (event.bytesTransferred !== undefined && event.totalBytes !== undefined) {
-    const mb = (bytes: number) => (bytes / 1_000_000).toFixed(0);
-    view.bytes = `${mb(event.bytesTransferred)} MB / ${mb(event.totalBytes)} MB`;
+  // A total of nothing measures nothing ("0 MB / 0 MB" would say no more than the bar).
+  if (event.bytesTransferred !== undefined && event.totalBytes) {
+    view.bytes = `${sizeText(event.bytesTransferred)} / ${sizeText(event.totalBytes)}`;
     // The size line below says it already; the message keeps only what is being done.
     view.message = event.message.replace(SIZE_IN_MESSAGE, '');
     if (stalled) view.bytes += ` · ${STALLED_NOTICE}`;
-    else if (event.bytesPerSecond)
-      view.bytes += ` · ${(event.bytesPerSecond / 1_000_000).toFixed(1)} MB/s`;
+    else if (event.bytesPerSecond) view.bytes += ` · ${sizeText(event.bytesPerSecond)}/s`;
   }
   return view;
 }
