@@ -72,6 +72,8 @@ export interface CustomModpack {
   loaderVersion?: string;
   modrinthProjectId?: string;
   modrinthVersionId?: string;
+  /** The imported version's number as Modrinth names it ("1.2.0"). */
+  modrinthVersionNumber?: string;
 }
 
 /** What the modpack editor sends. */

@@ -76,6 +76,7 @@ interface TabScreenProps {
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
   onViewConsole: () => void;
+  onShowPack: (id: string) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -89,6 +90,7 @@ function TabScreen({
   onThemeChange,
   onSkinChanged,
   onViewConsole,
+  onShowPack,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
@@ -106,7 +108,11 @@ function TabScreen({
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
   if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
-  if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'modrinth') {
+    return (
+      <ModrinthTab modpacks={modpacks} reloadModpacks={reloadModpacks} onShowPack={onShowPack} />
+    );
+  }
   if (tab === 'skin') {
     return (
       <Suspense fallback={<div className="tab-screen" data-tab={tab} />}>
@@ -313,6 +319,13 @@ export default function App() {
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
                   onViewConsole={() => setConsoleOpen(true)}
+                  onShowPack={(id) => {
+                    // The Play tab opens on the stored selection.
+                    void window.api.settings
+                      .update({ selectedModpackId: id })
+                      .catch(() => undefined)
+                      .then(() => setCurrentTab('play'));
+                  }}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />

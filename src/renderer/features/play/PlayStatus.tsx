@@ -1,7 +1,8 @@
 // What the play flow has to say: its progress while it works, and a failed start or a crash with
 // the way to the console and the crash report.
 import { ErrorLine } from '../../components/ErrorLine';
-import { progressView } from './library';
+import { ProgressBar } from '../../components/ProgressBar';
+import { progressView } from '../../lib/progress';
 import type { PlayFlow } from './use-play-flow';
 
 interface PlayStatusProps {
@@ -14,29 +15,7 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
   const failure = flow.launchError ?? flow.ended?.message ?? null;
   return (
     <div className="play-status">
-      {view && (
-        <>
-          {view.indeterminate ? (
-            // Work of unknown size: the bar moves and the message names the step.
-            <div className="progress indeterminate" role="progressbar" aria-label={view.message}>
-              <div className="progress-fill" />
-            </div>
-          ) : (
-            <div
-              className="progress"
-              role="progressbar"
-              aria-label={view.message}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={view.percent}
-            >
-              <div className="progress-fill" style={{ width: `${view.percent}%` }} />
-            </div>
-          )}
-          <div className="progress-message">{view.message}</div>
-          {view.bytes && <div className="progress-bytes">{view.bytes}</div>}
-        </>
-      )}
+      {view && <ProgressBar view={view} />}
       {flow.cancellable && (
         <div className="play-status-actions">
           <button type="button" className="link-button" onClick={flow.cancel}>
