@@ -12,7 +12,15 @@ import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
+import { seriousViolations } from '../helpers/axe';
 import { until } from '../helpers/until';
+
+/** The tabs every player has; the members' and admin tabs need rights this account lacks. */
+const TABS = ['Play', 'Our Mods', 'Browse', 'Skin', 'Games', 'Theme', 'Website'];
+const SIZES = [
+  [900, 600],
+  [1280, 800],
+] as const;
 
 describe('window fit', () => {
   let tmp: TempDir;
@@ -93,5 +101,59 @@ describe('window fit', () => {
     assert.equal((await stat(chosen)).isDirectory(), true);
     assert.equal((await page.evaluate(() => window.api.settings.get())).gameDirectory, chosen);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  /** Every tab of the rail, each checked at both sizes on the theme in effect. */
+  async function checkEveryTab(theme: string): Promise<string[]> {
+    const problems: string[] = [];
+    const rail = page.locator('nav.nav-rail');
+    const labels = await rail
+      .locator('button[aria-label]')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    for (const label of labels.filter((l) => TABS.includes(l))) {
+      await rail.getByRole('button', { name: label, exact: true }).click();
+      await page.waitForTimeout(600);
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(150);
+        await page.screenshot({ path: join(shots, `${theme}-${label}-${width}x${height}.png`) });
+        const scroll = await page.evaluate(() => ({
+          x: document.documentElement.scrollWidth - window.innerWidth,
+          y: document.documentElement.scrollHeight - window.innerHeight,
+        }));
+        if (scroll.x > 0 || scroll.y > 0) {
+          problems.push(
+            `${theme} ${label} ${width}×${height}: the page scrolls by ${JSON.stringify(scroll)}`,
+          );
+        }
+      }
+      for (const line of await seriousViolations(page)) problems.push(`${theme} ${label}: ${line}`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    return problems;
+  }
+
+  test('a narrow window keeps account, server and news one click away in a panel', async () => {
+    await page.setViewportSize({ width: 900, height: 600 });
+    const sidebar = page.locator('.right-sidebar');
+    const toggle = page.getByRole('button', { name: 'Server & news' });
+    try {
+      assert.equal(await sidebar.isVisible(), false, 'the narrow window gives its room to the tab');
+      await toggle.click();
+      await sidebar.getByText('Playing as').waitFor();
+      await sidebar.locator('.status-pill').waitFor();
+      assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+      await page.screenshot({ path: join(shots, 'sidebar-panel-900x600.png') });
+      await toggle.click();
+      await sidebar.waitFor({ state: 'hidden' });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+    assert.equal(await toggle.isVisible(), false, 'a wide window shows the sidebar itself');
+  });
+
+  test('every tab on the default theme: no page scroll, no serious accessibility fault', async () => {
+    const problems = await checkEveryTab('default');
+    assert.deepEqual(problems, []);
   });
 });

@@ -142,6 +142,7 @@ export default function App() {
   const update = useUpdateReady();
   // "Later" hides the notice until the next start.
   const [updateLater, setUpdateLater] = useState(false);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
   const changeTheme = useThemeChange(settings, setSettings);
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
@@ -292,7 +293,11 @@ export default function App() {
             />
           ) : null}
           <div className="main-column">
-            <TitleBar />
+            <TitleBar
+              {...(profile
+                ? { sidebar: { open: sidebarOpen, onToggle: () => setSidebarOpen((o) => !o) } }
+                : {})}
+            />
             {update.ready && !updateLater ? (
               <UpdateToast
                 version={update.version}
@@ -332,7 +337,7 @@ export default function App() {
               )}
             </main>
           </div>
-          {profile ? <RightSidebar profile={profile} /> : null}
+          {profile ? <RightSidebar profile={profile} open={sidebarOpen} /> : null}
         </div>
       )}
       {settingsOpen && settings ? (

@@ -48,12 +48,24 @@ function localDateTime(date: string): string {
   return Number.isNaN(parsed.getTime()) ? date : parsed.toLocaleString();
 }
 
-export function RightSidebar({ profile }: { profile: Profile }) {
+interface RightSidebarProps {
+  profile: Profile;
+  /** Shown over the content (a narrow window opened it from the title bar). */
+  open: boolean;
+}
+
+export function RightSidebar({ profile, open }: RightSidebarProps) {
   const status = useServerStatus();
   const news = useNews();
 
   return (
-    <aside className="right-sidebar">
+    // It scrolls on its own, so it takes the focus for keyboard scrolling.
+    <aside
+      id="right-sidebar"
+      className={open ? 'right-sidebar open' : 'right-sidebar'}
+      aria-label="Account, server and news"
+      tabIndex={0}
+    >
       <section className="sidebar-section">
         <h3 className="sidebar-heading">Playing as</h3>
         <div className="player-card">
