@@ -156,4 +156,58 @@ describe('window fit', () => {
     const problems = await checkEveryTab('default');
     assert.deepEqual(problems, []);
   });
+
+  test('every tab on the light preset reads as well', async () => {
+    await page.locator('nav.nav-rail').getByRole('button', { name: 'Theme', exact: true }).click();
+    await page.getByRole('button', { name: 'Daylight' }).click();
+    await until('the light preset to be in effect', () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--surface-1').trim() ===
+        '#f3f6f0'
+          ? true
+          : null,
+      ),
+    );
+    assert.deepEqual(await checkEveryTab('daylight'), []);
+  });
+
+  test('a light custom theme with a bright accent stays readable; the Theme tab names weak pairs', async () => {
+    const theme = {
+      colors: {
+        'surface-1': '#ffffff',
+        'surface-2': '#fafafa',
+        'surface-3': '#f4f4f4',
+        'surface-4': '#ececec',
+        'surface-5': '#d6d6d6',
+        text: '#141414',
+        'text-dim': '#4d4d4d',
+        'text-faint': '#5c5c5c',
+        accent: '#5ad65a',
+        'accent-strong': '#3cb83c',
+        'accent-contrast': '#0b1f0b',
+        danger: '#b3261e',
+        warning: '#7a5200',
+        info: '#1d5bb8',
+      },
+    };
+    await page.evaluate((value) => window.api.settings.update({ theme: value }), theme);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Modpacks' }).waitFor({ timeout: 30000 });
+    assert.deepEqual(await checkEveryTab('custom-light'), []);
+
+    // White text on this bright accent reads below 2:1: the Theme tab says so.
+    await page.locator('nav.nav-rail').getByRole('button', { name: 'Theme', exact: true }).click();
+    const chooser = page
+      .locator('label.theme-colour', { hasText: 'accent-contrast' })
+      .locator('input');
+    await chooser.evaluate((input: HTMLInputElement) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(input, '#ffffff');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const warning = page.locator('.theme-warning');
+    await warning.getByText('Some text will be hard to read.').waitFor();
+    assert.match(await warning.innerText(), /accent-contrast on accent: \d\.\d:1/);
+    await page.screenshot({ path: join(shots, 'theme-weak-pair.png') });
+  });
 });
