@@ -210,4 +210,35 @@ describe('window fit', () => {
     assert.match(await warning.innerText(), /accent-contrast on accent: \d\.\d:1/);
     await page.screenshot({ path: join(shots, 'theme-weak-pair.png') });
   });
+
+  test('past six packs the library has a search field', async () => {
+    await page.locator('nav.nav-rail').getByRole('button', { name: 'Play', exact: true }).click();
+    const search = page.getByRole('searchbox', { name: 'Search modpacks' });
+    const cards = page.locator('.pack-card');
+    await cards.first().waitFor();
+    assert.ok((await cards.count()) <= 6);
+    assert.equal(await search.count(), 0, 'a short library needs no search');
+    for (const name of ['Alpha Builders', 'Beta Skyblock']) {
+      const made = await page.evaluate(
+        (packName) =>
+          window.api.modpacks.create({
+            name: packName,
+            minecraftVersion: '1.21.1',
+            loader: 'vanilla',
+          }),
+        name,
+      );
+      assert.equal(made.ok, true, made.error);
+    }
+    await page.getByRole('button', { name: 'Refresh the list' }).click();
+    await search.waitFor();
+    await search.fill('skyblock');
+    await until('the library to show the match only', async () =>
+      (await cards.count()) === 1 ? true : null,
+    );
+    assert.equal(await cards.first().locator('.pack-name').innerText(), 'Beta Skyblock');
+    await search.fill('nothing like this');
+    await page.getByText('No modpack matches “nothing like this”.').waitFor();
+    await search.fill('');
+  });
 });

@@ -588,6 +588,15 @@ describe('what the player is told', () => {
       assert.equal(await alert.innerText(), 'The game crashed (exit code 1).');
       await playBar().getByRole('button', { name: 'Open crash report' }).waitFor();
       await shotBoth('play-crashed');
+      // The report file itself is handed to the system, not its folder.
+      await playBar().getByRole('button', { name: 'Open crash report' }).click();
+      await eventually(
+        async () =>
+          (await launcher.opened()).some((opened) =>
+            /crash-reports[\\/]crash-[^\\/]+-client\.txt$/.test(opened),
+          ),
+        true,
+      );
       await playBar().getByRole('button', { name: 'View console' }).click();
       await page.getByRole('dialog', { name: 'Game console' }).waitFor();
       await page.getByText('Minecraft Crash Report').first().waitFor();

@@ -2,6 +2,8 @@
 import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import { openFolder, type HostServices } from '../app/context';
+import { isFile } from '../platform/fs/files';
+import { assertSafeFilename } from '../platform/safe-path';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
 import { cancelPlay, playStatus, startPlay, stopPlay } from './launch';
 
@@ -24,5 +26,16 @@ export function gameOperations(
     'console.openCrashReports': () =>
       openGameFolder('crash-reports', 'The game has not written a crash report yet.'),
     'console.openLogsFolder': () => openGameFolder('logs', 'The game has not written a log yet.'),
+    'console.openCrashReport': async (name) => {
+      assertSafeFilename(name);
+      const root = getConsoleInstanceRoot();
+      if (!root) throw new Error('No game has been started yet.');
+      const report = path.join(root, 'crash-reports', name);
+      if (!(await isFile(report))) {
+        throw new Error('That crash report is gone. Open the crash reports folder instead.');
+      }
+      const failure = await host.shell.openPath(report);
+      if (failure) throw new Error(`Could not open the crash report: ${failure}`);
+    },
   };
 }

@@ -119,6 +119,11 @@ describe('operation failure conventions', () => {
     ],
     ['modpacks.list', (t) => t['modpacks.list']!(), /having trouble/],
     ['news.list', (t) => t['news.list']!(), /Launcher API request failed/],
+    [
+      'console.openCrashReport',
+      (t) => t['console.openCrashReport']!('../../store.json'),
+      /Invalid file name/,
+    ],
   ];
   for (const [name, call, message] of rejections) {
     test(`${name} lets the failure through with its message`, async () => {

@@ -35,6 +35,8 @@ interface LibraryViewProps {
   onNewModpack: () => void;
   listLoad: ListLoad;
   onRefresh: () => Promise<void>;
+  /** The search field, once the library holds enough packs to need one. */
+  search: { query: string; onQuery: (query: string) => void } | undefined;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
   onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
@@ -101,6 +103,16 @@ export function LibraryView(props: LibraryViewProps) {
         <p className="list-note">{cachedListLine(listLoad.cachedFrom)}</p>
       ) : null}
       <div className="library-controls">
+        {props.search ? (
+          <input
+            type="search"
+            className="library-search"
+            aria-label="Search modpacks"
+            placeholder="Search modpacks…"
+            value={props.search.query}
+            onChange={(event) => props.search?.onQuery(event.target.value)}
+          />
+        ) : null}
         <select
           aria-label="Sort modpacks"
           value={sort}
@@ -126,6 +138,9 @@ export function LibraryView(props: LibraryViewProps) {
         )}
       </div>
 
+      {props.search?.query && visible.length === 0 ? (
+        <p className="list-note">No modpack matches “{props.search.query}”.</p>
+      ) : null}
       <div className="pack-grid">
         {visible.map((pack) => (
           <div key={pack.id} className="pack-cell">

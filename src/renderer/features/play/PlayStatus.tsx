@@ -33,7 +33,10 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
             <button
               type="button"
               className="link-button"
-              onClick={() => void window.api.console.openCrashReports().catch(() => undefined)}
+              onClick={() => {
+                const report = flow.ended?.crashReport;
+                if (report) void window.api.console.openCrashReport(report).catch(() => undefined);
+              }}
             >
               Open crash report
             </button>

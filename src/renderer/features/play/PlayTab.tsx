@@ -21,6 +21,8 @@ import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
 import {
   UNGROUPED,
   jumpInPack,
+  matchingPacks,
+  SEARCH_FROM_PACKS,
   visiblePacks,
   type GroupFilter,
   type ListLoad,
@@ -62,6 +64,7 @@ export function PlayTab({ modpacks, listLoad, reloadModpacks, onViewConsole }: P
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [sort, setSort] = useState<SortOrder>('recent');
   const [groupFilter, setGroupFilter] = useState<GroupFilter>(null);
+  const [query, setQuery] = useState('');
   const [editorFor, setEditorFor] = useState<'new' | InstallTarget | null>(null);
   const [javaFor, setJavaFor] = useState<PackRef | null>(null);
   const [launchFor, setLaunchFor] = useState<PackRef | null>(null);
@@ -146,9 +149,14 @@ export function PlayTab({ modpacks, listLoad, reloadModpacks, onViewConsole }: P
     groupFilter === UNGROUPED || groups.some((group) => group.id === groupFilter)
       ? groupFilter
       : null;
+  const searchable = modpacks.length >= SEARCH_FROM_PACKS;
   const visible = useMemo(
-    () => visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
-    [modpacks, filter, assignments, sort, lastPlayed],
+    () =>
+      matchingPacks(
+        visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
+        searchable ? query : '',
+      ),
+    [modpacks, filter, assignments, sort, lastPlayed, searchable, query],
   );
   // The play bar already plays the selected pack; "Jump in" offers the last played one only when
   // it is another.
@@ -243,6 +251,7 @@ export function PlayTab({ modpacks, listLoad, reloadModpacks, onViewConsole }: P
         onNewModpack={() => setEditorFor('new')}
         listLoad={listLoad}
         onRefresh={reloadModpacks}
+        search={searchable ? { query, onQuery: setQuery } : undefined}
         onJumpIn={(pack) => {
           select(pack.id);
           playPack(pack.id);

@@ -53,6 +53,22 @@ export function packLine(pack: ModpackSummary): string {
   return `${pack.minecraftVersion} · ${pack.loader} · ${versionLabel(pack.version)}`;
 }
 
+/** Past this many packs the library offers a search field. */
+export const SEARCH_FROM_PACKS = 7;
+
+/** The packs whose name or summary holds every word of `query`, ignoring case. */
+export function matchingPacks(
+  packs: readonly ModpackSummary[],
+  query: string,
+): readonly ModpackSummary[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return packs;
+  return packs.filter((pack) => {
+    const text = `${pack.name} ${pack.summary}`.toLowerCase();
+    return words.every((word) => text.includes(word));
+  });
+}
+
 /** How the last load of the modpack list ended. */
 export interface ListLoad {
   loading: boolean;

@@ -4,6 +4,7 @@ import type { ModpackSummary, UpdateCheckResult } from '../../../../src/bridge/c
 import {
   UNGROUPED,
   jumpInPack,
+  matchingPacks,
   packLine,
   visiblePacks,
 } from '../../../../src/renderer/features/play/library';
@@ -110,4 +111,19 @@ describe('checkUpdates', () => {
     await second.settle();
     assert.deepEqual(got, ['old a', 'new b']);
   });
+});
+
+test('matchingPacks: every word of the query in the name or summary, any case', () => {
+  const packs = [
+    { ...pack('a'), name: 'Tarnwick Survival', summary: 'Waystones and caves' },
+    { ...pack('b'), name: 'Tarnwick Forge', summary: 'Dungeons on Forge' },
+    { ...pack('c'), name: 'My Pack', summary: 'Your modpack' },
+  ];
+  const ids = (query: string) => matchingPacks(packs, query).map((p) => p.id);
+  assert.deepEqual(ids(''), ['a', 'b', 'c']);
+  assert.deepEqual(ids('  '), ['a', 'b', 'c']);
+  assert.deepEqual(ids('TARNWICK'), ['a', 'b']);
+  assert.deepEqual(ids('tarnwick caves'), ['a']);
+  assert.deepEqual(ids('forge dungeons'), ['b']);
+  assert.deepEqual(ids('nether'), []);
 });
