@@ -99,8 +99,12 @@ describe('player-owned packs', () => {
     await dialog().getByLabel('Name').fill('My Pack');
     await dialog().getByLabel('Loader', { exact: true }).selectOption('fabric');
     await dialog().getByLabel('Loader version').waitFor();
+    // The icon is chosen with the launcher's own button; the browser's file control stays hidden.
+    await dialog().getByRole('button', { name: 'Choose icon…' }).waitFor();
+    assert.equal(await dialog().locator('input[type="file"]:visible').count(), 0);
     await dialog().getByLabel('Icon image').setInputFiles(png(200));
     await dialog().locator('img.pack-icon').waitFor();
+    await dialog().getByRole('button', { name: 'Change icon…' }).waitFor();
     await shot('editor-new');
     await save.click();
     await card('my-pack').waitFor();

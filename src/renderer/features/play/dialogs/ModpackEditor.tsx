@@ -1,5 +1,5 @@
 // Creates a player-owned modpack or edits one: name, icon, Minecraft version and loader.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { InstallTarget, ModpackInput } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { askConfirm } from '../../../components/ConfirmDialog';
@@ -41,6 +41,7 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
   const [loader, setLoader] = useState(target?.loader ?? 'vanilla');
   const [loaderVersion, setLoaderVersion] = useState(target?.loaderVersion ?? '');
   const [iconDataUrl, setIconDataUrl] = useState<string>();
+  const iconInput = useRef<HTMLInputElement>(null);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -111,11 +112,21 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
         <span className="field-label">Icon</span>
         <div className="field-row">
           <PackIcon iconUrl={iconDataUrl ?? target?.iconUrl} size={56} />
+          <Button onClick={() => iconInput.current?.click()}>
+            {iconDataUrl || target?.iconUrl ? 'Change icon…' : 'Choose icon…'}
+          </Button>
           <input
+            ref={iconInput}
             type="file"
+            hidden
             accept="image/*"
             aria-label="Icon image"
-            onChange={(event) => void pickIcon(event.target.files?.[0])}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              // Cleared so that choosing the same file again reads it again.
+              event.target.value = '';
+              void pickIcon(file);
+            }}
           />
         </div>
       </section>
