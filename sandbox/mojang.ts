@@ -28,6 +28,8 @@ interface VersionSpec {
   assetIndex: string;
   releaseTime: string;
   logging: string;
+  /** Mojang's kind of version; a release when absent. */
+  type?: 'release' | 'snapshot';
 }
 
 export const GAME_VERSIONS: VersionSpec[] = [
@@ -44,6 +46,18 @@ export const GAME_VERSIONS: VersionSpec[] = [
     assetIndex: '5',
     releaseTime: '2023-06-12T13:25:51+00:00',
     logging: '1.1.1',
+  },
+];
+
+/** Snapshots the manifest lists among the releases, as Mojang's does (no loader builds for them). */
+export const SNAPSHOT_VERSIONS: VersionSpec[] = [
+  {
+    id: '24w14a',
+    javaMajor: 21,
+    assetIndex: '17',
+    releaseTime: '2024-04-03T12:00:00+00:00',
+    logging: '1.2.7',
+    type: 'snapshot',
   },
 ];
 
@@ -192,7 +206,10 @@ async function build(
     libraries: unknown[];
     objects: Record<string, { hash: string; size: number }>;
   };
-  const versions: (VersionSpec & { large?: LargeFiles })[] = [...GAME_VERSIONS];
+  const versions: (VersionSpec & { large?: LargeFiles })[] = [
+    ...GAME_VERSIONS,
+    ...SNAPSHOT_VERSIONS,
+  ];
   for (const options of large) {
     const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, options);
     const own: LargeFiles = { libraries: [], objects: { ...objects } };
@@ -324,14 +341,14 @@ async function build(
       minimumLauncherVersion: 21,
       releaseTime: v.releaseTime,
       time: v.releaseTime,
-      type: 'release',
+      type: v.type ?? 'release',
     });
     const versionD = digestsOf(versionJson);
     const versionPath = `/v1/packages/${versionD.sha1}/${v.id}.json`;
     blobs.set(`/${PISTON_META}${versionPath}`, { data: versionJson, type: 'application/json' });
     entries.push({
       id: v.id,
-      type: 'release',
+      type: v.type ?? 'release',
       url: `https://${PISTON_META}${versionPath}`,
       time: v.releaseTime,
       releaseTime: v.releaseTime,

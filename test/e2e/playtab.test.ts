@@ -97,8 +97,19 @@ describe('player-owned packs', () => {
     const save = dialog().getByRole('button', { name: 'Save' });
     assert.equal(await save.isDisabled(), true, 'Save waits for a name');
     await dialog().getByLabel('Name').fill('My Pack');
+    // The Minecraft version comes from Mojang's list, releases first, snapshots behind a toggle.
+    const mcVersion = dialog().getByLabel('Minecraft version');
+    const mcOptions = () => mcVersion.locator('option').allInnerTexts();
+    await eventually(async () => (await mcOptions()).includes('1.21.1'), true);
+    assert.ok(!(await mcOptions()).some((label) => label.endsWith('(snapshot)')));
+    await dialog().getByLabel('Show snapshots').check();
+    await eventually(async () => (await mcOptions()).some((l) => l.endsWith('(snapshot)')), true);
+    await dialog().getByLabel('Show snapshots').uncheck();
     await dialog().getByLabel('Loader', { exact: true }).selectOption('fabric');
-    await dialog().getByLabel('Loader version').waitFor();
+    // The loader's builds for that version, "Latest" first.
+    const builds = dialog().getByLabel('Loader version').locator('option');
+    await eventually(async () => (await builds.count()) > 1, true);
+    assert.match(await builds.first().innerText(), /^Latest \(.+\)$/);
     // The icon is chosen with the launcher's own button; the browser's file control stays hidden.
     await dialog().getByRole('button', { name: 'Choose icon…' }).waitFor();
     assert.equal(await dialog().locator('input[type="file"]:visible').count(), 0);
@@ -378,12 +389,31 @@ describe('the road of one play request', () => {
   test('a failed start shows its message in the play bar and frees the buttons', async () => {
     await page.getByRole('button', { name: '+ New modpack' }).click();
     await dialog().getByLabel('Name').fill('Broken');
-    await dialog().getByLabel('Minecraft version').fill('0.0.0-none');
+    // A version Mojang does not list cannot be saved; the list offers the real ones.
+    const refused = await page.evaluate(() =>
+      window.api.modpacks.create({ name: 'Nope', minecraftVersion: '1.99', loader: 'vanilla' }),
+    );
+    assert.deepEqual(refused, {
+      ok: false,
+      error: "Minecraft 1.99 is not one of Mojang's versions. Choose one from the list.",
+    });
+    await dialog().getByLabel('Minecraft version').selectOption('1.20.1');
     await dialog().getByRole('button', { name: 'Save' }).click();
     await card('broken').waitFor();
+    // Mojang's services fail for the start: it ends with the message in the play bar.
+    const outage = sandbox.control.addFault({
+      path: '/piston-meta.mojang.com/*',
+      kind: 'status',
+      status: 503,
+      times: Infinity,
+    });
     await openMenu('broken', 'Play');
     const error = playBar().getByRole('alert');
-    await error.waitFor({ timeout: 60000 });
+    try {
+      await error.waitFor({ timeout: 60000 });
+    } finally {
+      sandbox.control.removeFault(outage);
+    }
     assert.notEqual((await error.innerText()).trim(), '');
     const play = playBar().getByRole('button', { name: 'Play' });
     await eventually(() => play.isEnabled(), true);

@@ -51,6 +51,12 @@ export interface ModpackListOrigin {
   savedAt?: string;
 }
 
+/** One Minecraft version as Mojang lists it. */
+export interface GameVersion {
+  id: string;
+  type: 'release' | 'snapshot';
+}
+
 /** A pack that content can be installed into. */
 export interface InstallTarget {
   id: string;
@@ -117,6 +123,10 @@ export interface ModpacksRequests {
   /** Whether the last `list` answer showed the cached official list because the network was silent. */
   listOrigin(): Promise<ModpackListOrigin>;
   installTargets(): Promise<InstallTarget[]>;
+  /** Mojang's Minecraft versions, newest first; fails in words when the list cannot be had. */
+  gameVersions(): Promise<GameVersion[]>;
+  /** The loader's builds for the Minecraft version, the one used for "Latest" first. */
+  loaderVersions(loader: string, minecraftVersion: string): Promise<string[]>;
   create(input: ModpackInput): Promise<OpResult & { id?: string }>;
   update(id: string, patch: ModpackInput): Promise<OpResult>;
   remove(id: string, deleteFiles: boolean): Promise<OpResult>;
@@ -139,6 +149,8 @@ export const MODPACKS = defineGroup<ModpacksRequests>()([
   'list',
   'listOrigin',
   'installTargets',
+  'gameVersions',
+  'loaderVersions',
   'create',
   'update',
   'remove',

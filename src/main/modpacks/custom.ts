@@ -72,6 +72,27 @@ export function checkModpackInput(input: unknown): asserts input is ModpackInput
   optionalText(input.iconDataUrl, 'Choose the icon again: it could not be read.');
 }
 
+/** Answers Mojang's Minecraft versions; may fail when the list cannot be had. */
+export type GameVersionSource = () => Promise<readonly { id: string }[]>;
+
+/**
+ * Refuses a Minecraft version Mojang does not list ("1.99"). Without the list (offline) the
+ * version is kept: the install says so later if it is wrong.
+ */
+export async function checkGameVersion(version: string, source: GameVersionSource): Promise<void> {
+  let known: readonly { id: string }[];
+  try {
+    known = await source();
+  } catch {
+    return;
+  }
+  if (!known.some((entry) => entry.id === version)) {
+    throw new Error(
+      `Minecraft ${version} is not one of Mojang's versions. Choose one from the list.`,
+    );
+  }
+}
+
 export async function createModpack(
   input: ModpackInput,
   officialIds: OfficialIdSource = officialModpackIds,

@@ -9,9 +9,16 @@ import {
   restoreInstalledContent,
   toggleInstalledContent,
 } from './content';
-import { createModpack, deleteModpack, updateModpack } from './custom';
+import {
+  checkGameVersion,
+  checkModpackInput,
+  createModpack,
+  deleteModpack,
+  updateModpack,
+} from './custom';
 import { checkForModpackUpdate } from './sync';
 import { modpackListOrigin } from '../launcher-api/modpacks';
+import { listGameVersions, listLoaderVersions } from '../game/install';
 
 type LibraryOperations = GroupOperations<'modpacks'> &
   GroupOperations<'groups'> &
@@ -22,11 +29,24 @@ export function modpackOperations(host: HostServices): LibraryOperations {
     'modpacks.list': () => listModpacks(),
     'modpacks.listOrigin': async () => modpackListOrigin(),
     'modpacks.installTargets': () => listInstallTargets(),
+    'modpacks.gameVersions': () => listGameVersions(),
+    'modpacks.loaderVersions': (loader, minecraftVersion) =>
+      listLoaderVersions(String(loader), String(minecraftVersion)),
     // A pack that was never played has no folder yet; it opens empty rather than not at all.
     'modpacks.openFolder': (id) => openFolder(host, store.instanceDir(id), { create: true }),
     'modpacks.lastPlayed': () => store.getLastPlayed(),
-    'modpacks.create': (input) => asOpResult(() => createModpack(input)),
-    'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
+    'modpacks.create': (input) =>
+      asOpResult(async () => {
+        checkModpackInput(input);
+        await checkGameVersion(input.minecraftVersion, listGameVersions);
+        return createModpack(input);
+      }),
+    'modpacks.update': (id, input) =>
+      asOpResult(async () => {
+        checkModpackInput(input);
+        await checkGameVersion(input.minecraftVersion, listGameVersions);
+        return updateModpack(id, input);
+      }),
     'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
     'modpacks.listContent': (id, kind) =>
       withDefault(

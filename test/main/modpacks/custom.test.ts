@@ -6,6 +6,7 @@ import { makeTempDir, type TempDir } from '../../helpers/tmp';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import {
+  checkGameVersion,
   createModpack,
   deleteModpack,
   pickModpackId,
@@ -245,5 +246,21 @@ describe('deleteModpack', () => {
     await assert.rejects(deleteModpack('tarnwick-main', true), {
       message: 'No editable modpack with id "tarnwick-main".',
     });
+  });
+});
+
+describe('checkGameVersion', () => {
+  const mojang = async () => [{ id: '1.21.1' }, { id: '24w14a' }, { id: '1.20.1' }];
+  test('a version Mojang lists is kept, snapshots included', async () => {
+    await checkGameVersion('1.21.1', mojang);
+    await checkGameVersion('24w14a', mojang);
+  });
+  test('a version Mojang does not list is refused in words', async () => {
+    await assert.rejects(checkGameVersion('1.99', mojang), {
+      message: "Minecraft 1.99 is not one of Mojang's versions. Choose one from the list.",
+    });
+  });
+  test('without the list (offline) any version is kept', async () => {
+    await checkGameVersion('1.99', () => Promise.reject(new Error('offline')));
   });
 });

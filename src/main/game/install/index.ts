@@ -13,6 +13,7 @@ import {
   type ByteProgress,
   type ProgressReport,
 } from '../../platform/net/progress';
+import type { GameVersion } from '../../../bridge/contract';
 import { retryMessage } from '../../platform/errors';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
@@ -69,6 +70,25 @@ export async function resolveLatestLoaderVersion(
   options: InstallOptions = {},
 ): Promise<string> {
   return loaderNamed(loader, cannotResolve).latestVersion(minecraftVersion, withHosts(options));
+}
+
+/** Every build of the loader for the Minecraft version, the one a pack without a build gets first. */
+export async function listLoaderVersions(
+  loader: string,
+  minecraftVersion: string,
+  options: InstallOptions = {},
+): Promise<string[]> {
+  return loaderNamed(loader, cannotResolve).versions(minecraftVersion, withHosts(options));
+}
+
+/** Mojang's Minecraft versions, newest first, each a release or a snapshot. */
+export async function listGameVersions(options: InstallOptions = {}): Promise<GameVersion[]> {
+  const list = await getVersionList({ remote: withHosts(options).versionManifest });
+  return list.versions.flatMap((entry) =>
+    entry.type === 'release' || entry.type === 'snapshot'
+      ? [{ id: entry.id, type: entry.type as GameVersion['type'] }]
+      : [],
+  );
 }
 
 /** The failures inside (possibly nested) aggregated failures. */

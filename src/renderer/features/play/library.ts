@@ -1,5 +1,5 @@
 // The Play tab's list rules: group filter, sort order, the "Jump in" pack, the list's own state.
-import type { ModpackSummary } from '../../../bridge/contract';
+import type { GameVersion, ModpackSummary } from '../../../bridge/contract';
 
 export type SortOrder = 'recent' | 'name';
 
@@ -84,4 +84,26 @@ export function cachedListLine(cachedFrom: string | null): string {
   if (Number.isNaN(at)) return "Showing the saved list — the network didn't answer.";
   const time = new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
   return `Showing the list from ${time} — the network didn't answer.`;
+}
+
+/** Releases first (newest first), snapshots behind them when asked for; the pack's own kept. */
+export function versionChoices(
+  versions: readonly GameVersion[],
+  snapshots: boolean,
+  current: string,
+): GameVersion[] {
+  const releases = versions.filter((version) => version.type === 'release');
+  const shown = snapshots
+    ? [...releases, ...versions.filter((version) => version.type === 'snapshot')]
+    : releases;
+  if (current && !shown.some((version) => version.id === current)) {
+    const own = versions.find((version) => version.id === current);
+    return [own ?? { id: current, type: 'release' }, ...shown];
+  }
+  return shown;
+}
+
+/** The builds to offer, with the pack's own build kept when the list no longer has it. */
+export function loaderChoices(builds: readonly string[], current: string): string[] {
+  return current && !builds.includes(current) ? [current, ...builds] : [...builds];
 }

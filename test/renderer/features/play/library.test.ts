@@ -4,7 +4,9 @@ import type { ModpackSummary, UpdateCheckResult } from '../../../../src/bridge/c
 import {
   UNGROUPED,
   jumpInPack,
+  loaderChoices,
   matchingPacks,
+  versionChoices,
   packLine,
   visiblePacks,
 } from '../../../../src/renderer/features/play/library';
@@ -126,4 +128,21 @@ test('matchingPacks: every word of the query in the name or summary, any case', 
   assert.deepEqual(ids('tarnwick caves'), ['a']);
   assert.deepEqual(ids('forge dungeons'), ['b']);
   assert.deepEqual(ids('nether'), []);
+});
+
+test('versionChoices: releases first, snapshots only when asked, the pack’s own version kept', () => {
+  const mojang = [
+    { id: '24w14a', type: 'snapshot' as const },
+    { id: '1.21.1', type: 'release' as const },
+    { id: '1.21', type: 'release' as const },
+    { id: '24w10a', type: 'snapshot' as const },
+  ];
+  const ids = (snapshots: boolean, current: string) =>
+    versionChoices(mojang, snapshots, current).map((v) => v.id);
+  assert.deepEqual(ids(false, '1.21'), ['1.21.1', '1.21']);
+  assert.deepEqual(ids(true, '1.21'), ['1.21.1', '1.21', '24w14a', '24w10a']);
+  assert.deepEqual(ids(false, '24w10a'), ['24w10a', '1.21.1', '1.21']);
+  assert.deepEqual(ids(false, '1.7.10-old'), ['1.7.10-old', '1.21.1', '1.21']);
+  assert.deepEqual(loaderChoices(['0.16.10', '0.16.9'], ''), ['0.16.10', '0.16.9']);
+  assert.deepEqual(loaderChoices(['0.16.10'], '0.15.0'), ['0.15.0', '0.16.10']);
 });
