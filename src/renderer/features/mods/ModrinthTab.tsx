@@ -64,9 +64,9 @@ export function ModrinthTab({ modpacks, reloadModpacks, onShowPack }: ModrinthTa
       importedPack={(hit) => modpacks.find((pack) => pack.id === importedId(hit))?.name}
       notice={
         added ? (
-          <div className="install-result" role="status">
+          <div className="banner success install-result" role="status">
             <Icon name="check" size={16} />
-            <span>Added {added.name} to your library.</span>
+            <span className="banner-text">Added {added.name} to your library.</span>
             <Button onClick={() => onShowPack(added.id)}>Show in library</Button>
           </div>
         ) : null

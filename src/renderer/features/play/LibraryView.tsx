@@ -90,8 +90,8 @@ export function LibraryView(props: LibraryViewProps) {
         <Button onClick={props.onNewModpack}>+ New modpack</Button>
       </header>
       {listLoad.error ? (
-        <div className="list-problem" role="alert">
-          <div>
+        <div className="banner danger list-problem" role="alert">
+          <div className="banner-text">
             <strong>Couldn't load the network's modpacks.</strong> {listLoad.error}
           </div>
           <Button busy={listLoad.loading} busyLabel="Retrying…" onClick={refresh}>

@@ -171,7 +171,7 @@ export function ThemeTab({ theme: stored, onChange }: ThemeTabProps) {
       </section>
 
       {weak.length > 0 ? (
-        <div className="theme-warning" role="status">
+        <div className="banner warning theme-warning" role="status">
           <strong>Some text will be hard to read.</strong> Choose colours that stand further apart
           (at least 4.5:1):
           <ul>
