@@ -155,7 +155,11 @@ describe('play.start end to end', () => {
     );
     assert.ok(javaBytes.length > 0, 'Java download progress in bytes');
     for (const event of javaBytes) {
-      assert.match(event.message, /^Downloading Java 21 \(\d+ MB \/ \d+ MB\)$/);
+      assert.match(
+        event.message,
+        /^Downloading Java 21 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
+      );
+      assert.doesNotMatch(event.message, /\(0 [KM]?B \/ 0 [KM]?B\)/, 'never a size of nothing');
       assert.ok(event.totalBytes && event.totalBytes > 0);
       assert.equal(event.fraction, Math.min(1, (event.bytesTransferred ?? 0) / event.totalBytes));
     }

@@ -39,6 +39,22 @@ describe('progressView', () => {
       },
     ],
     [
+      'a file under a kilobyte in bytes, never "0 KB / 0 KB"',
+      {
+        phase: 'preparing-java',
+        message: 'Downloading Java 21',
+        fraction: 1,
+        bytesTransferred: 812,
+        totalBytes: 812,
+      },
+      {
+        percent: 100,
+        indeterminate: false,
+        message: 'Downloading Java 21',
+        bytes: '812 B / 812 B',
+      },
+    ],
+    [
       'a total of nothing gives no size line, never "0 MB / 0 MB"',
       {
         phase: 'downloading-files',
