@@ -373,14 +373,10 @@ describe('launcher window', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 3072);
 
-    // This build has no self-update: the check answers and nothing more arrives.
+    // This copy runs from its build, not from an installed package: the check answers at once
+    // and says why (it never spins on "Checking for updates…").
     await railButton('Settings').click();
     await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'Check for Updates' }).click();
-    await dialog.getByText('Checking for updates…').waitFor();
-    await dialog.getByRole('button', { name: 'Check for Updates' }).waitFor();
-    assert.equal(await dialog.getByRole('button', { name: 'Check for Updates' }).isEnabled(), true);
-    // This copy runs from its build, not from an installed package: the answer comes at once.
     await dialog.getByRole('button', { name: 'Check for Updates' }).click();
     await dialog
       .getByText('Updates come with the installed launcher; this copy was started from its source.')

@@ -323,7 +323,7 @@ describe('ensureMinecraftInstalled', () => {
       assert.equal(e.phase, 'installing-minecraft');
       assert.match(
         e.message,
-        /^Installing Minecraft 1\.20\.1 \(\d+(?:\.\d)? [KM]B \/ \d+(?:\.\d)? [KM]B\)$/,
+        /^Installing Minecraft 1\.20\.1 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
       );
       assert.ok((e.fraction ?? 0) <= 1);
       if (i > 0) assert.ok(e.bytesTransferred! >= transfers[i - 1]!.bytesTransferred!);

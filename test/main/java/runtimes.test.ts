@@ -283,7 +283,7 @@ describe('downloadTemurinJre', () => {
     assert.equal(last?.totalBytes, archives.get('jre-21-linux-x64')?.body.length);
     assert.match(
       last?.message ?? '',
-      /^Downloading Java 21 \(\d+(?:\.\d)? [KM]B \/ \d+(?:\.\d)? [KM]B\)$/,
+      /^Downloading Java 21 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
     );
   });
 

@@ -243,14 +243,16 @@ describe('operations with defaults', () => {
     assert.deepEqual(await table['skins.catalog']!(), themes);
   });
 
-  test('any failure answers the default: empty lists and the offline status checked now', async () => {
+  test('a failure: no skins, news that says it failed, a status marked unknown checked now', async () => {
     for (const failing of [unavailable, reply(200, { unrelated: true })]) {
       answer = failing;
-      assert.deepEqual(await table['news.list']!(), []);
+      // The sidebar says the news is unavailable rather than showing none.
+      await assert.rejects(async () => table['news.list']!());
       assert.deepEqual(await table['skins.catalog']!(), []);
       const before = Date.now();
       const status = await table['server.status']!();
       assert.equal(status.online, false);
+      assert.equal(status.unknown, true, 'not known to be down');
       assert.equal(status.players, null);
       const checked = Date.parse(status.checkedAt);
       assert.ok(checked >= before - 5 && checked <= Date.now(), status.checkedAt);
