@@ -308,8 +308,8 @@ describe('play.start end to end', () => {
       sandbox.control.addFault({ path: storage, kind: 'corrupt' }),
     ];
     try {
-      const error =
-        'The downloaded Java 21 runtime is damaged (its checksum does not match). Please try again.';
+      // The common cause in the player's words; the technical account goes to the log.
+      const error = 'A downloaded file was damaged on the way. Press Play to try again.';
       assert.deepEqual(await playStart(FABRIC_PACK), { ok: false, error });
       assert.deepEqual((await seen()).progress.at(-1), { phase: 'error', message: error });
       const chain = sandbox.control.requests().map((r) => `${r.status} ${r.host}`);
