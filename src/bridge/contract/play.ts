@@ -18,6 +18,11 @@ export interface GameExit {
   crashReport?: string;
   /** Set when the player stopped the game. */
   stopped?: boolean;
+  /**
+   * Why the JVM refused to start with the launch options, in its own words ("Unrecognized VM
+   * option 'Foo'"), when it exited at once for that reason; the game itself never ran.
+   */
+  javaRefused?: string;
 }
 
 export interface PlayRequests {

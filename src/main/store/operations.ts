@@ -13,7 +13,7 @@ export function settingsOperations(host: HostServices): GroupOperations<'setting
     'settings.chooseGameDirectory': async () => {
       const folder = await host.shell.chooseFolder();
       if (!folder) return undefined;
-      store.updateSettings({ gameDirectory: folder });
+      store.changeGameDirectory(folder);
       return folder;
     },
     'settings.useGameDirectory': (typed) =>

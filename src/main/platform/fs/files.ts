@@ -1,4 +1,5 @@
 // Questions about files on disk.
+import { randomBytes } from 'node:crypto';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { plainReason, playerWords } from '../errors';
@@ -29,5 +30,23 @@ export async function folderProblem(folder: string): Promise<string | undefined>
       playerWords(failure, { folder }) ??
       `The launcher can't use ${path.basename(folder) || folder}: ${plainReason(failure)}.`
     );
+  }
+}
+
+/**
+ * True when the disk holding the existing folder `folder` finds a file by a name that differs in
+ * case (the usual disks of Windows and macOS); found out with a short-lived probe file there
+ * (false when none can be written).
+ */
+export async function isCaseInsensitiveFolder(folder: string): Promise<boolean> {
+  const name = `.tarnwick-case-${randomBytes(4).toString('hex')}`;
+  const probe = path.join(folder, name);
+  try {
+    await writeFile(probe, '');
+    return await isFile(path.join(folder, name.toUpperCase()));
+  } catch {
+    return false;
+  } finally {
+    await rm(probe, { force: true });
   }
 }
