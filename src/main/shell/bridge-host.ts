@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
 import { shownMessage } from '../platform/errors';
-import { errorMessage, log, throttledWarning } from '../platform/log';
+import { log, throttledWarning } from '../platform/log';
 import type { CdpSession } from './cdp';
 
 const DELIVER_FUNCTION = 'function (name, text) { globalThis[name](text); }';
