@@ -20,6 +20,7 @@ import {
 } from './fixtures/game';
 import {
   GAME_VERSIONS,
+  SNAPSHOT_VERSIONS,
   gameRequirements,
   nativeArtifactEntry,
   nativeFileName,
@@ -261,7 +262,10 @@ async function build(
     objects: Record<string, { hash: string; size: number }>;
   };
   const base = GAME_VERSIONS[0]!;
-  const versions: (VersionSpec & { large?: LargeFiles })[] = [...GAME_VERSIONS];
+  const versions: (VersionSpec & { large?: LargeFiles })[] = [
+    ...GAME_VERSIONS,
+    ...SNAPSHOT_VERSIONS,
+  ];
   for (const options of large) {
     const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, options);
     const own: LargeFiles = { libraries: [], objects: { ...objects } };
@@ -359,14 +363,14 @@ async function build(
       minimumLauncherVersion: v.minimumLauncherVersion,
       releaseTime: v.releaseTime,
       time: v.releaseTime,
-      type: 'release',
+      type: v.type ?? 'release',
     });
     const versionD = digestsOf(versionJson);
     const versionPath = `/v1/packages/${versionD.sha1}/${v.id}.json`;
     blobs.set(`/${PISTON_META}${versionPath}`, { data: versionJson, type: 'application/json' });
     entries.push({
       id: v.id,
-      type: 'release',
+      type: v.type ?? 'release',
       url: `https://${PISTON_META}${versionPath}`,
       time: v.releaseTime,
       releaseTime: v.releaseTime,

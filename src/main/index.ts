@@ -181,9 +181,10 @@ async function main(): Promise<void> {
   releaseLauncherPage();
   setEventSink((channel, payload) => bridge.push(channel, payload));
   shell.onFrameEvent((await import('./members/website')).forwardWebsiteFrameEvent);
+  let installed = false;
   if (!isDev) {
     const selfUpdate = await import('./updater/start');
-    installAtQuit = await selfUpdate.startSelfUpdate({
+    ({ installed, installAtQuit } = await selfUpdate.startSelfUpdate({
       appRoot,
       userDataDir,
       sandbox: Boolean(sandboxDescriptor),
@@ -192,10 +193,10 @@ async function main(): Promise<void> {
         afterQuit = then;
         return shell.close();
       },
-    });
+    }));
   }
   log.info(
-    `[start] Tarnwick Launcher ${appVersion} is running (${isDev ? 'development' : 'packaged'})`,
+    `[start] Tarnwick Launcher ${appVersion} is running ${installed ? 'from a package' : 'from source'}`,
   );
 }
 

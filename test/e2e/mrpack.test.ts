@@ -74,11 +74,27 @@ describe('modpack import from Browse', () => {
       () => (window as unknown as { seen: { progress: string[] } }).seen.progress,
     );
     assert.ok(progress.includes('Downloading mods (4/4)...'));
-    assert.equal(progress.at(-1), "Wanderer's Journey installed - find it in your modpack list.");
+    assert.equal(progress.at(-1), "Added Wanderer's Journey to your library.");
+    // The result stays on the screen with the way to the pack, and the row shows it is there.
+    const result = screen().locator('.install-result');
+    await result.getByText("Added Wanderer's Journey to your library.").waitFor();
+    await row("Wanderer's Journey").getByText('Installed').waitFor();
+    await shot('import-result');
 
-    await page.locator('nav.nav-rail').getByRole('button', { name: 'Play', exact: true }).click();
+    await result.getByRole('button', { name: 'Show in library' }).click();
     const card = page.locator('.pack-card[data-pack-id="modrinth-wanderers-journey"]');
     await card.waitFor();
+    assert.match(
+      (await card.getAttribute('class')) ?? '',
+      /selected/,
+      'the pack is the selected one',
+    );
+    const version = await card.locator('.chip').last().innerText();
+    assert.match(
+      version,
+      /^v?\d+\.\d+/,
+      `the chip shows the version number, not an id: ${version}`,
+    );
     await shot('library-with-import');
     const listed = (await page.evaluate(() => window.api.modpacks.list())).find(
       (p) => p.id === 'modrinth-wanderers-journey',
@@ -121,7 +137,7 @@ describe('modpack import from Browse', () => {
   });
 
   test('the loader follows the key order; escaping entries are refused', async () => {
-    assert.deepEqual(await importBySlug('anvil-works'), { ok: true });
+    assert.deepEqual(await importBySlug('anvil-works'), { ok: true, id: 'modrinth-anvil-works' });
     const anvil = (await page.evaluate(() => window.api.modpacks.installTargets())).find(
       (t) => t.id === 'modrinth-anvil-works',
     );

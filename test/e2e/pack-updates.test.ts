@@ -122,8 +122,8 @@ describe('Modrinth pack re-import', () => {
         if (!version) throw new Error('no version');
         return window.api.modrinth.installModpack(hit, version);
       });
-    assert.deepEqual(await importPack(), { ok: true });
     const id = 'modrinth-wanderers-journey';
+    assert.deepEqual(await importPack(), { ok: true, id });
     const mine = Buffer.from('renderDistance:4\r\nkey_key.jump:key.keyboard.j\n\u00e9');
     await fs.writeFile(instance(id, 'options.txt'), mine);
     const filesBefore = (await fs.readdir(instance(id, 'mods'))).sort();

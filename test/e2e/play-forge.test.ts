@@ -158,7 +158,12 @@ describe('Forge and NeoForge packs', () => {
           view.message.startsWith('Downloading Java'),
         );
         assert.ok(
-          java.some((view) => /^\d+ MB \/ \d+ MB/.test(view.bytes) && Number(view.percent) > 0),
+          java.some(
+            (view) =>
+              /^\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)/.test(view.bytes) &&
+              !view.bytes.startsWith('0 B / 0 B') &&
+              Number(view.percent) > 0,
+          ),
           JSON.stringify(java),
         );
       }

@@ -155,7 +155,11 @@ describe('play.start end to end', () => {
     );
     assert.ok(javaBytes.length > 0, 'Java download progress in bytes');
     for (const event of javaBytes) {
-      assert.match(event.message, /^Downloading Java 21 \(\d+ MB \/ \d+ MB\)$/);
+      assert.match(
+        event.message,
+        /^Downloading Java 21 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
+      );
+      assert.doesNotMatch(event.message, /\(0 [KM]?B \/ 0 [KM]?B\)/, 'never a size of nothing');
       assert.ok(event.totalBytes && event.totalBytes > 0);
       assert.equal(event.fraction, Math.min(1, (event.bytesTransferred ?? 0) / event.totalBytes));
     }
@@ -405,8 +409,8 @@ describe('play.start end to end', () => {
       sandbox.control.addFault({ path: storage, kind: 'corrupt' }),
     ];
     try {
-      const error =
-        'The downloaded Java 21 runtime is damaged (its checksum does not match). Please try again.';
+      // The common cause in the player's words; the technical account goes to the log.
+      const error = 'A downloaded file was damaged on the way. Press Play to try again.';
       assert.deepEqual(await playStart(FABRIC_PACK), { ok: false, error });
       assert.deepEqual((await seen()).progress.at(-1), { phase: 'error', message: error });
       const chain = sandbox.control.requests().map((r) => `${r.status} ${r.host}`);

@@ -97,10 +97,25 @@ describe('player-owned packs', () => {
     const save = dialog().getByRole('button', { name: 'Save' });
     assert.equal(await save.isDisabled(), true, 'Save waits for a name');
     await dialog().getByLabel('Name').fill('My Pack');
+    // The Minecraft version comes from Mojang's list, releases first, snapshots behind a toggle.
+    const mcVersion = dialog().getByLabel('Minecraft version');
+    const mcOptions = () => mcVersion.locator('option').allInnerTexts();
+    await eventually(async () => (await mcOptions()).includes('1.21.1'), true);
+    assert.ok(!(await mcOptions()).some((label) => label.endsWith('(snapshot)')));
+    await dialog().getByLabel('Show snapshots').check();
+    await eventually(async () => (await mcOptions()).some((l) => l.endsWith('(snapshot)')), true);
+    await dialog().getByLabel('Show snapshots').uncheck();
     await dialog().getByLabel('Loader', { exact: true }).selectOption('fabric');
-    await dialog().getByLabel('Loader version').waitFor();
+    // The loader's builds for that version, "Latest" first.
+    const builds = dialog().getByLabel('Loader version').locator('option');
+    await eventually(async () => (await builds.count()) > 1, true);
+    assert.match(await builds.first().innerText(), /^Latest \(.+\)$/);
+    // The icon is chosen with the launcher's own button; the browser's file control stays hidden.
+    await dialog().getByRole('button', { name: 'Choose icon…' }).waitFor();
+    assert.equal(await dialog().locator('input[type="file"]:visible').count(), 0);
     await dialog().getByLabel('Icon image').setInputFiles(png(200));
     await dialog().locator('img.pack-icon').waitFor();
+    await dialog().getByRole('button', { name: 'Change icon…' }).waitFor();
     await shot('editor-new');
     await save.click();
     await card('my-pack').waitFor();
@@ -374,19 +389,38 @@ describe('the road of one play request', () => {
   test('a failed start shows its message in the play bar and frees the buttons', async () => {
     await page.getByRole('button', { name: '+ New modpack' }).click();
     await dialog().getByLabel('Name').fill('Broken');
-    await dialog().getByLabel('Minecraft version').fill('0.0.0-none');
+    // A version Mojang does not list cannot be saved; the list offers the real ones.
+    const refused = await page.evaluate(() =>
+      window.api.modpacks.create({ name: 'Nope', minecraftVersion: '1.99', loader: 'vanilla' }),
+    );
+    assert.deepEqual(refused, {
+      ok: false,
+      error: "Minecraft 1.99 is not one of Mojang's versions. Choose one from the list.",
+    });
+    await dialog().getByLabel('Minecraft version').selectOption('1.20.1');
     await dialog().getByRole('button', { name: 'Save' }).click();
     await card('broken').waitFor();
+    // Mojang's services fail for the start: it ends with the message in the play bar.
+    const outage = sandbox.control.addFault({
+      path: '/piston-meta.mojang.com/*',
+      kind: 'status',
+      status: 503,
+      times: Infinity,
+    });
     await openMenu('broken', 'Play');
     const error = playBar().getByRole('alert');
-    await error.waitFor({ timeout: 60000 });
+    try {
+      await error.waitFor({ timeout: 60000 });
+    } finally {
+      sandbox.control.removeFault(outage);
+    }
     assert.notEqual((await error.innerText()).trim(), '');
     const play = playBar().getByRole('button', { name: 'Play' });
     await eventually(() => play.isEnabled(), true);
     await shot('play-failed');
   });
 
-  test('update changelog, progress, the running game and its exit, then "Jump in"', async () => {
+  test('update changelog, progress, the running game with Stop, its exit, no "Jump in" for the selected pack', async () => {
     // An older installed version makes an update wait; the stand-in game runs for 8 seconds.
     const root = instance(official.id);
     await fs.mkdir(root, { recursive: true });
@@ -412,11 +446,14 @@ describe('the road of one play request', () => {
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     // Play on the instance page opens the changelog over it; "Not now" closes it unplayed.
     await card(official.id).click();
-    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).click();
+    await page.locator('.instance-page').getByRole('button', { name: 'Play', exact: true }).click();
     await dialog().getByRole('heading', { name: 'Update available' }).waitFor();
     await dialog().getByRole('button', { name: 'Not now' }).click();
     await dialog().waitFor({ state: 'detached' });
-    await page.locator('.instance-page').getByRole('button', { name: '▶ Play' }).waitFor();
+    await page
+      .locator('.instance-page')
+      .getByRole('button', { name: 'Play', exact: true })
+      .waitFor();
     assert.deepEqual(await seen(), [], '"Not now" starts nothing');
     await page.getByRole('button', { name: '← Back to library' }).click();
     await badge.waitFor();
@@ -434,10 +471,11 @@ describe('the road of one play request', () => {
     await eventually(async () => (await seen()).includes('done'), true, 240000);
     // The window is minimised while the game runs, so the checks below read the page without
     // waiting for a drawn frame (no screenshot until the game has exited).
-    assert.equal(await working.isDisabled(), true, 'the game runs: Play stays disabled');
-    await page.getByRole('heading', { name: 'Jump in' }).waitFor();
-    await page.locator('.jump-in-card').getByText(official.name).waitFor();
-    await page.locator('.jump-in-card').getByRole('button', { name: 'Working…' }).waitFor();
+    // The game runs: its pack offers Stop in the bar and on its card, and no Play of its own.
+    await playBar().getByRole('button', { name: 'Stop' }).waitFor();
+    await card(official.id).getByText('Running').waitFor();
+    // The last played pack is the selected one: no "Jump in" card plays it a second time.
+    assert.equal(await page.getByRole('heading', { name: 'Jump in' }).count(), 0);
     assert.equal(await badge.count(), 0, 'a successful start removes the badge');
     assert.equal(
       await playBar().locator('.progress-message').innerText(),
@@ -456,7 +494,7 @@ describe('the road of one play request', () => {
 
     const marker = JSON.parse(await fs.readFile(path.join(root, '.launcher-marker.json'), 'utf8'));
     assert.equal(marker.version, official.version);
-    await page.locator('.jump-in-card').getByRole('button', { name: '▶ Play' }).waitFor();
+    assert.equal(await page.locator('.jump-in-card').count(), 0);
     await shot('after-exit');
   });
 });
@@ -486,11 +524,11 @@ describe('what the player is told', () => {
     await card(official.id).click();
     await contentRows().first().waitFor();
     const before = await contentRows().count();
-    await instancePage().getByRole('button', { name: '▶ Play' }).click();
+    await instancePage().getByRole('button', { name: 'Play', exact: true }).click();
     await instancePage().locator('.play-status .progress-message').waitFor({ timeout: 60000 });
     await eventually(async () => (await contentRows().count()) > before, true, 120000);
     await eventually(
-      () => instancePage().getByRole('button', { name: '▶ Play' }).isEnabled(),
+      () => instancePage().getByRole('button', { name: 'Play', exact: true }).isEnabled(),
       true,
       60000,
     );
@@ -505,7 +543,10 @@ describe('what the player is told', () => {
     await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     await card(official.id).getByText('Running').waitFor();
-    await playBar().getByRole('button', { name: 'Working…' }).waitFor();
+    // Still preparing, or the game runs and can be stopped.
+    await playBar()
+      .getByRole('button', { name: /^(Working…|Stop)$/ })
+      .waitFor();
     assert.deepEqual(await page.evaluate(() => window.api.play.status()), {
       running: true,
       modpackId: official.id,
@@ -514,6 +555,61 @@ describe('what the player is told', () => {
     assert.equal(await card(official.id).getByText('Running').count(), 0);
     assert.equal(await playBar().getByRole('alert').count(), 0, 'a clean exit says nothing');
   });
+
+  test(
+    'a game hanging on its loading screen is stopped after a question, with what it started',
+    { timeout: 120_000 },
+    async () => {
+      const root = instance(official.id);
+      await fs.writeFile(path.join(root, 'hang-on-load'), '');
+      await fs.rm(path.join(root, 'helper.pid'), { force: true });
+      let helper = 0;
+      try {
+        await playBar().getByRole('button', { name: 'Play' }).click();
+        const cardStop = page.locator('.pack-cell').getByRole('button', { name: 'Stop' });
+        await cardStop.waitFor({ timeout: 60000 });
+        await playBar().getByRole('button', { name: 'Stop' }).waitFor();
+        await eventually(
+          async () =>
+            (helper = Number(
+              await fs.readFile(path.join(root, 'helper.pid'), 'utf8').catch(() => '0'),
+            )) > 0,
+          true,
+          20000,
+        );
+        // The running game has minimised the window; it is brought back to be looked at.
+        const cdp = await page.context().newCDPSession(page);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.detach();
+        await shotBoth('play-running-stop');
+        // Asked first: Cancel leaves the game running.
+        await cardStop.click();
+        await dialog().getByRole('button', { name: 'Cancel' }).click();
+        assert.equal((await page.evaluate(() => window.api.play.status())).running, true);
+        await playBar().getByRole('button', { name: 'Stop' }).click();
+        await dialog().getByRole('heading', { name: 'Stop the game?' }).waitFor();
+        await dialog().getByRole('button', { name: 'Stop' }).click();
+        await playBar().getByRole('button', { name: 'Play' }).waitFor({ timeout: 30000 });
+        assert.equal(await cardStop.count(), 0);
+        assert.equal(await playBar().getByRole('alert').count(), 0, 'a stop is no crash');
+        const lines = (await page.evaluate(() => window.api.console.getBuffer())).lines;
+        assert.ok(lines.includes('[Launcher] Stopped by the player.'), lines.join('\n'));
+        const state = await fs.readFile(`/proc/${helper}/status`, 'utf8').catch(() => '');
+        assert.ok(state === '' || /^State:\s+Z/m.test(state), 'the helper ended with the game');
+      } finally {
+        await fs.rm(path.join(root, 'hang-on-load'), { force: true });
+        if (helper > 0)
+          await fs
+            .readFile(`/proc/${helper}/status`)
+            .then(
+              () => process.kill(helper, 'SIGKILL'),
+              () => undefined,
+            )
+            .catch(() => undefined);
+      }
+    },
+  );
 
   test('a crash is named in the play bar with the console and its report at hand', async () => {
     const root = instance(official.id);
@@ -526,6 +622,15 @@ describe('what the player is told', () => {
       assert.equal(await alert.innerText(), 'The game crashed (exit code 1).');
       await playBar().getByRole('button', { name: 'Open crash report' }).waitFor();
       await shotBoth('play-crashed');
+      // The report file itself is handed to the system, not its folder.
+      await playBar().getByRole('button', { name: 'Open crash report' }).click();
+      await eventually(
+        async () =>
+          (await launcher.opened()).some((opened) =>
+            /crash-reports[\\/]crash-[^\\/]+-client\.txt$/.test(opened),
+          ),
+        true,
+      );
       await playBar().getByRole('button', { name: 'View console' }).click();
       await page.getByRole('dialog', { name: 'Game console' }).waitFor();
       await page.getByText('Minecraft Crash Report').first().waitFor();

@@ -269,7 +269,7 @@ describe('Theme tab', () => {
     await stored('no background', (theme) => theme.backgroundImage === undefined);
   });
 
-  test('the three presets, as screenshots', async () => {
+  test('every preset, as screenshots', async () => {
     for (const preset of PRESETS) {
       await tab().getByRole('button', { name: preset.label }).click();
       assert.equal(await rootToken('surface-1'), preset.colors['surface-1']);
@@ -290,7 +290,8 @@ describe('Theme tab', () => {
     await shot('reset-question');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await rootToken('surface-1'), PRESETS[2]?.colors['surface-1']);
+    // Cancel keeps the last preset chosen above.
+    assert.equal(await rootToken('surface-1'), PRESETS.at(-1)?.colors['surface-1']);
 
     await reset.click();
     await dialog.getByRole('button', { name: 'Reset' }).click();

@@ -189,8 +189,11 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     await signInThroughMicrosoft(launcher!);
     await page.locator('.right-sidebar').getByText('Playing as').waitFor();
     await page.screenshot({ path: path.join(shots, 'packaged-signed-in.png') });
-    // Nothing is published yet: the start-up check failed and said so in the log.
-    assert.match(launcher!.log(), /\[updater\] check failed - The update feed answered 404/);
+    // Nothing is published yet: an info line, not an error, and the start line says where it runs.
+    assert.match(launcher!.log(), /INFO \[updater\] No launcher release has been published yet/);
+    assert.doesNotMatch(launcher!.log(), /ERROR \[updater\]/);
+    assert.match(launcher!.log(), /is running from a package/);
+    assert.doesNotMatch(launcher!.log(), /from source/);
   });
 
   test('with B in the feed: checking, downloading B, rising percent, ready B, onReady; restart runs B', async () => {
@@ -214,7 +217,9 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
       percents,
     );
 
-    await page.getByText('A launcher update is ready.').waitFor();
+    await page.getByText('Version 0.2.0 is ready.').waitFor();
+    // The notice sits in the frame and covers no control; "Later" would hide it until next start.
+    await page.locator('.update-toast').getByRole('button', { name: 'Later' }).waitFor();
     // A newer release whose download fails leaves the ready one ready.
     await sandbox.control.publishLauncherRelease(releaseC);
     sandbox.control.addFault({ kind: 'corrupt', path: '/updates.tarnwick.net/launcher/*.tar.gz' });
@@ -223,7 +228,7 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     assert.match(failed.message ?? '', /0\.3\.0.*SHA-256 does not match.*0\.2\.0 is downloaded/);
     sandbox.control.clearFaults();
     await sandbox.control.publishLauncherRelease(releaseB);
-    await page.getByText('A launcher update is ready.').waitFor();
+    await page.getByText('Version 0.2.0 is ready.').waitFor();
     await page.screenshot({ path: path.join(shots, 'packaged-update-ready.png') });
     const before = await playerFiles();
     const devToolsFile = path.join(userData(), 'browser', 'DevToolsActivePort');

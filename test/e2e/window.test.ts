@@ -121,7 +121,7 @@ describe('launcher window', () => {
     await page.getByRole('heading', { name: 'Tarnwick Launcher' }).waitFor();
     await page
       .getByText(
-        'Sign in with the Microsoft account you own Minecraft: Java Edition with to install and play the Tarnwick modpack.',
+        "Sign in with the Microsoft account that owns Minecraft: Java Edition to install and play Tarnwick's modpacks.",
       )
       .waitFor();
     await page.locator('.title-bar').getByText('Sandbox', { exact: true }).waitFor();
@@ -139,8 +139,10 @@ describe('launcher window', () => {
     assert.equal(await busy.isDisabled(), true);
 
     const microsoft = await microsoftWindow(launcher);
+    await page.getByText('A Microsoft window opened — finish signing in there.').waitFor();
     await microsoft.locator('#cancel').click();
     await errorLine().waitFor();
+    assert.equal(await page.getByText('A Microsoft window opened').count(), 0);
     const message = (await errorLine().textContent()) ?? '';
     assert.ok(message.length > 0);
     assert.notEqual(message, 'Sign in with Microsoft');
@@ -250,9 +252,14 @@ describe('launcher window', () => {
     assert.equal(await account.evaluate((button) => button === document.activeElement), true);
   });
 
-  test('the sidebar shows "Offline" when the status service fails', async () => {
-    sandbox.control.updateSettings({ serverStatus: 'failing' });
+  test('the sidebar tells a failed status service ("Status unknown") from a server that is down', async () => {
     try {
+      sandbox.control.updateSettings({ serverStatus: 'failing' });
+      await page.reload();
+      await page.locator('.right-sidebar').getByText('Status unknown', { exact: true }).waitFor();
+      assert.equal(await page.locator('.status-pill.unknown').count(), 1);
+      assert.equal(await page.locator('.right-sidebar').getByText('Offline').count(), 0);
+      sandbox.control.updateSettings({ serverStatus: 'offline' });
       await page.reload();
       await page.locator('.right-sidebar').getByText('Offline', { exact: true }).waitFor();
       assert.equal(await page.locator('.status-pill.offline').count(), 1);
@@ -366,12 +373,14 @@ describe('launcher window', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.equal((await page.evaluate(() => window.api.settings.get())).minMemoryMb, 3072);
 
-    // This build has no self-update: the check answers and nothing more arrives.
+    // This copy runs from its build, not from an installed package: the check answers at once
+    // and says why (it never spins on "Checking for updates…").
     await railButton('Settings').click();
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Check for Updates' }).click();
-    await dialog.getByText('Checking for updates…').waitFor();
-    await dialog.getByRole('button', { name: 'Check for Updates' }).waitFor();
+    await dialog
+      .getByText('Updates come with the installed launcher; this copy was started from its source.')
+      .waitFor({ timeout: 3000 });
     assert.equal(await dialog.getByRole('button', { name: 'Check for Updates' }).isEnabled(), true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     assert.equal(await page.locator('.update-toast').count(), 0);

@@ -10,11 +10,13 @@ export interface ConsoleSnapshot {
 export interface ConsoleRequests {
   getBuffer(): Promise<ConsoleSnapshot>;
   openCrashReports(): Promise<void>;
+  /** Opens one crash report (its file name in crash-reports/) in the system's viewer. */
+  openCrashReport(name: string): Promise<void>;
   openLogsFolder(): Promise<void>;
 }
 
 export const CONSOLE = defineGroup<ConsoleRequests>()(
-  ['getBuffer', 'openCrashReports', 'openLogsFolder'],
+  ['getBuffer', 'openCrashReports', 'openCrashReport', 'openLogsFolder'],
   {
     onLines: event<string[]>(),
   },

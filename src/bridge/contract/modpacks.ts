@@ -43,6 +43,20 @@ export interface ModpackSummary {
   source: ModpackSource;
 }
 
+/** Where the last answer of `modpacks.list` took the official packs from. */
+export interface ModpackListOrigin {
+  /** Set when the Launcher API did not answer and the cached list was shown. */
+  fromCache: boolean;
+  /** When the cached list arrived from the Launcher API (ISO time), when known. */
+  savedAt?: string;
+}
+
+/** One Minecraft version as Mojang lists it. */
+export interface GameVersion {
+  id: string;
+  type: 'release' | 'snapshot';
+}
+
 /** A pack that content can be installed into. */
 export interface InstallTarget {
   id: string;
@@ -64,6 +78,8 @@ export interface CustomModpack {
   loaderVersion?: string;
   modrinthProjectId?: string;
   modrinthVersionId?: string;
+  /** The imported version's number as Modrinth names it ("1.2.0"). */
+  modrinthVersionNumber?: string;
 }
 
 /** What the modpack editor sends. */
@@ -104,7 +120,13 @@ export interface FileIndex {
 
 export interface ModpacksRequests {
   list(): Promise<ModpackSummary[]>;
+  /** Whether the last `list` answer showed the cached official list because the network was silent. */
+  listOrigin(): Promise<ModpackListOrigin>;
   installTargets(): Promise<InstallTarget[]>;
+  /** Mojang's Minecraft versions, newest first; fails in words when the list cannot be had. */
+  gameVersions(): Promise<GameVersion[]>;
+  /** The loader's builds for the Minecraft version, the one used for "Latest" first. */
+  loaderVersions(loader: string, minecraftVersion: string): Promise<string[]>;
   create(input: ModpackInput): Promise<OpResult & { id?: string }>;
   update(id: string, patch: ModpackInput): Promise<OpResult>;
   remove(id: string, deleteFiles: boolean): Promise<OpResult>;
@@ -138,7 +160,10 @@ export interface PacksLeftBehind {
 export const MODPACKS = defineGroup<ModpacksRequests>()(
   [
     'list',
+    'listOrigin',
     'installTargets',
+    'gameVersions',
+    'loaderVersions',
     'create',
     'update',
     'remove',

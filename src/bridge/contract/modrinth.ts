@@ -50,7 +50,8 @@ export interface ModrinthRequests {
   listVersions(projectId: string, filter?: VersionFilter): Promise<ProjectVersion[]>;
   /** The Modrinth projects whose files the pack holds: project id → file name (empty on failure). */
   installedProjects(targetInstanceId: string): Promise<Record<string, string>>;
-  installModpack(hit: ProjectHit, version: ProjectVersion): Promise<OpResult>;
+  /** Imports the modpack as a pack of its own; `id` is its library id. */
+  installModpack(hit: ProjectHit, version: ProjectVersion): Promise<OpResult & { id?: string }>;
   installContent(
     targetInstanceId: string,
     kind: Exclude<ProjectType, 'modpack'>,

@@ -16,6 +16,8 @@ export interface GameExit {
   exitCode: number | null;
   /** The crash report this run wrote (its file name in crash-reports/), when there is one. */
   crashReport?: string;
+  /** Set when the player stopped the game. */
+  stopped?: boolean;
   /**
    * Why the JVM refused to start with the launch options, in its own words ("Unrecognized VM
    * option 'Foo'"), when it exited at once for that reason; the game itself never ran.
@@ -33,9 +35,14 @@ export interface PlayRequests {
   status(): Promise<PlayStatus>;
   /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
   cancel(): Promise<void>;
+  /**
+   * Ends the running game with every process it started (the console notes "Stopped by the
+   * player."), or cancels a flow still preparing; fails when nothing runs.
+   */
+  stop(): Promise<OpResult>;
 }
 
-export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel'], {
+export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel', 'stop'], {
   onProgress: event<ProgressEvent>(),
   onGameExited: event<GameExit>(),
 });

@@ -4,6 +4,8 @@ import { defineGroup } from './define';
 
 export interface ServerStatus {
   online: boolean;
+  /** Set when the status could not be had: the server is not known to be down. */
+  unknown?: boolean;
   players: { online: number; max: number } | null;
   checkedAt: string;
 }

@@ -3,7 +3,8 @@
 import { defineGroup, event } from './define';
 
 export interface UpdaterStatus {
-  status: 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error';
+  /** 'unavailable': this copy cannot update itself (`message` says why). */
+  status: 'checking' | 'downloading' | 'up-to-date' | 'ready' | 'error' | 'unavailable';
   version?: string;
   percent?: number;
   message?: string;

@@ -3,7 +3,7 @@
 import { mkdir, stat } from 'node:fs/promises';
 import type { OpResult } from '../../bridge/contract';
 import type { AppWindow, AppWindowOptions } from '../shell/app-window';
-import { errorMessage } from '../platform/log';
+import { shownMessage } from '../platform/errors';
 
 export interface HostServices {
   shell: {
@@ -39,7 +39,7 @@ export async function asOpResult<R extends OpResult>(
   try {
     return await work();
   } catch (failure) {
-    return { ok: false, error: errorMessage(failure) };
+    return { ok: false, error: shownMessage(failure) };
   }
 }
 

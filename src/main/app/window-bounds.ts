@@ -3,14 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { errorMessage, log } from '../platform/log';
-import type { ShellPort, WindowBounds } from '../shell/shell';
+import {
+  MIN_WINDOW_HEIGHT,
+  MIN_WINDOW_WIDTH,
+  type ShellPort,
+  type WindowBounds,
+} from '../shell/shell';
 
 /** How often the window's place is looked at. */
 const WATCH_INTERVAL_MS = 2000;
-
-/** Below this the layout is not usable; a smaller stored size is not taken back. */
-const MIN_WIDTH = 900;
-const MIN_HEIGHT = 600;
 
 /** The stored bounds when they are whole numbers of a usable size; undefined otherwise. */
 export function parseBounds(text: string): WindowBounds | undefined {
@@ -27,7 +28,10 @@ export function parseBounds(text: string): WindowBounds | undefined {
   );
   if (!whole) return undefined;
   const bounds = { left, top, width, height } as WindowBounds;
-  return bounds.width >= MIN_WIDTH && bounds.height >= MIN_HEIGHT ? bounds : undefined;
+  // A smaller stored size is not taken back.
+  return bounds.width >= MIN_WINDOW_WIDTH && bounds.height >= MIN_WINDOW_HEIGHT
+    ? bounds
+    : undefined;
 }
 
 /** Puts the window where it was last time, then keeps `file` up to date; answers a stop. */

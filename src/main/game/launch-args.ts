@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { storedZip } from '../platform/archive/zip-write';
+import { treeSpawnOptions } from '../platform/process-tree';
 
 /** Where the launch files go, inside the instance. */
 export const LAUNCH_FILES_DIR = '.launcher';
@@ -103,10 +104,13 @@ export function withLaunchFiles(args: readonly string[], files: LaunchFiles): st
   return [...replaced, ...rest];
 }
 
-/** A spawn for the game library that moves the JVM options into launch files first. */
+/**
+ * A spawn for the game library that moves the JVM options into launch files first; the game heads
+ * a process tree of its own, so Stop ends whatever it started too.
+ */
 export function spawnWithLaunchFiles(
   files: LaunchFiles,
 ): (command: string, args?: ReadonlyArray<string>, options?: SpawnOptions) => ChildProcess {
   return (command, args = [], options = {}) =>
-    spawn(command, withLaunchFiles(args, files), options);
+    spawn(command, withLaunchFiles(args, files), treeSpawnOptions(options));
 }

@@ -25,6 +25,8 @@ import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
+import { shownMessage } from '../platform/errors';
+import { endProcessTree } from '../platform/process-tree';
 import { machineMemoryMb } from '../platform/machine';
 import { memorySettingsProblem, splitJvmArguments } from '../../bridge/launch-settings';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
@@ -93,6 +95,10 @@ let gameRunning = false;
 let runningPackId: string | undefined;
 /** Cancels the play flow that is preparing; gone once the game has started. */
 let preparing: AbortController | undefined;
+/** The game process once it has started, until it ends. */
+let runningGame: ChildProcess | undefined;
+/** The game the player asked to stop: its end is no crash. */
+let stoppedGame: ChildProcess | undefined;
 
 export function isGameRunning(): boolean {
   return gameRunning;
@@ -123,6 +129,27 @@ export function cancelPlay(): void {
   preparing.abort();
   // A sign-in window the flow opened closes too.
   cancelSignIn();
+}
+
+/** The console line of a game the player ended. */
+export const STOPPED_NOTE = 'Stopped by the player.';
+
+/**
+ * `play.stop`: a flow still preparing is cancelled; a running game is ended with every process
+ * it started (a game hanging on its loading screen included). Answers once it has ended.
+ */
+export async function stopPlay(): Promise<OpResult> {
+  if (preparing && !preparing.signal.aborted) {
+    cancelPlay();
+    return { ok: true };
+  }
+  const game = runningGame;
+  if (!game) return { ok: false, error: 'No game is running.' };
+  stoppedGame = game;
+  appendConsoleNote(STOPPED_NOTE);
+  log.info(`[play] ${runningPackId ?? 'the game'}: stopped by the player`);
+  await endProcessTree(game);
+  return { ok: true };
 }
 
 /**
@@ -183,7 +210,7 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
     .catch((failure: unknown) => {
       gameRunning = false;
       // Whatever a cancelled flow was doing when it stopped, the player asked for the stop.
-      const message = controller.signal.aborted ? CANCELLED_MESSAGE : errorMessage(failure);
+      const message = controller.signal.aborted ? CANCELLED_MESSAGE : shownMessage(failure);
       log.warn(`[play] ${modpackId}: ${message}`);
       report({ phase: 'error', message });
       return { ok: false, error: message };
@@ -287,7 +314,9 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
 
   // Everything from here to the handlers runs in one step, so no exit is missed.
   recordLastPlayed(modpackId);
+  runningGame = game;
   let crashReport: Promise<string | undefined> = Promise.resolve(undefined);
+  let stopped = false;
   let javaRefused: string | undefined;
   const gameEnded = async (code: number | null): Promise<void> => {
     log.info(
@@ -300,6 +329,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     emit('play.onGameExited', {
       exitCode: code,
       ...(report ? { crashReport: report } : {}),
+      ...(stopped ? { stopped: true } : {}),
       ...(javaRefused ? { javaRefused } : {}),
     });
   };
@@ -310,11 +340,15 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     if (ended) return;
     ended = true;
     gameRunning = false;
-    javaRefused = refusal.reason(code);
+    if (runningGame === game) runningGame = undefined;
+    stopped = stoppedGame === game;
+    if (stopped) stoppedGame = undefined;
+    // A game the player stopped was running: its end is no refusal and no crash.
+    javaRefused = stopped ? undefined : refusal.reason(code);
     if (javaRefused) {
       // The game never ran: no crash report to look for.
       appendConsoleNote(`Java refused the launch options: ${javaRefused}`);
-    } else if (code !== null && code !== 0) {
+    } else if (code !== null && code !== 0 && !stopped) {
       crashReport = reportLatestCrash(instanceRoot, launchedAt).catch((failure: unknown) => {
         appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`);
         return undefined;
@@ -332,6 +366,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   });
   game.on('error', (failure) => {
     gameRunning = false;
+    if (runningGame === game) runningGame = undefined;
     report({ phase: 'error', message: errorMessage(failure) });
   });
 

@@ -2,8 +2,10 @@
 import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import { openFolder, type HostServices } from '../app/context';
+import { isFile } from '../platform/fs/files';
+import { assertSafeFilename } from '../platform/safe-path';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { cancelPlay, playStatus, startPlay } from './launch';
+import { cancelPlay, playStatus, startPlay, stopPlay } from './launch';
 
 export function gameOperations(
   host: HostServices,
@@ -19,10 +21,22 @@ export function gameOperations(
       startPlay(modpackId, { window: host.window, offline: options?.offline === true }),
     'play.status': async () => playStatus(),
     'play.cancel': async () => cancelPlay(),
+    'play.stop': () => stopPlay(),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': () =>
       openGameFolder('crash-reports', 'The game has not written a crash report yet.'),
     'console.openLogsFolder': () => openGameFolder('logs', 'The game has not written a log yet.'),
+    'console.openCrashReport': async (name) => {
+      assertSafeFilename(name);
+      const root = getConsoleInstanceRoot();
+      if (!root) throw new Error('No game has been started yet.');
+      const report = path.join(root, 'crash-reports', name);
+      if (!(await isFile(report))) {
+        throw new Error('That crash report is gone. Open the crash reports folder instead.');
+      }
+      const failure = await host.shell.openPath(report);
+      if (failure) throw new Error(`Could not open the crash report: ${failure}`);
+    },
   };
 }

@@ -10,7 +10,7 @@ import { extractZip } from '../platform/archive/zip';
 import { causeOf } from '../platform/errors';
 import { DownloadError, downloadFile } from '../platform/net/download';
 import { ADOPTIUM_API, ADOPTIUM_WEBSITE } from '../platform/net/endpoints';
-import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
+import { byteProgress, sizedStep, type ProgressReport } from '../platform/net/progress';
 import { getUserDataDir } from '../store/store';
 import { findJavaExecutable } from './probe';
 import { requiredJavaLabel } from './requirement';
@@ -151,10 +151,7 @@ async function downloadAndUnpack(
   const archive = path.join(root, `jre-${major}${platform === 'win32' ? '.zip' : '.tar.gz'}`);
   const progress = byteProgress({
     phase: 'preparing-java',
-    describe: (bytes, total) =>
-      total === undefined
-        ? `Downloading Java ${major} (${megabytes(bytes)} MB)`
-        : `Downloading Java ${major} (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    describe: (bytes, total) => sizedStep(`Downloading Java ${major}`, bytes, total),
     onProgress,
   });
   const damaged = new Error(

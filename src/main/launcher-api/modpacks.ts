@@ -1,8 +1,14 @@
 // The official modpacks as the Launcher API publishes them, normalised and cached.
-import type { FileIndex, ModpackArchive, ModpackManifest } from '../../bridge/contract';
+import type {
+  FileIndex,
+  ModpackArchive,
+  ModpackListOrigin,
+  ModpackManifest,
+} from '../../bridge/contract';
+import { failureKind, PlayerFacingError, playerWords } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import { isRecord } from '../platform/records';
-import { getModpackCache, setModpackCache } from '../store/store';
+import { getModpackCache, getModpackCacheAt, setModpackCache } from '../store/store';
 import { BRAND_LOGO_DATA_URL } from './brand-logo';
 import { apiFetch, listOf, query } from './client';
 
@@ -57,6 +63,17 @@ function usableManifests(entries: unknown[]): ModpackManifest[] {
   return manifests;
 }
 
+/** The reason of a failed list that is none of the common causes (a refusal, a broken answer). */
+const SERVER_TROUBLE = 'The Tarnwick server is having trouble. Try again in a few minutes.';
+
+/** Where the last list came from: the Launcher API, or the cache saved at a time. */
+let lastOrigin: ModpackListOrigin = { fromCache: false };
+
+/** `modpacks.listOrigin`: whether the last list answered was the cached one, and from when. */
+export function modpackListOrigin(): ModpackListOrigin {
+  return { ...lastOrigin };
+}
+
 let listInFlight: Promise<ModpackManifest[]> | undefined;
 
 /**
@@ -81,13 +98,19 @@ async function fetchList(): Promise<ModpackManifest[]> {
     const cached = getModpackCache();
     if (cached.length > 0) {
       log.warn(`[api-client] live fetch failed (${message}); using last cached modpack list`);
+      const at = getModpackCacheAt();
+      lastOrigin = { fromCache: true, ...(at > 0 ? { savedAt: new Date(at).toISOString() } : {}) };
       return cached;
     }
-    throw new Error(
-      `Could not reach the Tarnwick server and no modpack list is cached yet (${message}). Check your internet connection and try again.`,
+    lastOrigin = { fromCache: false };
+    throw new PlayerFacingError(
+      playerWords(failure) ?? SERVER_TROUBLE,
+      `no modpack list is cached yet (${message})`,
+      failureKind(failure),
     );
   }
   setModpackCache(manifests);
+  lastOrigin = { fromCache: false };
   return manifests;
 }
 

@@ -7,7 +7,8 @@ export function launcherApiOperations(): GroupOperations<'news'> &
   GroupOperations<'server'> &
   GroupOperations<'skins'> {
   return {
-    'news.list': () => withDefault(() => [], fetchNews),
+    // The sidebar says when the news could not be had, rather than showing none.
+    'news.list': () => fetchNews(),
     'server.status': () => withDefault(offlineServerStatus, fetchServerStatus),
     'skins.catalog': () => withDefault(() => [], fetchSkinsCatalog),
   };

@@ -24,9 +24,12 @@ export async function fetchServerStatus(): Promise<ServerStatus> {
   };
 }
 
-/** What `server.status` answers when the status cannot be had: offline, checked now. */
+/**
+ * What `server.status` answers when the status cannot be had: not known to be online, marked
+ * unknown (the server may well be up), checked now.
+ */
 export function offlineServerStatus(): ServerStatus {
-  return { online: false, players: null, checkedAt: new Date().toISOString() };
+  return { online: false, unknown: true, players: null, checkedAt: new Date().toISOString() };
 }
 
 export async function fetchSkinsCatalog(): Promise<SkinCatalogTheme[]> {

@@ -34,7 +34,8 @@ export function customModpackToSummary(record: CustomModpack): ModpackSummary {
     loader: record.loader,
     ...(record.loaderVersion !== undefined ? { loaderVersion: record.loaderVersion } : {}),
     ...(record.iconUrl !== undefined ? { iconUrl: record.iconUrl } : {}),
-    version: record.modrinthVersionId || 'custom',
+    // The version's own number ("1.2.0"), not Modrinth's opaque id, names it in the library.
+    version: record.modrinthVersionNumber || record.modrinthVersionId || 'custom',
     source: fromModrinth ? 'modrinth' : 'custom',
   };
 }

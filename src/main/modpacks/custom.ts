@@ -1,7 +1,8 @@
 // Player-owned modpacks: creating, editing and deleting the packs the player keeps in the store.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
-import type { CustomModpack, ModpackInput } from '../../bridge/contract';
+import type { CustomModpack, LoaderName, ModpackInput } from '../../bridge/contract';
+import { isRecord } from '../platform/records';
 import { fetchOfficialModpacks } from '../launcher-api/modpacks';
 import { errorMessage, log } from '../platform/log';
 import {
@@ -50,10 +51,54 @@ export async function pickModpackId(
   return `${slug}-${randomUUID().slice(0, 6)}`;
 }
 
+const LOADERS: readonly LoaderName[] = ['vanilla', 'fabric', 'forge', 'neoforge', 'quilt'];
+
+function optionalText(value: unknown, problem: string): void {
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(problem);
+}
+
+/** Refuses what the editor could never send, in words that say what is missing. */
+export function checkModpackInput(input: unknown): asserts input is ModpackInput {
+  if (!isRecord(input)) throw new Error('The modpack details are missing. Fill in the form again.');
+  if (typeof input.name !== 'string' || input.name.trim() === '') {
+    throw new Error('Give the modpack a name.');
+  }
+  if (typeof input.minecraftVersion !== 'string' || input.minecraftVersion.trim() === '') {
+    throw new Error('Choose a Minecraft version for the modpack.');
+  }
+  if (typeof input.loader !== 'string' || !LOADERS.includes(input.loader as LoaderName)) {
+    throw new Error('Choose a mod loader: Vanilla, Fabric, Forge, NeoForge or Quilt.');
+  }
+  optionalText(input.loaderVersion, 'Choose a loader version from the list.');
+  optionalText(input.iconDataUrl, 'Choose the icon again: it could not be read.');
+}
+
+/** Answers Mojang's Minecraft versions; may fail when the list cannot be had. */
+export type GameVersionSource = () => Promise<readonly { id: string }[]>;
+
+/**
+ * Refuses a Minecraft version Mojang does not list ("1.99"). Without the list (offline) the
+ * version is kept: the install says so later if it is wrong.
+ */
+export async function checkGameVersion(version: string, source: GameVersionSource): Promise<void> {
+  let known: readonly { id: string }[];
+  try {
+    known = await source();
+  } catch {
+    return;
+  }
+  if (!known.some((entry) => entry.id === version)) {
+    throw new Error(
+      `Minecraft ${version} is not one of Mojang's versions. Choose one from the list.`,
+    );
+  }
+}
+
 export async function createModpack(
   input: ModpackInput,
   officialIds: OfficialIdSource = officialModpackIds,
 ): Promise<{ ok: true; id: string }> {
+  checkModpackInput(input);
   const id = await pickModpackId(input.name, officialIds);
   await fs.mkdir(instanceDir(id), { recursive: true });
   const record: CustomModpack = {
@@ -73,6 +118,7 @@ function noEditablePack(id: string): Error {
 }
 
 export function updateModpack(id: string, input: ModpackInput): { ok: true } {
+  checkModpackInput(input);
   const current = getCustomModpack(id);
   if (!current) throw noEditablePack(id);
   updateCustomModpack(id, {

@@ -7,7 +7,7 @@ import { lstat, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
 import { downloadFile } from '../platform/net/download';
-import { byteProgress, megabytes } from '../platform/net/progress';
+import { byteProgress, sizedStep } from '../platform/net/progress';
 import { mapLimit } from '../platform/concurrency';
 import { isCaseInsensitiveFolder } from '../platform/fs/files';
 import { hashFileOnWorker } from '../platform/hash-workers';
@@ -241,7 +241,7 @@ export async function applyDelta(
 
   const progress = byteProgress({
     phase: 'downloading-files',
-    describe: (bytes) => `Updating mods (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    describe: (bytes) => sizedStep('Updating mods', bytes, total),
     onProgress,
     total,
     now,

@@ -10,9 +10,17 @@ import {
   restoreInstalledContent,
   toggleInstalledContent,
 } from './content';
-import { createModpack, deleteModpack, updateModpack } from './custom';
+import {
+  checkGameVersion,
+  checkModpackInput,
+  createModpack,
+  deleteModpack,
+  updateModpack,
+} from './custom';
 import { moveLeftBehind, packsLeftBehind } from './move-instances';
 import { checkForModpackUpdate } from './sync';
+import { modpackListOrigin } from '../launcher-api/modpacks';
+import { listGameVersions, listLoaderVersions } from '../game/install';
 
 type LibraryOperations = GroupOperations<'modpacks'> &
   GroupOperations<'groups'> &
@@ -29,12 +37,26 @@ export interface PlayActivity {
 export function modpackOperations(host: HostServices, play: PlayActivity): LibraryOperations {
   return {
     'modpacks.list': () => listModpacks(),
+    'modpacks.listOrigin': async () => modpackListOrigin(),
     'modpacks.installTargets': () => listInstallTargets(),
+    'modpacks.gameVersions': () => listGameVersions(),
+    'modpacks.loaderVersions': (loader, minecraftVersion) =>
+      listLoaderVersions(String(loader), String(minecraftVersion)),
     // A pack that was never played has no folder yet; it opens empty rather than not at all.
     'modpacks.openFolder': (id) => openFolder(host, store.instanceDir(id), { create: true }),
     'modpacks.lastPlayed': () => store.getLastPlayed(),
-    'modpacks.create': (input) => asOpResult(() => createModpack(input)),
-    'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
+    'modpacks.create': (input) =>
+      asOpResult(async () => {
+        checkModpackInput(input);
+        await checkGameVersion(input.minecraftVersion, listGameVersions);
+        return createModpack(input);
+      }),
+    'modpacks.update': (id, input) =>
+      asOpResult(async () => {
+        checkModpackInput(input);
+        await checkGameVersion(input.minecraftVersion, listGameVersions);
+        return updateModpack(id, input);
+      }),
     'modpacks.remove': (id, deleteFiles) =>
       asOpResult(() => {
         const inUse = play.packInUse(String(id));

@@ -13,7 +13,8 @@ import type {
 import { fetchModpackFileIndex, fetchOfficialModpack } from '../launcher-api/modpacks';
 import { extractZip } from '../platform/archive/zip';
 import { downloadFile } from '../platform/net/download';
-import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
+import { byteProgress, sizedStep, type ProgressReport } from '../platform/net/progress';
+import { retryMessage } from '../platform/errors';
 import { errorMessage, log } from '../platform/log';
 import { withRetries } from '../platform/retry';
 import { resolveArchivePath } from '../platform/safe-path';
@@ -182,10 +183,10 @@ export async function syncModpack(
       attempts: ARCHIVE_ATTEMPTS,
       delayMs: RETRY_DELAY_MS,
       sleep: options.sleep,
-      onRetry: () =>
+      onRetry: (failure, attempt, attempts) =>
         onProgress({
           phase: 'downloading-files',
-          message: 'Download dropped - retrying the modpack archive...',
+          message: retryMessage(failure, attempt, attempts, 'the modpack archive'),
         }),
     });
     onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });
@@ -219,10 +220,7 @@ export async function downloadArchive(
 ): Promise<void> {
   const progress = byteProgress({
     phase: 'downloading-files',
-    describe: (bytes, total) =>
-      total === undefined
-        ? `Downloading modpack (${megabytes(bytes)} MB)`
-        : `Downloading modpack (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+    describe: (bytes, total) => sizedStep('Downloading modpack', bytes, total),
     onProgress,
     now: options.now,
   });

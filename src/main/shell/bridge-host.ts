@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
-import { errorMessage, log, throttledWarning } from '../platform/log';
+import { shownMessage } from '../platform/errors';
+import { log, throttledWarning } from '../platform/log';
 import type { CdpSession } from './cdp';
 
 const DELIVER_FUNCTION = 'function (name, text) { globalThis[name](text); }';
@@ -111,7 +112,7 @@ export async function attachBridge(options: {
       const value = await handler(...decoded);
       deliver(contextId, { kind: 'answer', id, ok: true, value: encodeValue(value) });
     } catch (failure) {
-      deliver(contextId, { kind: 'answer', id, ok: false, error: errorMessage(failure) });
+      deliver(contextId, { kind: 'answer', id, ok: false, error: shownMessage(failure) });
     }
   };
 

@@ -98,13 +98,20 @@ export function folderHelper(
   return null;
 }
 
-/** Shows the OS's folder dialog; answers the chosen folder or null (cancelled, or no helper). */
+/** What "Choose…" says where the system has no folder dialog. */
+export const NO_FOLDER_PICKER_MESSAGE =
+  "This system has no folder picker. Type or paste the folder's path instead.";
+
+/**
+ * Shows the OS's folder dialog; answers the chosen folder, or null when the player cancelled.
+ * Without a helper it fails with words that send the player to typing the path.
+ */
 export function chooseFolderWithOs(
   helper: FolderHelper | null = folderHelper(),
 ): Promise<string | null> {
   if (!helper) {
     log.warn('[shell] No folder picker available: install zenity or kdialog to choose a folder');
-    return Promise.resolve(null);
+    return Promise.reject(new Error(NO_FOLDER_PICKER_MESSAGE));
   }
   return new Promise((resolve) => {
     execFile(helper.command, helper.args, { encoding: 'utf8' }, (failure, stdout) => {

@@ -46,6 +46,10 @@ export interface ShellPort {
   reloadFrame(name: string): Promise<boolean>;
 }
 
+/** Below this size the launcher's layout is not usable; the window is never let be smaller. */
+export const MIN_WINDOW_WIDTH = 900;
+export const MIN_WINDOW_HEIGHT = 600;
+
 export interface ShellOptions {
   browserPath: string;
   /** The launcher window's first address; a placeholder in the page's colour when absent. */
@@ -165,6 +169,7 @@ export class ChromiumShell implements ShellPort {
       table: page.table,
     });
     await this.frames.watch(session);
+    await this.keepMinimumSize(session);
     await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
     if (page.navigate) await session.send('Page.navigate', { url: page.url });
@@ -289,6 +294,38 @@ export class ChromiumShell implements ShellPort {
   async setBounds(bounds: WindowBounds): Promise<void> {
     const { windowId } = await this.launcherWindow();
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  /**
+   * The browser has no minimum window size of its own: every resize of the launcher page is
+   * looked at, and a window made smaller than the layout needs is grown back at once.
+   */
+  private async keepMinimumSize(session: CdpSession): Promise<void> {
+    const enforce = (): void => {
+      void this.growToMinimum().catch((failure: Error) =>
+        log.warn(`[shell] Could not keep the window's minimum size: ${failure.message}`),
+      );
+    };
+    session.on('Page.frameResized', enforce);
+    await session.send('Page.enable');
+    enforce();
+  }
+
+  private async growToMinimum(): Promise<void> {
+    const { windowId } = await this.launcherWindow();
+    const { bounds } = await this.cdp.send<{ bounds: WindowBounds & { windowState?: string } }>(
+      'Browser.getWindowBounds',
+      { windowId },
+    );
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    if (bounds.width >= MIN_WINDOW_WIDTH && bounds.height >= MIN_WINDOW_HEIGHT) return;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        width: Math.max(bounds.width, MIN_WINDOW_WIDTH),
+        height: Math.max(bounds.height, MIN_WINDOW_HEIGHT),
+      },
+    });
   }
 
   private async launcherWindow(): Promise<{ windowId: number }> {

@@ -22,6 +22,8 @@ declare module './core' {
     modpackGroupAssignments: Record<string, string>;
     launchOverrides: Record<string, LaunchOverride>;
     modpackCache: ModpackManifest[];
+    /** When the Launcher API last gave the list (milliseconds since 1970), 0 before it ever did. */
+    modpackCacheAt: number;
     disabledContent: Record<string, DisabledContent>;
     lastPlayed: Record<string, number>;
   }
@@ -33,6 +35,7 @@ defineKey('modpackGroups', { kind: 'list', defaultValue: () => [] });
 defineKey('modpackGroupAssignments', { kind: 'record', defaultValue: () => ({}) });
 defineKey('launchOverrides', { kind: 'record', defaultValue: () => ({}) });
 defineKey('modpackCache', { kind: 'list', defaultValue: () => [] });
+defineKey('modpackCacheAt', { kind: 'number', defaultValue: () => 0 });
 defineKey('disabledContent', { kind: 'record', defaultValue: () => ({}) });
 defineKey('lastPlayed', { kind: 'record', defaultValue: () => ({}) });
 
@@ -166,10 +169,22 @@ export function getModpackCache(): ModpackManifest[] {
   return copy(read('modpackCache'));
 }
 
-/** Keeps the last official list; the same list again writes nothing. */
-export function setModpackCache(manifests: ModpackManifest[]): void {
-  if (JSON.stringify(read('modpackCache')) === JSON.stringify(manifests)) return;
-  commit({ modpackCache: manifests });
+/** How far the time of the cached list may lag behind before it is written again. */
+const CACHE_TIME_STEP_MS = 10 * 60_000;
+
+/**
+ * Keeps the last official list with the time it arrived; the same list again writes nothing but
+ * a time that has moved on by more than a few minutes.
+ */
+export function setModpackCache(manifests: ModpackManifest[], at = Date.now()): void {
+  const same = JSON.stringify(read('modpackCache')) === JSON.stringify(manifests);
+  if (same && at - read('modpackCacheAt') < CACHE_TIME_STEP_MS) return;
+  commit({ modpackCache: manifests, modpackCacheAt: at });
+}
+
+/** When the cached list arrived; 0 when it never did. */
+export function getModpackCacheAt(): number {
+  return read('modpackCacheAt');
 }
 
 // ---------------------------------------------------------------------------------------------

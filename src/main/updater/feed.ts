@@ -146,6 +146,13 @@ function readFeed(payload: string, feedUrl: string): UpdateFeed {
   return { version: record.version, targets };
 }
 
+/** The feed's address answers 404: no release has been published yet. */
+export class NoReleasePublished extends Error {
+  constructor() {
+    super('No launcher release has been published yet');
+  }
+}
+
 /** Fetches and verifies the feed at `feedUrl`. */
 export async function fetchFeed(
   feedUrl: string,
@@ -160,6 +167,7 @@ export async function fetchFeed(
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
+    if (response.status === 404) throw new NoReleasePublished();
     throw new Error(`The update feed answered ${response.status} ${response.statusText}`);
   }
   let text: string;

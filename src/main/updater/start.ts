@@ -59,21 +59,24 @@ function relaunch(installation: Installation, target: UpdateTarget): void {
   }
 }
 
-/** Sets self-update up when this launcher is an installed package; answers the quit hook. */
-export async function startSelfUpdate(start: SelfUpdateStart): Promise<() => Promise<void>> {
+/** What self-update found: whether this launcher is an installed package, and the quit hook. */
+export interface SelfUpdateStarted {
+  installed: boolean;
+  installAtQuit: () => Promise<void>;
+}
+
+/** Sets self-update up when this launcher is an installed package. */
+export async function startSelfUpdate(start: SelfUpdateStart): Promise<SelfUpdateStarted> {
   const off = async () => {};
   const installation = await installationOf(start.appRoot);
   const target = currentTarget();
-  if (!installation || !target) {
-    log.info('[updater] self-update is off: this launcher does not run from an installed package');
-    return off;
-  }
+  if (!installation || !target) return { installed: false, installAtQuit: off };
   let publicKey: KeyObject;
   try {
     publicKey = feedPublicKey(process.env, start.sandbox);
   } catch (failure) {
     log.error(`[updater] self-update is off - ${errorMessage(failure)}`);
-    return off;
+    return { installed: true, installAtQuit: off };
   }
   void initAutoUpdater(start.window, {
     installation,
@@ -83,5 +86,5 @@ export async function startSelfUpdate(start: SelfUpdateStart): Promise<() => Pro
     publicKey,
     quit: () => start.quit(() => relaunch(installation, target)),
   });
-  return installPendingUpdateAtQuit;
+  return { installed: true, installAtQuit: installPendingUpdateAtQuit };
 }

@@ -7,7 +7,13 @@ import type { UpdaterStatus } from '../../bridge/contract';
 import { emit } from '../app/events';
 import { errorMessage, log } from '../platform/log';
 import { downloadRelease, removeOldDownloads, type DownloadedRelease } from './download';
-import { compareVersions, fetchFeed, type ReleaseArchive, type UpdateTarget } from './feed';
+import {
+  compareVersions,
+  fetchFeed,
+  NoReleasePublished,
+  type ReleaseArchive,
+  type UpdateTarget,
+} from './feed';
 import { installRelease, removeSupersededVersions, type Installation } from './install';
 import { showUpdateNotice } from './notify';
 
@@ -156,6 +162,10 @@ export class UpdateFramework {
   }
 }
 
+/** What a copy without self-update answers to "Check for updates". */
+export const NO_SELF_UPDATE_MESSAGE =
+  'Updates come with the installed launcher; this copy was started from its source.';
+
 let framework: UpdateFramework | undefined;
 let launcherWindow: LauncherWindow | undefined;
 
@@ -188,23 +198,32 @@ export function initAutoUpdater(window: LauncherWindow, options: UpdaterOptions)
     (failure: unknown) =>
       log.warn(`[updater] older versions could not be removed - ${errorMessage(failure)}`),
   );
-  return tidied
-    .then(() => started.checkForUpdates(true))
-    .catch((failure: unknown) => {
-      log.error(`[updater] check failed - ${errorMessage(failure)}`);
-      sendStatus('error', { message: errorMessage(failure) });
-    });
+  return tidied.then(() => started.checkForUpdates(true)).catch(reportCheckFailure);
 }
 
 /** Answers `updater.check`; the outcome arrives as status pushes. */
 export async function checkForUpdatesManually(): Promise<void> {
-  if (!framework) return;
+  if (!framework) {
+    // Pushed to whichever window asked: without self-update no check is ever under way.
+    emit('updater.onStatus', { status: 'unavailable', message: NO_SELF_UPDATE_MESSAGE });
+    return;
+  }
   try {
     await framework.checkForUpdates();
   } catch (failure) {
-    log.error(`[updater] manual check failed - ${errorMessage(failure)}`);
-    sendStatus('error', { message: errorMessage(failure) });
+    reportCheckFailure(failure);
   }
+}
+
+/** A failed check is an error, except a feed with no release yet: this version is the newest. */
+function reportCheckFailure(failure: unknown): void {
+  if (failure instanceof NoReleasePublished) {
+    log.info(`[updater] ${failure.message}; this version is the newest`);
+    sendStatus('up-to-date');
+    return;
+  }
+  log.error(`[updater] check failed - ${errorMessage(failure)}`);
+  sendStatus('error', { message: errorMessage(failure) });
 }
 
 /** Answers `updater.install`. */

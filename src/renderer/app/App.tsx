@@ -31,6 +31,7 @@ import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
 import { OurModsTab } from '../features/mods/OurModsTab';
+import type { ListLoad } from '../features/play/library';
 import { PlayTab } from '../features/play/PlayTab';
 import { RightSidebar } from './RightSidebar';
 import { SettingsPanel } from '../features/settings/SettingsPanel';
@@ -50,24 +51,36 @@ const NO_ACCESS: AccessStatus = { eligible: false, unlocked: false };
 /** The modpack list is asked for again on regaining focus at most this often. */
 const LIST_REFRESH_ON_FOCUS_MS = 3 * 60_000;
 
-/** The update-ready flag: set by the first `updater.onReady` and never cleared. */
-function useUpdateReady(): boolean {
+/** The downloaded update: set by the first `updater.onReady`, with the version its status named. */
+function useUpdateReady(): { ready: boolean; version: string | undefined } {
   const [ready, setReady] = useState(false);
-  useEffect(() => window.api.updater.onReady(() => setReady(true)), []);
-  return ready;
+  const [version, setVersion] = useState<string>();
+  useEffect(() => {
+    const stopReady = window.api.updater.onReady(() => setReady(true));
+    const stopStatus = window.api.updater.onStatus((status) => {
+      if (status.status === 'ready' && status.version) setVersion(status.version);
+    });
+    return () => {
+      stopReady();
+      stopStatus();
+    };
+  }, []);
+  return { ready, version };
 }
 
 interface TabScreenProps {
   tab: TabId;
   profile: Profile;
   modpacks: ModpackSummary[];
-  reloadModpacks: () => void;
+  listLoad: ListLoad;
+  reloadModpacks: () => Promise<void>;
   theme: Theme | undefined;
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
   onViewConsole: () => void;
   /** The sign-in services cannot be reached (the player is shown from the last sign-in). */
   offline: boolean;
+  onShowPack: (id: string) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -75,17 +88,20 @@ function TabScreen({
   tab,
   profile,
   modpacks,
+  listLoad,
   reloadModpacks,
   theme,
   onThemeChange,
   onSkinChanged,
   onViewConsole,
   offline,
+  onShowPack,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
       <PlayTab
         modpacks={modpacks}
+        listLoad={listLoad}
         reloadModpacks={reloadModpacks}
         onViewConsole={onViewConsole}
         offline={offline}
@@ -98,7 +114,11 @@ function TabScreen({
   if (tab === 'admin') return <AdminTab />;
   if (tab === 'website') return <WebsiteTab />;
   if (tab === 'ourmods') return <OurModsTab reloadModpacks={reloadModpacks} />;
-  if (tab === 'modrinth') return <ModrinthTab reloadModpacks={reloadModpacks} />;
+  if (tab === 'modrinth') {
+    return (
+      <ModrinthTab modpacks={modpacks} reloadModpacks={reloadModpacks} onShowPack={onShowPack} />
+    );
+  }
   if (tab === 'skin') {
     return (
       <Suspense fallback={<div className="tab-screen" data-tab={tab} />}>
@@ -128,13 +148,17 @@ export default function App() {
   const [auth, setAuth] = useState<SignInState>('loading');
   const [currentTab, setCurrentTab] = useState<string>('play');
   const [modpacks, setModpacks] = useState<ModpackSummary[]>([]);
+  const [listLoad, setListLoad] = useState<ListLoad>({ loading: false });
   const [settings, setSettings] = useState<Settings>();
   const [access, setAccess] = useState<AccessStatus>(NO_ACCESS);
   const [isAdmin, setIsAdmin] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
   const [unlockOpen, setUnlockOpen] = useState(false);
-  const updateReady = useUpdateReady();
+  const update = useUpdateReady();
+  // "Later" hides the notice until the next start.
+  const [updateLater, setUpdateLater] = useState(false);
+  const [sidebarOpen, setSidebarOpen] = useState(false);
   const changeTheme = useThemeChange(settings, setSettings);
   // One round per sign-in session, so that loads answered after a sign-out or a newer sign-in
   // are dropped instead of overwriting the newer state.
@@ -149,16 +173,33 @@ export default function App() {
   );
 
   const lastListLoad = useRef(0);
-  const reloadModpacks = useCallback(() => {
+  const reloadModpacks = useCallback(async () => {
     lastListLoad.current = Date.now();
-    window.api.modpacks.list().then(...forSession(setModpacks));
-  }, [forSession]);
+    const current = session.current!;
+    setListLoad((last) => ({ ...last, loading: true }));
+    try {
+      const list = await window.api.modpacks.list();
+      const origin = await window.api.modpacks
+        .listOrigin()
+        .catch(() => ({ fromCache: false, savedAt: undefined }));
+      current(() => {
+        setModpacks(list);
+        setListLoad(
+          origin.fromCache
+            ? { loading: false, cachedFrom: origin.savedAt ?? null }
+            : { loading: false },
+        );
+      })();
+    } catch (failure) {
+      current(() => setListLoad({ loading: false, error: failureMessage(failure) }))();
+    }
+  }, []);
 
   // Packs the network published meanwhile appear when the player comes back to the window.
   useEffect(() => {
     const onFocus = () => {
       if (auth !== 'loading' && auth.status === 'signed-in') {
-        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) reloadModpacks();
+        if (Date.now() - lastListLoad.current >= LIST_REFRESH_ON_FOCUS_MS) void reloadModpacks();
       }
     };
     window.addEventListener('focus', onFocus);
@@ -177,7 +218,7 @@ export default function App() {
         setUnlockOpen(false);
         return;
       }
-      reloadModpacks();
+      void reloadModpacks();
       window.api.settings.get().then(...forSession(setSettings));
       window.api.access.status(next.profile.id).then(...forSession(setAccess));
       window.api.admin
@@ -289,7 +330,18 @@ export default function App() {
             />
           ) : null}
           <div className="main-column">
-            <TitleBar />
+            <TitleBar
+              {...(profile
+                ? { sidebar: { open: sidebarOpen, onToggle: () => setSidebarOpen((o) => !o) } }
+                : {})}
+            />
+            {update.ready && !updateLater ? (
+              <UpdateToast
+                version={update.version}
+                onInstall={() => void window.api.updater.install()}
+                onLater={() => setUpdateLater(true)}
+              />
+            ) : null}
             {auth.status === 'offline' ? (
               <OfflineNotice name={auth.profile.name} onRetry={retrySignIn} />
             ) : null}
@@ -303,12 +355,20 @@ export default function App() {
                   })}
                   profile={profile}
                   modpacks={modpacks}
+                  listLoad={listLoad}
                   reloadModpacks={reloadModpacks}
                   theme={settings?.theme as Theme | undefined}
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
                   onViewConsole={() => setConsoleOpen(true)}
                   offline={auth.status === 'offline'}
+                  onShowPack={(id) => {
+                    // The Play tab opens on the stored selection.
+                    void window.api.settings
+                      .update({ selectedModpackId: id })
+                      .catch(() => undefined)
+                      .then(() => setCurrentTab('play'));
+                  }}
                 />
               ) : (
                 <LoginScreen
@@ -322,7 +382,7 @@ export default function App() {
               )}
             </main>
           </div>
-          {profile ? <RightSidebar profile={profile} /> : null}
+          {profile ? <RightSidebar profile={profile} open={sidebarOpen} /> : null}
         </div>
       )}
       {settingsOpen && settings ? (
@@ -348,7 +408,6 @@ export default function App() {
         />
       ) : null}
       <DialogHost />
-      {updateReady ? <UpdateToast onInstall={() => void window.api.updater.install()} /> : null}
     </>
   );
 }

@@ -39,8 +39,8 @@ export function LoginScreen({ onSignIn, refused }: LoginScreenProps) {
         <LogoMark size={64} />
         <h1 className="login-heading">Tarnwick Launcher</h1>
         <p className="login-text">
-          Sign in with the Microsoft account you own Minecraft: Java Edition with to install and
-          play the Tarnwick modpack.
+          Sign in with the Microsoft account that owns Minecraft: Java Edition to install and play
+          Tarnwick&apos;s modpacks.
         </p>
         <div className="login-actions">
           <Button variant="primary" busy={busy} busyLabel="Signing in…" onClick={signIn}>
@@ -53,6 +53,11 @@ export function LoginScreen({ onSignIn, refused }: LoginScreenProps) {
             </Button>
           )}
         </div>
+        {busy && (
+          <p className="login-text" role="status">
+            A Microsoft window opened — finish signing in there.
+          </p>
+        )}
         <ErrorLine message={error} />
         {problem?.link ? (
           <Button

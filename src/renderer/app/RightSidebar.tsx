@@ -28,10 +28,19 @@ function useServerStatus(): ServerStatus | undefined {
   return status;
 }
 
-function useNews(): NewsPost[] {
-  const [posts, setPosts] = useState<NewsPost[]>([]);
-  useEffect(() => untilCleanup(window.api.news.list(), setPosts), []);
+/** The news; null while it loads, 'unavailable' when it could not be had. */
+function useNews(): NewsPost[] | null | 'unavailable' {
+  const [posts, setPosts] = useState<NewsPost[] | null | 'unavailable'>(null);
+  useEffect(
+    () => untilCleanup(window.api.news.list(), setPosts, () => setPosts('unavailable')),
+    [],
+  );
   return posts;
+}
+
+function pillClass(status: ServerStatus): string {
+  if (status.unknown) return 'status-pill unknown';
+  return status.online ? 'status-pill online' : 'status-pill offline';
 }
 
 function localDateTime(date: string): string {
@@ -39,12 +48,24 @@ function localDateTime(date: string): string {
   return Number.isNaN(parsed.getTime()) ? date : parsed.toLocaleString();
 }
 
-export function RightSidebar({ profile }: { profile: Profile }) {
+interface RightSidebarProps {
+  profile: Profile;
+  /** Shown over the content (a narrow window opened it from the title bar). */
+  open: boolean;
+}
+
+export function RightSidebar({ profile, open }: RightSidebarProps) {
   const status = useServerStatus();
   const news = useNews();
 
   return (
-    <aside className="right-sidebar">
+    // It scrolls on its own, so it takes the focus for keyboard scrolling.
+    <aside
+      id="right-sidebar"
+      className={open ? 'right-sidebar open' : 'right-sidebar'}
+      aria-label="Account, server and news"
+      tabIndex={0}
+    >
       <section className="sidebar-section">
         <h3 className="sidebar-heading">Playing as</h3>
         <div className="player-card">
@@ -58,13 +79,19 @@ export function RightSidebar({ profile }: { profile: Profile }) {
       {status ? (
         <section className="sidebar-section">
           <h3 className="sidebar-heading">Server</h3>
-          <div className={status.online ? 'status-pill online' : 'status-pill offline'}>
+          <div className={pillClass(status)}>
             <span className="status-dot" aria-hidden="true" />
             <span className="status-text">{serverStatusText(status)}</span>
           </div>
         </section>
       ) : null}
-      {news.length > 0 ? (
+      {news === 'unavailable' ? (
+        <section className="sidebar-section">
+          <h3 className="sidebar-heading">News</h3>
+          <p className="sidebar-note">News is unavailable right now.</p>
+        </section>
+      ) : null}
+      {Array.isArray(news) && news.length > 0 ? (
         <section className="sidebar-section">
           <h3 className="sidebar-heading">News</h3>
           {news.map((post, index) => (

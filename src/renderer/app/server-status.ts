@@ -5,6 +5,7 @@ import type { ServerStatus } from '../../bridge/contract';
 export const STATUS_POLL_MS = 30_000;
 
 export function serverStatusText(status: ServerStatus): string {
+  if (status.unknown) return 'Status unknown';
   if (!status.online) return 'Offline';
   if (!status.players) return 'Online';
   return `Online — ${status.players.online}/${status.players.max} players`;

@@ -17,6 +17,8 @@ export function updaterStatusText(status: UpdaterStatus | undefined): string | n
       return `Update ${status.version ?? ''} downloaded — restart the launcher to install.`;
     case 'error':
       return `Update check failed: ${status.message ?? 'unknown error'}`;
+    case 'unavailable':
+      return status.message ?? '';
     default:
       return '';
   }

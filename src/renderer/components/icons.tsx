@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 export type IconName =
   | 'play'
+  | 'stop'
   | 'puzzle'
   | 'compass'
   | 'person'
@@ -43,6 +44,7 @@ export type IconName =
 
 const PATHS: Record<IconName, ReactNode> = {
   play: <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />,
+  stop: <rect x="6.5" y="6.5" width="11" height="11" rx="1.5" fill="currentColor" />,
   puzzle: (
     <path d="M9 4h3v1.5a1.8 1.8 0 1 0 3.6 0V4H19v4.5h-1.5a1.8 1.8 0 1 0 0 3.6H19V19h-4v-1.5a1.8 1.8 0 1 0-3.6 0V19H5v-6.9h1.5a1.8 1.8 0 1 0 0-3.6H5V4z" />
   ),

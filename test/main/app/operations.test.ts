@@ -2,6 +2,7 @@
 // failure that really happens: an answer inside an OpResult, a fixed default, or a rejection with
 // the failure's message.
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -51,7 +52,13 @@ describe('operation failure conventions', () => {
   });
 
   const opResults: [string, Call, string][] = [
-    ['modpacks.update', (t) => t['modpacks.update']!('nope', {} as never), 'No editable modpack'],
+    [
+      'modpacks.update',
+      (t) =>
+        t['modpacks.update']!('nope', { name: 'A', minecraftVersion: '1.21.1', loader: 'fabric' }),
+      'No editable modpack',
+    ],
+    ['modpacks.create', (t) => t['modpacks.create']!({} as never), 'Give the modpack a name.'],
     ['modpacks.remove', (t) => t['modpacks.remove']!('nope', true), 'No editable modpack'],
     [
       'modpacks.removeContent',
@@ -81,7 +88,6 @@ describe('operation failure conventions', () => {
     ['modpacks.listContent (no folder)', (t) => t['modpacks.listContent']!('pack', 'mods'), []],
     ['modpacks.listContent (bad id)', (t) => t['modpacks.listContent']!('..', 'mods'), []],
     ['modpacks.checkUpdate', (t) => t['modpacks.checkUpdate']!('..'), { updateAvailable: false }],
-    ['news.list', (t) => t['news.list']!(), []],
     ['skins.catalog', (t) => t['skins.catalog']!(), []],
   ];
   for (const [name, call, expected] of defaults) {
@@ -90,10 +96,11 @@ describe('operation failure conventions', () => {
     });
   }
 
-  test('server.status answers offline, checked at the moment of the failure', async () => {
+  test('server.status answers unknown, checked at the moment of the failure', async () => {
     const before = Date.now();
     const status = await table['server.status']!();
     assert.equal(status.online, false);
+    assert.equal(status.unknown, true);
     assert.equal(status.players, null);
     assert.ok(Date.parse(status.checkedAt) >= before - 1000);
   });
@@ -110,7 +117,13 @@ describe('operation failure conventions', () => {
       (t) => t['launchOverrides.set']!('pack', null as never),
       /must be a record/,
     ],
-    ['modpacks.list', (t) => t['modpacks.list']!(), /no modpack list is cached yet/],
+    ['modpacks.list', (t) => t['modpacks.list']!(), /having trouble/],
+    ['news.list', (t) => t['news.list']!(), /Launcher API request failed/],
+    [
+      'console.openCrashReport',
+      (t) => t['console.openCrashReport']!('../../store.json'),
+      /Invalid file name/,
+    ],
   ];
   for (const [name, call, message] of rejections) {
     test(`${name} lets the failure through with its message`, async () => {
@@ -132,6 +145,44 @@ describe('operation failure conventions', () => {
     nextFolder = `${tmp.path}/games`;
     assert.equal(await table['settings.chooseGameDirectory']!(), nextFolder);
     assert.equal(store.getSettings().gameDirectory, nextFolder);
+  });
+
+  test('settings.useGameDirectory takes a typed folder only when it can be used', async () => {
+    const before = store.getSettings().gameDirectory;
+    const file = `${tmp.path}/a-file`;
+    await fs.writeFile(file, 'x');
+    const locked = `${tmp.path}/locked`;
+    await fs.mkdir(locked);
+    await fs.chmod(locked, 0o500);
+    const refusals: [string, string][] = [
+      ['', "Type or paste the folder's path."],
+      ['games', 'Type the whole path of the folder, starting from the top of the disk.'],
+      [file, 'a-file is a file, not a folder.'],
+    ];
+    // Root may write anywhere; the permission case only holds for an ordinary player.
+    if (process.getuid?.() !== 0) {
+      refusals.push([
+        `${locked}/games`,
+        "The launcher can't write to games. Choose another folder in Settings, or check its permissions.",
+      ]);
+    }
+    for (const [typed, error] of refusals) {
+      assert.deepEqual(
+        await table['settings.useGameDirectory']!(typed),
+        { ok: false, error },
+        typed,
+      );
+    }
+    assert.equal(store.getSettings().gameDirectory, before);
+    const made = `${tmp.path}/new/games`;
+    assert.deepEqual(await table['settings.useGameDirectory']!(`  ${made}/ `), {
+      ok: true,
+      path: made,
+    });
+    assert.equal((await fs.stat(made)).isDirectory(), true, 'a missing folder is made');
+    assert.deepEqual(await fs.readdir(made), [], 'the write test leaves nothing behind');
+    assert.equal(store.getSettings().gameDirectory, made);
+    await fs.chmod(locked, 0o700);
   });
 
   test('groups.assign with nothing as the group ungroups the pack', async () => {

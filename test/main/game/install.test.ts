@@ -321,7 +321,10 @@ describe('ensureMinecraftInstalled', () => {
     assert.equal(last.bytesTransferred, last.totalBytes);
     for (const [i, e] of transfers.entries()) {
       assert.equal(e.phase, 'installing-minecraft');
-      assert.match(e.message, /^Installing Minecraft 1\.20\.1 \(\d+ MB \/ \d+ MB\)$/);
+      assert.match(
+        e.message,
+        /^Installing Minecraft 1\.20\.1 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
+      );
       assert.ok((e.fraction ?? 0) <= 1);
       if (i > 0) assert.ok(e.bytesTransferred! >= transfers[i - 1]!.bytesTransferred!);
     }
@@ -380,7 +383,8 @@ describe('ensureMinecraftInstalled', () => {
         .map((e) => [e.phase, e.message]),
       [2, 3, 4].map((n) => [
         'installing-minecraft',
-        `Download hiccup - retrying Minecraft 1.20.1 (attempt ${n} of 4)...`,
+        // The library takes in the refusal's body and finds it is not the file it asked for.
+        `File damaged on the way - retrying Minecraft 1.20.1 (${n} of 4)...`,
       ]),
     );
   });

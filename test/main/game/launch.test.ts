@@ -41,7 +41,7 @@ const { createMemorySecretStore } = await import('../../../src/main/store/secret
 const store = await import('../../../src/main/store/store');
 const { flushConsolePush, getConsoleBuffer } =
   await import('../../../src/main/game/console-buffer');
-const { startPlay, splitJvmArgs, isGameRunning, playStatus, cancelPlay } =
+const { startPlay, stopPlay, splitJvmArgs, isGameRunning, playStatus, cancelPlay } =
   await import('../../../src/main/game/launch');
 const { downloadFile } = await import('../../../src/main/platform/net/download');
 const { startFileServer } = await import('../../helpers/file-server');
@@ -220,7 +220,7 @@ describe('play.start', () => {
     const calls = newCalls();
     const answer = await startPlay('mine', services(printArgsJava, calls));
     assert.equal(answer.ok, false);
-    assert.match(answer.error ?? '', /no modpack list is cached yet/);
+    assert.match(answer.error ?? '', /having trouble/);
     assert.deepEqual(progress().at(-1), { phase: 'error', message: answer.error });
     assert.deepEqual(calls.syncs, []);
     assert.deepEqual(calls.window, []);
@@ -535,4 +535,56 @@ describe('play.start', () => {
       await files.close();
     }
   });
+});
+
+/** Whether a process with this id still runs (an ended one nobody has reaped yet does not). */
+async function alive(pid: number): Promise<boolean> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  return status !== '' && !/^State:\s+Z/m.test(status);
+}
+
+describe('play.stop', () => {
+  test('with nothing running it says so', async () => {
+    assert.deepEqual(await stopPlay(), { ok: false, error: 'No game is running.' });
+  });
+
+  test(
+    'ends a game that ignores the request to quit, and the helper it started, without a crash',
+    { timeout: 20_000 },
+    async () => {
+      openFreshStore('stop');
+      const pidFile = path.join(tmp.path, 'stop-helper.pid');
+      // A game hanging on its loading screen: deaf to SIGTERM, with a helper process of its own.
+      const java = await script(
+        'hanging-java',
+        [
+          "trap '' TERM",
+          'sleep 600 &',
+          `echo $! > "${pidFile}"`,
+          'echo loading',
+          'while :; do sleep 1; done',
+        ].join('\n'),
+      );
+      let helper = 0;
+      try {
+        assert.deepEqual(await startPlay('official', services(java, newCalls())), { ok: true });
+        while (!helper) {
+          helper = Number(await fs.readFile(pidFile, 'utf8').catch(() => '0'));
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        assert.deepEqual(await stopPlay(), { ok: true });
+        await gameExited();
+        assert.equal(await alive(helper), false, 'the helper process ended with the game');
+        assert.equal(isGameRunning(), false);
+        const exit = pushed.find((p) => p.channel === 'play.onGameExited');
+        assert.deepEqual(exit?.payload, { exitCode: null, stopped: true });
+        flushConsolePush();
+        const lines = getConsoleBuffer();
+        assert.ok(lines.includes('[Launcher] Stopped by the player.'), lines.join('\n'));
+        assert.ok(!lines.some((line) => line.includes('crash report')));
+      } finally {
+        if (helper && (await alive(helper))) process.kill(helper, 'SIGKILL');
+      }
+    },
+  );
 });

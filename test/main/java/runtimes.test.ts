@@ -326,7 +326,10 @@ describe('downloadTemurinJre', () => {
     assert.equal(last?.phase, 'preparing-java');
     assert.equal(last?.fraction, 1);
     assert.equal(last?.totalBytes, archives.get('jre-21-linux-x64')?.body.length);
-    assert.match(last?.message ?? '', /^Downloading Java 21 \(\d+ MB \/ \d+ MB\)$/);
+    assert.match(
+      last?.message ?? '',
+      /^Downloading Java 21 \(\d+(?:\.\d)? (?:B|KB|MB) \/ \d+(?:\.\d)? (?:B|KB|MB)\)$/,
+    );
   });
 
   test('a connection dropped half-way fails the download with a message and leaves nothing', async () => {

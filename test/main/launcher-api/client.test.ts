@@ -387,9 +387,20 @@ describe('official list with cached fallback', () => {
     store.setModpackCache([]);
     route = unavailable;
     await assert.rejects(api.fetchOfficialModpacks(), {
-      message: `Could not reach the Tarnwick server and no modpack list is cached yet (${failure503}). Check your internet connection and try again.`,
+      message: 'The Tarnwick server is having trouble. Try again in a few minutes.',
+      detail: `no modpack list is cached yet (${failure503})`,
     });
-    await assert.rejects(api.fetchOfficialModpack('one'), /no modpack list is cached yet/);
+    await assert.rejects(api.fetchOfficialModpack('one'), /having trouble/);
+  });
+
+  test('without a cache a dropped connection is told in words, the raw reason kept apart', async () => {
+    store.setModpackCache([]);
+    route = (req) => req.socket.destroy();
+    await assert.rejects(api.fetchOfficialModpacks(), {
+      message:
+        "Couldn't reach the Tarnwick server. Check your connection, or see the server status.",
+      detail: /^no modpack list is cached yet \(Launcher API request failed \(other side closed\)/,
+    });
   });
 
   test('a broken entry is skipped and logged; the rest of the list is shown', async () => {

@@ -214,8 +214,7 @@ describe('Launcher API unreachable', () => {
   test('without a cache both fail with no row at all, not even the player-owned ones', async () => {
     store.addCustomModpack(editorPack);
     answer = unavailable;
-    const message =
-      'Could not reach the Tarnwick server and no modpack list is cached yet (Launcher API request failed (503 Service Unavailable): /v1/modpacks). Check your internet connection and try again.';
+    const message = 'The Tarnwick server is having trouble. Try again in a few minutes.';
     await assert.rejects(catalogue.listModpacks(), { message });
     await assert.rejects(catalogue.listInstallTargets(), { message });
   });
@@ -244,14 +243,16 @@ describe('operations with defaults', () => {
     assert.deepEqual(await table['skins.catalog']!(), themes);
   });
 
-  test('any failure answers the default: empty lists and the offline status checked now', async () => {
+  test('a failure: no skins, news that says it failed, a status marked unknown checked now', async () => {
     for (const failing of [unavailable, reply(200, { unrelated: true })]) {
       answer = failing;
-      assert.deepEqual(await table['news.list']!(), []);
+      // The sidebar says the news is unavailable rather than showing none.
+      await assert.rejects(async () => table['news.list']!());
       assert.deepEqual(await table['skins.catalog']!(), []);
       const before = Date.now();
       const status = await table['server.status']!();
       assert.equal(status.online, false);
+      assert.equal(status.unknown, true, 'not known to be down');
       assert.equal(status.players, null);
       const checked = Date.parse(status.checkedAt);
       assert.ok(checked >= before - 5 && checked <= Date.now(), status.checkedAt);
@@ -261,9 +262,6 @@ describe('operations with defaults', () => {
 
   test('modpacks.list through the table rejects with the message of the list fetch', async () => {
     answer = unavailable;
-    await assert.rejects(
-      Promise.resolve(table['modpacks.list']!()),
-      /no modpack list is cached yet/,
-    );
+    await assert.rejects(Promise.resolve(table['modpacks.list']!()), /having trouble/);
   });
 });

@@ -7,6 +7,7 @@ import { makeTempDir, type TempDir } from '../../helpers/tmp';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import {
+  checkGameVersion,
   createModpack,
   deleteModpack,
   pickModpackId,
@@ -114,6 +115,43 @@ describe('createModpack', () => {
       store.getCustomModpacks().map((pack) => pack.id),
       [first.id, second.id],
     );
+  });
+});
+
+describe('bad details from the window', () => {
+  const cases: [string, unknown, string][] = [
+    ['nothing at all', undefined, 'The modpack details are missing. Fill in the form again.'],
+    ['an empty record', {}, 'Give the modpack a name.'],
+    ['a blank name', { ...input(), name: '  ' }, 'Give the modpack a name.'],
+    [
+      'no game version',
+      { name: 'A', loader: 'fabric' },
+      'Choose a Minecraft version for the modpack.',
+    ],
+    [
+      'an unknown loader',
+      { ...input(), loader: 'rift' },
+      'Choose a mod loader: Vanilla, Fabric, Forge, NeoForge or Quilt.',
+    ],
+    [
+      'a loader version that is no text',
+      { ...input(), loaderVersion: 7 },
+      'Choose a loader version from the list.',
+    ],
+  ];
+  for (const [what, details, message] of cases) {
+    test(`${what} is refused in words and saves nothing`, async () => {
+      await assert.rejects(createModpack(details as ModpackInput, offline), { message });
+      assert.deepEqual(store.getCustomModpacks(), []);
+    });
+  }
+
+  test('an edit with bad details leaves the pack as it was', async () => {
+    const { id } = await createModpack(input(), offline);
+    assert.throws(() => updateModpack(id, {} as ModpackInput), {
+      message: 'Give the modpack a name.',
+    });
+    assert.equal(store.getCustomModpack(id)?.name, 'My Pack');
   });
 });
 
@@ -247,5 +285,21 @@ describe('deleteModpack', () => {
     await assert.rejects(deleteModpack('tarnwick-main', true), {
       message: 'No editable modpack with id "tarnwick-main".',
     });
+  });
+});
+
+describe('checkGameVersion', () => {
+  const mojang = async () => [{ id: '1.21.1' }, { id: '24w14a' }, { id: '1.20.1' }];
+  test('a version Mojang lists is kept, snapshots included', async () => {
+    await checkGameVersion('1.21.1', mojang);
+    await checkGameVersion('24w14a', mojang);
+  });
+  test('a version Mojang does not list is refused in words', async () => {
+    await assert.rejects(checkGameVersion('1.99', mojang), {
+      message: "Minecraft 1.99 is not one of Mojang's versions. Choose one from the list.",
+    });
+  });
+  test('without the list (offline) any version is kept', async () => {
+    await checkGameVersion('1.99', () => Promise.reject(new Error('offline')));
   });
 });

@@ -304,9 +304,12 @@ describe('delta update', () => {
     for (const e of events) {
       assert.equal(e.totalBytes, 4_000_000);
       assert.ok((e.bytesTransferred ?? 0) <= 4_000_000, `${e.bytesTransferred} over the total`);
-      assert.match(e.message, /^Updating mods \(\d MB \/ 4 MB\)$|^Mods up to date\.$/);
+      assert.match(
+        e.message,
+        /^Updating mods \((?:\d+ KB|\d\.\d MB) \/ 4\.0 MB\)$|^Mods up to date\.$/,
+      );
     }
-    assert.equal(events.at(-2)?.message, 'Updating mods (4 MB / 4 MB)');
+    assert.equal(events.at(-2)?.message, 'Updating mods (4.0 MB / 4.0 MB)');
     assert.equal(events.at(-1)?.bytesTransferred, 4_000_000);
   });
 

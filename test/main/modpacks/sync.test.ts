@@ -360,8 +360,9 @@ describe('official pack sync', () => {
     assert.equal(server.requests(zipName), 3, 'one probe above plus two attempts');
     assert.deepEqual(waits, [2000]);
     assert.equal(
-      events.filter((e) => e.message === 'Download dropped - retrying the modpack archive...')
-        .length,
+      events.filter(
+        (e) => e.message === 'File damaged on the way - retrying the modpack archive (2 of 2)...',
+      ).length,
       1,
     );
     assert.deepEqual(await fs.readdir(root), [], 'no archive, no part file, no marker');
@@ -485,7 +486,7 @@ describe('archive download progress', () => {
       assert.equal(e.totalBytes, 1_200_000, 'Content-Length is the total without sizeBytes');
       assert.ok((e.bytesPerSecond ?? 0) > 0);
     }
-    assert.equal(events.at(-1)?.message, 'Downloading modpack (1 MB / 1 MB)');
+    assert.equal(events.at(-1)?.message, 'Downloading modpack (1.2 MB / 1.2 MB)');
     assert.equal(events.at(-1)?.fraction, 1);
 
     const unknown: ProgressEvent[] = [];
@@ -496,7 +497,7 @@ describe('archive download progress', () => {
     );
     assert.ok(unknown.length >= 1);
     for (const e of unknown) {
-      assert.match(e.message, /^Downloading modpack \(\d MB\)$/);
+      assert.match(e.message, /^Downloading modpack \((?:\d+ KB|\d\.\d MB)\)$/);
       assert.equal(e.fraction, undefined);
       assert.equal(e.totalBytes, undefined);
     }

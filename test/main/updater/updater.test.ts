@@ -275,8 +275,24 @@ describe('self-update of an installed launcher', () => {
     assert.deepEqual(statuses[0], { status: 'checking' });
     assert.equal(statuses.at(-1)?.status, 'error');
     assert.match(statuses.at(-1)?.message ?? '', /cannot be reached/);
-    assert.ok(run.logs.some((line) => line.startsWith('[updater] manual check failed')));
     assert.ok(run.logs.some((line) => line.startsWith('[updater] check failed')));
+  });
+
+  test('with no release published yet the start-up check is an info line: up to date', async () => {
+    const run = await launcher();
+    const levels: string[] = [];
+    const stop = onLogLine((level, line) => {
+      if (line.startsWith('[updater]')) levels.push(`${level} ${line}`);
+    });
+    try {
+      await initAutoUpdater({ isOpen: () => true }, run.options);
+    } finally {
+      stop();
+    }
+    assert.deepEqual(run.statuses(), [{ status: 'checking' }, { status: 'up-to-date' }]);
+    assert.deepEqual(levels, [
+      'info [updater] No launcher release has been published yet; this version is the newest',
+    ]);
   });
 
   test('statuses are dropped while the launcher window is closed', async () => {
@@ -295,10 +311,15 @@ describe('self-update of an installed launcher', () => {
   });
 });
 
-test('without the framework (development builds) check and install answer and push nothing', async () => {
+test('without the framework (a copy started from source) a check answers at once, saying why', async () => {
   const run = await launcher();
   assert.equal(await checkForUpdatesManually(), undefined);
   assert.equal(await quitAndInstallUpdate(), undefined);
-  assert.deepEqual(run.pushed, []);
+  assert.deepEqual(run.statuses(), [
+    {
+      status: 'unavailable',
+      message: 'Updates come with the installed launcher; this copy was started from its source.',
+    },
+  ]);
   assert.equal(run.quits, 0);
 });

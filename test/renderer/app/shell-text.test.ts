@@ -47,6 +47,7 @@ describe('serverStatusText', () => {
     [{ online: true, players: null, checkedAt: at }, 'Online'],
     [{ online: false, players: null, checkedAt: at }, 'Offline'],
     [{ online: false, players: { online: 3, max: 10 }, checkedAt: at }, 'Offline'],
+    [{ online: false, unknown: true, players: null, checkedAt: at }, 'Status unknown'],
   ];
   for (const [status, expected] of cases) {
     test(expected, () => assert.equal(serverStatusText(status), expected));

@@ -11,13 +11,18 @@ const SERVICE = "Fabric's meta service";
 
 export const fabric: Loader = {
   title: 'Fabric',
-  async latestVersion(_minecraftVersion, hosts) {
+  async latestVersion(minecraftVersion, hosts) {
+    const [chosen] = await this.versions(minecraftVersion, hosts);
+    if (!chosen) throw new Error('No Fabric loader builds found at all.');
+    return chosen;
+  },
+  async versions(_minecraftVersion, hosts) {
     const loaders = await getFabricLoaders({
       fetch: checkedLibraryFetch(hosts, SERVICE, () => 'No Fabric loader builds found at all.'),
     });
-    const chosen = loaders.find((entry) => entry.stable) ?? loaders[0];
-    if (!chosen) throw new Error('No Fabric loader builds found at all.');
-    return chosen.version;
+    // The stable builds come first, newest first, as the service lists them.
+    const stable = loaders.filter((entry) => entry.stable);
+    return [...stable, ...loaders.filter((entry) => !entry.stable)].map((entry) => entry.version);
   },
   async install({ minecraftVersion, loaderVersion, instanceRoot, hosts, retried }) {
     const artifact = await getFabricLoaderArtifact(minecraftVersion, loaderVersion, {

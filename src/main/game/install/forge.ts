@@ -6,13 +6,20 @@ import type { Loader } from './loader';
 export const forge: Loader = {
   title: 'Forge',
   async latestVersion(minecraftVersion, hosts) {
+    const [chosen] = await this.versions(minecraftVersion, hosts);
+    if (!chosen) throw new Error(`No Forge builds found for Minecraft ${minecraftVersion}.`);
+    return chosen;
+  },
+  async versions(minecraftVersion, hosts) {
     const list = await getForgeVersionList({
       minecraft: minecraftVersion,
       dispatcher: libraryDispatcher(hosts),
     });
-    const chosen = list.versions.find((entry) => entry.type === 'latest') ?? list.versions[0];
-    if (!chosen) throw new Error(`No Forge builds found for Minecraft ${minecraftVersion}.`);
-    return chosen.version;
+    // The build Forge marks "latest" first, then the rest in the list's order (newest first).
+    const latest = list.versions.filter((entry) => entry.type === 'latest');
+    return [...latest, ...list.versions.filter((entry) => entry.type !== 'latest')].map(
+      (entry) => entry.version,
+    );
   },
   async install({
     minecraftVersion,

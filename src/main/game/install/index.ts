@@ -9,10 +9,12 @@ import {
 } from '@xmcl/installer';
 import {
   byteProgress,
-  megabytes,
+  sizedStep,
   type ByteProgress,
   type ProgressReport,
 } from '../../platform/net/progress';
+import type { GameVersion } from '../../../bridge/contract';
+import { retryMessage } from '../../platform/errors';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -68,6 +70,25 @@ export async function resolveLatestLoaderVersion(
   options: InstallOptions = {},
 ): Promise<string> {
   return loaderNamed(loader, cannotResolve).latestVersion(minecraftVersion, withHosts(options));
+}
+
+/** Every build of the loader for the Minecraft version, the one a pack without a build gets first. */
+export async function listLoaderVersions(
+  loader: string,
+  minecraftVersion: string,
+  options: InstallOptions = {},
+): Promise<string[]> {
+  return loaderNamed(loader, cannotResolve).versions(minecraftVersion, withHosts(options));
+}
+
+/** Mojang's Minecraft versions, newest first, each a release or a snapshot. */
+export async function listGameVersions(options: InstallOptions = {}): Promise<GameVersion[]> {
+  const list = await getVersionList({ remote: withHosts(options).versionManifest });
+  return list.versions.flatMap((entry) =>
+    entry.type === 'release' || entry.type === 'snapshot'
+      ? [{ id: entry.id, type: entry.type as GameVersion['type'] }]
+      : [],
+  );
 }
 
 /** The failures inside (possibly nested) aggregated failures. */
@@ -207,9 +228,7 @@ export async function ensureMinecraftInstalled(
       step = byteProgress({
         phase: 'installing-minecraft',
         describe: (bytes, total) =>
-          total === undefined
-            ? `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB)`
-            : `Installing Minecraft ${minecraftVersion} (${megabytes(bytes)} MB / ${megabytes(total)} MB)`,
+          sizedStep(`Installing Minecraft ${minecraftVersion}`, bytes, total),
         onProgress,
       });
       const progress = step;
@@ -219,10 +238,10 @@ export async function ensureMinecraftInstalled(
       return withRetries(() => install(entry, instanceRoot, libraryOptions), {
         attempts: 4,
         sleep,
-        onRetry: (_failure, attempt, attempts) =>
+        onRetry: (failure, attempt, attempts) =>
           onProgress({
             phase: 'installing-minecraft',
-            message: `Download hiccup - retrying Minecraft ${minecraftVersion} (attempt ${attempt + 1} of ${attempts})...`,
+            message: retryMessage(failure, attempt, attempts, `Minecraft ${minecraftVersion}`),
           }),
       });
     };
@@ -246,10 +265,10 @@ export async function ensureMinecraftInstalled(
         attempts: 3,
         sleep,
         retryable: (failure) => !(failure instanceof BuildNotFound),
-        onRetry: (_failure, attempt, attempts) =>
+        onRetry: (failure, attempt, attempts) =>
           onProgress({
             phase: 'installing-loader',
-            message: `Download hiccup - retrying ${title} install (attempt ${attempt + 1} of ${attempts})...`,
+            message: retryMessage(failure, attempt, attempts, `the ${title} install`),
           }),
       });
     const announce = (): void =>
@@ -262,7 +281,7 @@ export async function ensureMinecraftInstalled(
     // A loader's files are listed nowhere beforehand: its step counts bytes without a total.
     step = byteProgress({
       phase: 'installing-loader',
-      describe: (bytes) => `Installing ${title} ${loaderVersion} (${megabytes(bytes)} MB)`,
+      describe: (bytes) => sizedStep(`Installing ${title} ${loaderVersion}`, bytes),
       onProgress,
     });
     const versionId = await installer.install({
@@ -284,10 +303,10 @@ export async function ensureMinecraftInstalled(
     const installed = await withRetries(() => installDependencies(resolved, libraryOptions), {
       attempts: 3,
       sleep,
-      onRetry: (_failure, attempt, attempts) =>
+      onRetry: (failure, attempt, attempts) =>
         onProgress({
           phase: 'installing-loader',
-          message: `Download hiccup - retrying remaining libraries (attempt ${attempt + 1} of ${attempts})...`,
+          message: retryMessage(failure, attempt, attempts, 'the remaining libraries'),
         }),
     });
     return await completed(installed, loaderVersion);

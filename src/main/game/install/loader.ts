@@ -22,6 +22,8 @@ export interface Loader {
   title: string;
   /** The newest suitable build for the Minecraft version. */
   latestVersion(minecraftVersion: string, hosts: InstallHosts): Promise<string>;
+  /** Every build for the Minecraft version, the one `latestVersion` picks first. */
+  versions(minecraftVersion: string, hosts: InstallHosts): Promise<string[]>;
   /** Installs the loader; answers the id of the version to launch. */
   install(job: LoaderInstall): Promise<string>;
 }

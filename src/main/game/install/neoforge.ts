@@ -1,5 +1,6 @@
 // NeoForge: its installer from NeoForge's Maven, run with its processors.
 import { installNeoForged } from '@xmcl/installer';
+import type { InstallHosts } from './hosts';
 import type { Loader } from './loader';
 
 /**
@@ -55,7 +56,8 @@ function forkedArtifactBuilds(versions: readonly string[], minecraftVersion: str
 }
 
 /** The newest NeoForge release for `minecraftVersion` in a published version list. */
-export function pickNeoForgeVersion(versions: readonly string[], minecraftVersion: string): string {
+/** The listed builds for the Minecraft version, newest first. */
+export function neoForgeBuilds(versions: readonly string[], minecraftVersion: string): string[] {
   const forked = neoForgeProject(minecraftVersion) === 'forge';
   const prefix = neoForgeVersionPrefix(minecraftVersion);
   const builds: Build[] = forked
@@ -63,7 +65,15 @@ export function pickNeoForgeVersion(versions: readonly string[], minecraftVersio
     : versions
         .filter((v) => v.startsWith(`${prefix}.`) && !v.includes('-'))
         .map((v) => ({ listed: v, number: v }));
-  const newest = builds.sort((a, b) => compareNumericVersions(a.number, b.number)).at(-1);
+  return builds
+    .sort((a, b) => compareNumericVersions(b.number, a.number))
+    .map((build) => build.listed);
+}
+
+export function pickNeoForgeVersion(versions: readonly string[], minecraftVersion: string): string {
+  const forked = neoForgeProject(minecraftVersion) === 'forge';
+  const prefix = neoForgeVersionPrefix(minecraftVersion);
+  const [newest] = neoForgeBuilds(versions, minecraftVersion);
   if (!newest) {
     const lookedFor = forked
       ? `"${minecraftVersion}-x" under net.neoforged:forge`
@@ -72,24 +82,31 @@ export function pickNeoForgeVersion(versions: readonly string[], minecraftVersio
       `No NeoForge builds found for Minecraft ${minecraftVersion} (looked for ${lookedFor}).`,
     );
   }
-  return newest.listed;
+  return newest;
+}
+
+/** Every version NeoForge's maven lists for the project this Minecraft version belongs to. */
+async function listedVersions(minecraftVersion: string, hosts: InstallHosts): Promise<string[]> {
+  const project = neoForgeProject(minecraftVersion);
+  const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/${project}`;
+  const response = await fetch(url);
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`Could not reach NeoForge's version feed (HTTP ${response.status}).`);
+  }
+  const body = (await response.json()) as { versions?: unknown };
+  return Array.isArray(body.versions)
+    ? body.versions.filter((v): v is string => typeof v === 'string')
+    : [];
 }
 
 export const neoforge: Loader = {
   title: 'NeoForge',
   async latestVersion(minecraftVersion, hosts) {
-    const project = neoForgeProject(minecraftVersion);
-    const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/${project}`;
-    const response = await fetch(url);
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Could not reach NeoForge's version feed (HTTP ${response.status}).`);
-    }
-    const body = (await response.json()) as { versions?: unknown };
-    const versions = Array.isArray(body.versions)
-      ? body.versions.filter((v): v is string => typeof v === 'string')
-      : [];
-    return pickNeoForgeVersion(versions, minecraftVersion);
+    return pickNeoForgeVersion(await listedVersions(minecraftVersion, hosts), minecraftVersion);
+  },
+  async versions(minecraftVersion, hosts) {
+    return neoForgeBuilds(await listedVersions(minecraftVersion, hosts), minecraftVersion);
   },
   install({ minecraftVersion, loaderVersion, instanceRoot, javaPath, libraryOptions, retried }) {
     return retried(() =>

@@ -7,13 +7,16 @@ const SERVICE = "Quilt's meta service";
 
 export const quilt: Loader = {
   title: 'Quilt',
-  async latestVersion(_minecraftVersion, hosts) {
+  async latestVersion(minecraftVersion, hosts) {
+    const [chosen] = await this.versions(minecraftVersion, hosts);
+    if (!chosen) throw new Error('No Quilt loader builds found at all.');
+    return chosen;
+  },
+  async versions(_minecraftVersion, hosts) {
     const loaders = await getQuiltLoaders({
       fetch: checkedLibraryFetch(hosts, SERVICE, () => 'No Quilt loader builds found at all.'),
     });
-    const chosen = loaders[0];
-    if (!chosen) throw new Error('No Quilt loader builds found at all.');
-    return chosen.version;
+    return loaders.map((entry) => entry.version);
   },
   install({ minecraftVersion, loaderVersion, instanceRoot, hosts, retried }) {
     return retried(() =>

@@ -323,7 +323,7 @@ export async function installModpack(
   version: ProjectVersion,
   onProgress: ProgressSink,
   timing: DownloadTiming = {},
-): Promise<OpResult> {
+): Promise<OpResult & { id?: string }> {
   onProgress({ phase: 'checking', message: `Installing ${hit?.title}...` });
   try {
     if (typeof hit?.slug !== 'string' || !hit.slug) {
@@ -340,12 +340,12 @@ export async function installModpack(
       ...(pack.loaderVersion !== undefined ? { loaderVersion: pack.loaderVersion } : {}),
       modrinthProjectId: hit.project_id,
       modrinthVersionId: version.id,
+      ...(typeof version.version_number === 'string' && version.version_number
+        ? { modrinthVersionNumber: version.version_number }
+        : {}),
     });
-    onProgress({
-      phase: 'done',
-      message: `${hit.title} installed - find it in your modpack list.`,
-    });
-    return { ok: true };
+    onProgress({ phase: 'done', message: `Added ${hit.title} to your library.` });
+    return { ok: true, id };
   } catch (failure) {
     // Whatever a cancelled import was doing when it stopped, the player asked for the stop.
     const message = currentCancelSignal()?.aborted ? CANCELLED_MESSAGE : errorMessage(failure);

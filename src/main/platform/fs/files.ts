@@ -1,11 +1,36 @@
 // Questions about files on disk.
 import { randomBytes } from 'node:crypto';
-import { rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { plainReason, playerWords } from '../errors';
 
 /** True when `file` exists and is a regular file (not a folder); false when it cannot be read. */
 export async function isFile(file: string): Promise<boolean> {
   return (await stat(file).catch(() => undefined))?.isFile() ?? false;
+}
+
+/**
+ * Why `folder` cannot hold the launcher's files, in a player's words; nothing when it can. The
+ * folder is made when it does not exist yet, and written to once to be sure.
+ */
+export async function folderProblem(folder: string): Promise<string | undefined> {
+  if (!path.isAbsolute(folder)) {
+    return 'Type the whole path of the folder, starting from the top of the disk.';
+  }
+  const found = await stat(folder).catch(() => undefined);
+  if (found && !found.isDirectory()) return `${path.basename(folder)} is a file, not a folder.`;
+  const probe = path.join(folder, `.tarnwick-write-test-${process.pid}`);
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFile(probe, '');
+    await rm(probe, { force: true });
+    return undefined;
+  } catch (failure) {
+    return (
+      playerWords(failure, { folder }) ??
+      `The launcher can't use ${path.basename(folder) || folder}: ${plainReason(failure)}.`
+    );
+  }
 }
 
 /**

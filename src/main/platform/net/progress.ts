@@ -2,6 +2,7 @@
 // throttle period, except the one that reaches the total (sent once, so wrong sizes cannot flood
 // the window), with the rate over the last few seconds (one slow or fast piece does not make the
 // speed jump).
+import { sizeText } from '../../../bridge/contract';
 import type { ProgressEvent, ProgressPhase } from '../../../bridge/contract';
 
 export type ProgressReport = (event: ProgressEvent) => void;
@@ -12,8 +13,12 @@ export const PROGRESS_THROTTLE_MS = 200;
 /** The speed is measured over this many milliseconds of the transfer. */
 export const SPEED_WINDOW_MS = 3000;
 
-/** Bytes as whole megabytes (1,000,000 bytes), halves rounded up. */
-export const megabytes = (bytes: number): number => Math.round(bytes / 1_000_000);
+/** "{step} (340 KB / 1.2 MB)", or "{step} (340 KB)" while the total is unknown or nothing. */
+export function sizedStep(step: string, bytes: number, total?: number): string {
+  return total
+    ? `${step} (${sizeText(bytes)} / ${sizeText(total)})`
+    : `${step} (${sizeText(bytes)})`;
+}
 
 export interface ByteProgressOptions {
   phase: ProgressPhase;

@@ -26,6 +26,10 @@ interface ModBrowserScreenProps<T extends string> {
   empty: { glyph: ReactNode; heading: string; hint: string };
   /** The project type whose folder a hit's files go to; undefined for a modpack. */
   kindOf(hit: ProjectHit): string | undefined;
+  /** The library's name for a modpack hit already imported, when it is. */
+  importedPack?(hit: ProjectHit): string | undefined;
+  /** What the last install has to say (a result with its next step), above the results. */
+  notice?: ReactNode;
 }
 
 export function ModBrowserScreen<T extends string>(props: ModBrowserScreenProps<T>) {
@@ -82,13 +86,16 @@ export function ModBrowserScreen<T extends string>(props: ModBrowserScreenProps<
           </select>
         </div>
       ) : null}
+      {props.notice}
       <ErrorLine message={browser.error} />
       {browser.loading ? <p className="hint mod-loading">Loading…</p> : null}
       {showEmpty ? <EmptyState {...props.empty} /> : null}
       <ResultList
         hits={browser.hits}
         starOwn={props.starOwn}
-        installedFile={(hit) => (kindOf(hit) ? browser.installedFile(hit) : undefined)}
+        installedFile={(hit) =>
+          kindOf(hit) ? browser.installedFile(hit) : props.importedPack?.(hit)
+        }
         onOpen={browser.open}
         hasMore={browser.hasMore}
         loading={browser.loading}

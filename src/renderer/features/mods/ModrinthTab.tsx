@@ -1,5 +1,7 @@
 // "Browse": Modrinth's projects, installed into any pack, and modpacks imported as packs of their own.
-import type { ProjectType } from '../../../bridge/contract';
+import { useState } from 'react';
+import type { ModpackSummary, ProjectHit, ProjectType } from '../../../bridge/contract';
+import { Button } from '../../components/Button';
 import { Icon } from '../../components/icons';
 import { ModBrowserScreen, type TypeChoice } from './ModBrowserScreen';
 import { PICK_TARGET_FIRST, useModBrowser } from './useModBrowser';
@@ -14,7 +16,19 @@ export const PROJECT_TABS: readonly TypeChoice<ProjectType>[] = [
 
 const kindOfType = (type: ProjectType) => (type === 'modpack' ? undefined : type);
 
-export function ModrinthTab({ reloadModpacks }: { reloadModpacks: () => void }) {
+interface ModrinthTabProps {
+  /** The library, to mark modpacks already imported. */
+  modpacks: readonly ModpackSummary[];
+  reloadModpacks: () => void;
+  /** Shows the pack in the library on the Play tab. */
+  onShowPack: (id: string) => void;
+}
+
+/** The library id of an imported Modrinth modpack, after its project's slug. */
+const importedId = (hit: ProjectHit) => `modrinth-${hit.slug}`;
+
+export function ModrinthTab({ modpacks, reloadModpacks, onShowPack }: ModrinthTabProps) {
+  const [added, setAdded] = useState<{ id: string; name: string } | null>(null);
   const browser = useModBrowser<ProjectType>({
     initialType: 'mod',
     pageSize: 20,
@@ -26,7 +40,11 @@ export function ModrinthTab({ reloadModpacks }: { reloadModpacks: () => void }) 
       if (!target) return PICK_TARGET_FIRST;
       return window.api.modrinth.installContent(target.id, type, file);
     },
-    onInstalled: reloadModpacks,
+    onInstalled: (result, hit) => {
+      reloadModpacks();
+      // An imported modpack is a pack of its own: say where it went, with the way there.
+      setAdded(result.id ? { id: result.id, name: hit.title } : null);
+    },
   });
   return (
     <ModBrowserScreen
@@ -43,6 +61,16 @@ export function ModrinthTab({ reloadModpacks }: { reloadModpacks: () => void }) 
         hint: 'Nothing matched that search.',
       }}
       kindOf={() => kindOfType(browser.type)}
+      importedPack={(hit) => modpacks.find((pack) => pack.id === importedId(hit))?.name}
+      notice={
+        added ? (
+          <div className="banner success install-result" role="status">
+            <Icon name="check" size={16} />
+            <span className="banner-text">Added {added.name} to your library.</span>
+            <Button onClick={() => onShowPack(added.id)}>Show in library</Button>
+          </div>
+        ) : null
+      }
     />
   );
 }

@@ -4,6 +4,8 @@ import type { ProjectHit } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
 import { Modal } from '../../components/Modal';
+import { ProgressBar } from '../../components/ProgressBar';
+import { progressView } from '../../lib/progress';
 import { Icon } from '../../components/icons';
 import { primaryFile, type ModBrowser } from './useModBrowser';
 
@@ -15,7 +17,7 @@ interface VersionDialogProps<T extends string> {
 }
 
 export function VersionDialog<T extends string>({ hit, browser, kindType }: VersionDialogProps<T>) {
-  const { versions, versionId, installing, message, error } = browser;
+  const { versions, versionId, installing, message, progress, error } = browser;
   const names = kindType ? browser.installedNames(kindType) : undefined;
   const selected =
     versions.status === 'loaded' ? versions.versions.find((v) => v.id === versionId) : undefined;
@@ -57,7 +59,13 @@ export function VersionDialog<T extends string>({ hit, browser, kindType }: Vers
           <Icon name="check" size={14} /> Already in {browser.target.name}: {selectedFile.filename}
         </p>
       ) : null}
-      {message ? <p className="version-message">{message}</p> : null}
+      {installing && progress ? (
+        <div className="version-progress">
+          <ProgressBar view={progressView(progress)} />
+        </div>
+      ) : message ? (
+        <p className="version-message">{message}</p>
+      ) : null}
       <ErrorLine message={error} />
       <div className="modal-actions">
         <Button onClick={browser.close}>Cancel</Button>

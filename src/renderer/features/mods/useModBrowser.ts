@@ -6,6 +6,7 @@ import type {
   ContentKind,
   InstallTarget,
   OpResult,
+  ProgressEvent,
   ProjectHit,
   ProjectVersion,
   SearchResult,
@@ -66,8 +67,8 @@ export interface ModBrowserOptions<T extends string> {
   kindOf(hit: ProjectHit, type: T): string | undefined;
   /** Runs the install; answers an error text to show instead of installing. */
   install(request: InstallRequest, type: T): Promise<OpResult> | string;
-  /** Called after every successful install (the library reloads its packs). */
-  onInstalled(): void;
+  /** Called after every successful install (the library reloads its packs), with its answer. */
+  onInstalled(result: OpResult & { id?: string }, hit: ProjectHit): void;
 }
 
 export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
@@ -86,6 +87,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
   const [targetId, setTargetId] = useState('');
   const [installing, setInstalling] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [installed, setInstalled] = useState<Partial<Record<ContentKind, Set<string>>>>({});
   /** The projects the selected target holds: project id → file name. */
   const [projects, setProjects] = useState<Record<string, string>>({});
@@ -141,7 +143,10 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
       },
       () => undefined,
     );
-    const unsubscribe = window.api.modrinth.onProgress((event) => setMessage(event.message));
+    const unsubscribe = window.api.modrinth.onProgress((event) => {
+      setMessage(event.message);
+      setProgress(event);
+    });
     runSearch(optionsRef.current.initialType, '');
     return () => {
       live = false;
@@ -206,7 +211,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
       if (result.ok) {
         dismiss();
         loadInstalled(targetId);
-        optionsRef.current.onInstalled();
+        optionsRef.current.onInstalled(result, openHit);
       } else {
         setError(result.error ?? 'The install failed.');
       }
@@ -215,6 +220,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     } finally {
       setInstalling(false);
       setMessage(null);
+      setProgress(null);
     }
   };
 
@@ -248,6 +254,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     setVersionId,
     installing,
     message,
+    progress,
     install,
     installedFile,
     installedNames: (kindType: string) => installed[TYPE_CONTENT_KIND[kindType] ?? 'mods'],

@@ -1,10 +1,18 @@
 // The library: the "Jump in" card, sorting and the group filter, and the grid of pack cards with
 // their update badges.
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ModpackGroup, ModpackSummary, UpdateCheckResult } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/icons';
-import { UNGROUPED, packLine, versionLabel, type GroupFilter, type SortOrder } from './library';
+import {
+  UNGROUPED,
+  cachedListLine,
+  packLine,
+  versionLabel,
+  type GroupFilter,
+  type ListLoad,
+  type SortOrder,
+} from './library';
 import { isMenuKey } from './menu';
 import { PackIcon } from './PackIcon';
 
@@ -18,11 +26,17 @@ interface LibraryViewProps {
   launching: boolean;
   /** The pack whose game is being prepared or runs. */
   runningId: string | null;
+  /** Whether that pack's game itself runs (it can then be stopped). */
+  gameRunning: boolean;
+  onStop: () => void;
   updates: Record<string, UpdateCheckResult>;
   onSort: (sort: SortOrder) => void;
   onFilter: (filter: GroupFilter) => void;
   onNewModpack: () => void;
-  onRefresh: () => void;
+  listLoad: ListLoad;
+  onRefresh: () => Promise<void>;
+  /** The search field, once the library holds enough packs to need one. */
+  search: { query: string; onQuery: (query: string) => void } | undefined;
   onJumpIn: (pack: ModpackSummary) => void;
   onOpen: (pack: ModpackSummary) => void;
   onCardMenu: (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => void;
@@ -30,7 +44,13 @@ interface LibraryViewProps {
 }
 
 export function LibraryView(props: LibraryViewProps) {
-  const { jumpIn, visible, groups, filter, sort, selectedId, launching, updates } = props;
+  const { jumpIn, visible, groups, filter, sort, selectedId, launching, updates, listLoad } = props;
+  // Set once a refresh the player asked for has ended, so the button's work ends with a result.
+  const [refreshed, setRefreshed] = useState(false);
+  const refresh = () => {
+    setRefreshed(false);
+    void props.onRefresh().then(() => setRefreshed(true));
+  };
   return (
     <>
       {jumpIn && (
@@ -43,7 +63,7 @@ export function LibraryView(props: LibraryViewProps) {
               <div className="pack-meta">{packLine(jumpIn)}</div>
             </div>
             <Button variant="primary" disabled={launching} onClick={() => props.onJumpIn(jumpIn)}>
-              {launching && selectedId === jumpIn.id ? 'Working…' : '▶ Play'}
+              <Icon name="play" size={14} /> Play
             </Button>
           </div>
         </section>
@@ -51,17 +71,48 @@ export function LibraryView(props: LibraryViewProps) {
 
       <header className="library-header">
         <h2 className="section-heading">Modpacks</h2>
+        <span className="list-result push-left" role="status">
+          {listLoad.loading
+            ? 'Refreshing…'
+            : refreshed && !listLoad.error && listLoad.cachedFrom === undefined
+              ? 'The list is up to date.'
+              : ''}
+        </span>
         <Button
-          className="icon-button push-left"
+          className={listLoad.loading ? 'icon-button spinning' : 'icon-button'}
           title="Refresh the list"
           aria-label="Refresh the list"
-          onClick={props.onRefresh}
+          disabled={listLoad.loading}
+          onClick={refresh}
         >
           <Icon name="reload" size={16} />
         </Button>
         <Button onClick={props.onNewModpack}>+ New modpack</Button>
       </header>
+      {listLoad.error ? (
+        <div className="banner danger list-problem" role="alert">
+          <div className="banner-text">
+            <strong>Couldn't load the network's modpacks.</strong> {listLoad.error}
+          </div>
+          <Button busy={listLoad.loading} busyLabel="Retrying…" onClick={refresh}>
+            Retry
+          </Button>
+        </div>
+      ) : null}
+      {!listLoad.error && listLoad.cachedFrom !== undefined ? (
+        <p className="list-note">{cachedListLine(listLoad.cachedFrom)}</p>
+      ) : null}
       <div className="library-controls">
+        {props.search ? (
+          <input
+            type="search"
+            className="library-search"
+            aria-label="Search modpacks"
+            placeholder="Search modpacks…"
+            value={props.search.query}
+            onChange={(event) => props.search?.onQuery(event.target.value)}
+          />
+        ) : null}
         <select
           aria-label="Sort modpacks"
           value={sort}
@@ -87,6 +138,9 @@ export function LibraryView(props: LibraryViewProps) {
         )}
       </div>
 
+      {props.search?.query && visible.length === 0 ? (
+        <p className="list-note">No modpack matches “{props.search.query}”.</p>
+      ) : null}
       <div className="pack-grid">
         {visible.map((pack) => (
           <div key={pack.id} className="pack-cell">
@@ -110,6 +164,11 @@ export function LibraryView(props: LibraryViewProps) {
                 <span className="chip">{versionLabel(pack.version)}</span>
               </span>
             </button>
+            {props.gameRunning && pack.id === props.runningId && (
+              <Button variant="danger" className="card-stop" onClick={props.onStop}>
+                <Icon name="stop" size={14} /> Stop
+              </Button>
+            )}
             {updates[pack.id] && (
               <Button className="update-badge" onClick={() => props.onShowUpdate(pack)}>
                 <Icon name="arrow-up" size={14} /> Update available{' '}

@@ -1,7 +1,7 @@
 // The bar under the library: the selected pack, the play flow's progress or failure, and Play.
 import type { ModpackSummary } from '../../../bridge/contract';
-import { Button } from '../../components/Button';
 import { packLine } from './library';
+import { PlayButton } from './PlayButton';
 import { PlayStatus } from './PlayStatus';
 import type { PlayFlow } from './use-play-flow';
 
@@ -30,9 +30,7 @@ export function PlayBar({ pack, flow, onPlay, onViewConsole, offline }: PlayBarP
           </p>
         ) : null}
       </div>
-      <Button variant="primary" busy={flow.launching} busyLabel="Working…" onClick={onPlay}>
-        {offline ? 'Play offline' : 'Play'}
-      </Button>
+      <PlayButton packId={pack.id} flow={flow} onPlay={onPlay} offline={offline} />
     </footer>
   );
 }

@@ -1,7 +1,8 @@
 // What the play flow has to say: its progress while it works, and a failed start or a crash with
 // the way to the console and the crash report.
 import { ErrorLine } from '../../components/ErrorLine';
-import { progressView } from './library';
+import { ProgressBar } from '../../components/ProgressBar';
+import { progressView } from '../../lib/progress';
 import type { PlayFlow } from './use-play-flow';
 
 interface PlayStatusProps {
@@ -14,21 +15,7 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
   const failure = flow.launchError ?? flow.ended?.message ?? null;
   return (
     <div className="play-status">
-      {view && (
-        <>
-          <div
-            className="progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={view.percent}
-          >
-            <div className="progress-fill" style={{ width: `${view.percent}%` }} />
-          </div>
-          <div className="progress-message">{view.message}</div>
-          {view.bytes && <div className="progress-bytes">{view.bytes}</div>}
-        </>
-      )}
+      {view && <ProgressBar view={view} />}
       {flow.cancellable && (
         <div className="play-status-actions">
           <button type="button" className="link-button" onClick={flow.cancel}>
@@ -46,7 +33,10 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
             <button
               type="button"
               className="link-button"
-              onClick={() => void window.api.console.openCrashReports().catch(() => undefined)}
+              onClick={() => {
+                const report = flow.ended?.crashReport;
+                if (report) void window.api.console.openCrashReport(report).catch(() => undefined);
+              }}
             >
               Open crash report
             </button>

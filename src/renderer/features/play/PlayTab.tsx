@@ -18,7 +18,16 @@ import { JavaSettings } from './dialogs/JavaSettings';
 import { LaunchSettings } from './dialogs/LaunchSettings';
 import { ModpackEditor } from './dialogs/ModpackEditor';
 import { UpdateChangelogDialog } from './dialogs/UpdateChangelogDialog';
-import { UNGROUPED, jumpInPack, visiblePacks, type GroupFilter, type SortOrder } from './library';
+import {
+  UNGROUPED,
+  jumpInPack,
+  matchingPacks,
+  SEARCH_FROM_PACKS,
+  visiblePacks,
+  type GroupFilter,
+  type ListLoad,
+  type SortOrder,
+} from './library';
 import { LibraryView } from './LibraryView';
 import { anchorBelow, cardMenuItems, moreMenuItems, type ContextMenuItem } from './menu';
 import { PlayBar } from './PlayBar';
@@ -28,7 +37,8 @@ import './play.css';
 
 export interface PlayTabProps {
   modpacks: ModpackSummary[];
-  reloadModpacks: () => void;
+  listLoad: ListLoad;
+  reloadModpacks: () => Promise<void>;
   /** Opens the console panel. */
   onViewConsole: () => void;
   /** The sign-in services cannot be reached: Play starts installed packs offline. */
@@ -46,7 +56,13 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: PlayTabProps) {
+export function PlayTab({
+  modpacks,
+  listLoad,
+  reloadModpacks,
+  onViewConsole,
+  offline,
+}: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -56,6 +72,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: Pl
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [sort, setSort] = useState<SortOrder>('recent');
   const [groupFilter, setGroupFilter] = useState<GroupFilter>(null);
+  const [query, setQuery] = useState('');
   const [editorFor, setEditorFor] = useState<'new' | InstallTarget | null>(null);
   const [javaFor, setJavaFor] = useState<PackRef | null>(null);
   const [launchFor, setLaunchFor] = useState<PackRef | null>(null);
@@ -140,11 +157,19 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: Pl
     groupFilter === UNGROUPED || groups.some((group) => group.id === groupFilter)
       ? groupFilter
       : null;
+  const searchable = modpacks.length >= SEARCH_FROM_PACKS;
   const visible = useMemo(
-    () => visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
-    [modpacks, filter, assignments, sort, lastPlayed],
+    () =>
+      matchingPacks(
+        visiblePacks(modpacks, filter, assignments, sort, lastPlayed),
+        searchable ? query : '',
+      ),
+    [modpacks, filter, assignments, sort, lastPlayed, searchable, query],
   );
-  const jumpIn = jumpInPack(modpacks, lastPlayed);
+  // The play bar already plays the selected pack; "Jump in" offers the last played one only when
+  // it is another.
+  const lastPack = jumpInPack(modpacks, lastPlayed);
+  const jumpIn = lastPack && lastPack.id !== selectedId ? lastPack : undefined;
   const selected = byId(selectedId);
   const viewed = byId(viewedId);
   const changelog = changelogFor === null ? undefined : updates[changelogFor];
@@ -155,7 +180,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: Pl
       {editorFor && (
         <ModpackEditor
           target={editorFor === 'new' ? undefined : editorFor}
-          onSaved={reloadModpacks}
+          onSaved={() => void reloadModpacks()}
           onClose={() => setEditorFor(null)}
         />
       )}
@@ -226,11 +251,15 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, offline }: Pl
         selectedId={selectedId}
         launching={flow.launching}
         runningId={flow.runningId}
+        gameRunning={flow.gameRunning}
+        onStop={() => void flow.stop()}
         updates={updates}
         onSort={setSort}
         onFilter={setGroupFilter}
         onNewModpack={() => setEditorFor('new')}
+        listLoad={listLoad}
         onRefresh={reloadModpacks}
+        search={searchable ? { query, onQuery: setQuery } : undefined}
         onJumpIn={(pack) => {
           select(pack.id);
           playPack(pack.id);

@@ -1,5 +1,5 @@
-// The Play tab's list rules: group filter, sort order, the "Jump in" pack and the progress lines.
-import type { ModpackSummary, ProgressEvent } from '../../../bridge/contract';
+// The Play tab's list rules: group filter, sort order, the "Jump in" pack, the list's own state.
+import type { GameVersion, ModpackSummary } from '../../../bridge/contract';
 
 export type SortOrder = 'recent' | 'name';
 
@@ -53,32 +53,57 @@ export function packLine(pack: ModpackSummary): string {
   return `${pack.minecraftVersion} · ${pack.loader} · ${versionLabel(pack.version)}`;
 }
 
-/** A size already named in a progress message: "(12 MB / 250 MB)" or "(12 MB)" at its end. */
-const SIZE_IN_MESSAGE = / \(\d+ MB(?: \/ \d+ MB)?\)$/;
+/** Past this many packs the library offers a search field. */
+export const SEARCH_FROM_PACKS = 7;
 
-export interface ProgressView {
-  percent: number;
-  message: string;
-  /** "{transferred} MB / {total} MB", with " · {speed} MB/s" when a speed is known. */
-  bytes?: string;
+/** The packs whose name or summary holds every word of `query`, ignoring case. */
+export function matchingPacks(
+  packs: readonly ModpackSummary[],
+  query: string,
+): readonly ModpackSummary[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return packs;
+  return packs.filter((pack) => {
+    const text = `${pack.name} ${pack.summary}`.toLowerCase();
+    return words.every((word) => text.includes(word));
+  });
 }
 
-export const STALLED_NOTICE = 'Connection stalled — retrying…';
+/** How the last load of the modpack list ended. */
+export interface ListLoad {
+  loading: boolean;
+  /** Why the list could not be loaded; no official pack is shown then. */
+  error?: string;
+  /** Set while the list shown is the saved one: when it arrived (ISO time), null when unknown. */
+  cachedFrom?: string | null;
+}
 
-/** The play bar's lines for `event`; a stalled transfer says so instead of an old speed. */
-export function progressView(event: ProgressEvent, stalled = false): ProgressView {
-  const view: ProgressView = {
-    percent: Math.round((event.fraction ?? 0) * 100),
-    message: event.message,
-  };
-  if (event.bytesTransferred !== undefined && event.totalBytes !== undefined) {
-    const mb = (bytes: number) => (bytes / 1_000_000).toFixed(0);
-    view.bytes = `${mb(event.bytesTransferred)} MB / ${mb(event.totalBytes)} MB`;
-    // The size line below says it already; the message keeps only what is being done.
-    view.message = event.message.replace(SIZE_IN_MESSAGE, '');
-    if (stalled) view.bytes += ` · ${STALLED_NOTICE}`;
-    else if (event.bytesPerSecond)
-      view.bytes += ` · ${(event.bytesPerSecond / 1_000_000).toFixed(1)} MB/s`;
+/** The quiet line over a saved list the network did not refresh. */
+export function cachedListLine(cachedFrom: string | null): string {
+  const at = cachedFrom === null ? Number.NaN : Date.parse(cachedFrom);
+  if (Number.isNaN(at)) return "Showing the saved list — the network didn't answer.";
+  const time = new Date(at).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return `Showing the list from ${time} — the network didn't answer.`;
+}
+
+/** Releases first (newest first), snapshots behind them when asked for; the pack's own kept. */
+export function versionChoices(
+  versions: readonly GameVersion[],
+  snapshots: boolean,
+  current: string,
+): GameVersion[] {
+  const releases = versions.filter((version) => version.type === 'release');
+  const shown = snapshots
+    ? [...releases, ...versions.filter((version) => version.type === 'snapshot')]
+    : releases;
+  if (current && !shown.some((version) => version.id === current)) {
+    const own = versions.find((version) => version.id === current);
+    return [own ?? { id: current, type: 'release' }, ...shown];
   }
-  return view;
+  return shown;
+}
+
+/** The builds to offer, with the pack's own build kept when the list no longer has it. */
+export function loaderChoices(builds: readonly string[], current: string): string[] {
+  return current && !builds.includes(current) ? [current, ...builds] : [...builds];
 }

@@ -2,6 +2,7 @@
 // what the host is already doing when the tab is shown.
 import { useEffect, useState } from 'react';
 import type { GameExit, PlayOptions, ProgressEvent } from '../../../bridge/contract';
+import { askConfirm } from '../../components/ConfirmDialog';
 import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 
 /** How the last game ended, when it did not end well. */
@@ -28,14 +29,18 @@ export interface PlayFlow {
   answers: number;
   /** Whether the flow is still preparing (nothing started yet), so it can be cancelled. */
   cancellable: boolean;
+  /** Whether the game itself runs (started, not yet ended), so it can be stopped. */
+  gameRunning: boolean;
   /** Starts the pack; answers true when the game runs. */
   start(id: string, options?: PlayOptions): Promise<boolean>;
   /** Asks the host to stop the preparing flow; its start then answers "Cancelled.". */
   cancel(): void;
+  /** Asks the player, then ends the running game. */
+  stop(): Promise<void>;
 }
 
 export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
-  if (!exit || exit.exitCode === null || exit.exitCode === 0) return null;
+  if (!exit || exit.stopped || exit.exitCode === null || exit.exitCode === 0) return null;
   if (exit.javaRefused) {
     return {
       message: `Java refused the launch options: ${exit.javaRefused}. Check the memory and JVM arguments in the pack's launch settings.`,
@@ -127,6 +132,22 @@ export function usePlayFlow(): PlayFlow {
   // A flow taken over from an earlier showing of the tab is preparing until it says "done".
   const cancellable = launching && (starting || (progress !== null && progress.phase !== 'done'));
   const cancel = () => void window.api.play.cancel().catch(() => undefined);
+  const gameRunning = launching && !cancellable && progress?.phase !== 'error';
+  const stop = async () => {
+    const sure = await askConfirm({
+      title: 'Stop the game?',
+      message: 'Minecraft is closed at once. Anything not saved in the game is lost.',
+      confirmLabel: 'Stop',
+      danger: true,
+    });
+    if (!sure) return;
+    try {
+      const result = await window.api.play.stop();
+      if (!result.ok) setLaunchError(result.error || FALLBACK_ERROR);
+    } catch (failure) {
+      setLaunchError(failureMessage(failure));
+    }
+  };
 
   return {
     progress,
@@ -137,7 +158,9 @@ export function usePlayFlow(): PlayFlow {
     ended,
     answers,
     cancellable,
+    gameRunning,
     start,
     cancel,
+    stop,
   };
 }

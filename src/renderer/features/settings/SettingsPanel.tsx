@@ -7,7 +7,7 @@ import { ErrorLine } from '../../components/ErrorLine';
 import { memoryFormError, useMachineMemoryMb } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
-import { failureMessage } from '../../lib/failure';
+import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 import { updaterStatusText } from '../../app/updater-status';
 import { untilCleanup } from '../../hooks/answers';
 import './settings.css';
@@ -42,6 +42,9 @@ export function SettingsPanel({
   const [saveError, setSaveError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [chooseError, setChooseError] = useState<string | null>(null);
+  // Set once the folder picker could not open: the path is then typed or pasted.
+  const [typing, setTyping] = useState(false);
+  const [typed, setTyped] = useState('');
   const [moving, setMoving] = useState<string | null>(null);
   const [version, setVersion] = useState<string>();
   const [status, setStatus] = useState<UpdaterStatus>();
@@ -65,6 +68,27 @@ export function SettingsPanel({
         setGameDirectory(folder);
         onGameDirectoryChosen(folder);
         await offerToMovePacks();
+      }
+    } catch (failure) {
+      setChooseError(failureMessage(failure));
+      setTyped(gameDirectory);
+      setTyping(true);
+    } finally {
+      setChoosing(false);
+    }
+  };
+
+  const takeTypedFolder = async () => {
+    setChooseError(null);
+    setChoosing(true);
+    try {
+      const result = await window.api.settings.useGameDirectory(typed);
+      if (result.ok && result.path) {
+        setGameDirectory(result.path);
+        onGameDirectoryChosen(result.path);
+        setTyping(false);
+      } else {
+        setChooseError(result.error ?? FALLBACK_ERROR);
       }
     } catch (failure) {
       setChooseError(failureMessage(failure));
@@ -134,10 +158,30 @@ export function SettingsPanel({
     <Modal title="Settings" onClose={onClose} className="settings-panel">
       <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
-          <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
-          <Button busy={choosing || moving !== null} onClick={chooseFolder}>
-            Choose…
-          </Button>
+          {typing ? (
+            <>
+              <input
+                id="settings-game-directory"
+                type="text"
+                value={typed}
+                placeholder="/home/you/Games/Tarnwick"
+                onChange={(event) => setTyped(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void takeTypedFolder();
+                }}
+              />
+              <Button busy={choosing} busyLabel="Checking…" onClick={() => void takeTypedFolder()}>
+                Use this folder
+              </Button>
+            </>
+          ) : (
+            <>
+              <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
+              <Button busy={choosing || moving !== null} onClick={chooseFolder}>
+                Choose…
+              </Button>
+            </>
+          )}
         </div>
         {moving ? (
           <p className="hint" role="status">

@@ -10,9 +10,12 @@ import { readFileAsDataUrl } from '../../lib/file-data';
 import { failureMessage } from '../../lib/failure';
 import {
   applyTheme,
+  DEFAULT_COLOURS,
   MAX_BACKGROUND_BYTES,
   PRESETS,
   THEME_COLOR_GROUPS,
+  THEME_TOKENS,
+  weakPairs,
   type BackgroundFit,
   type Theme,
   type ThemeToken,
@@ -80,6 +83,10 @@ export function ThemeTab({ theme: stored, onChange }: ThemeTabProps) {
   };
 
   const image = theme.backgroundImage;
+  const colours = Object.fromEntries(
+    THEME_TOKENS.map((token) => [token, theme.colors?.[token] || DEFAULT_COLOURS[token]]),
+  ) as Record<ThemeToken, string>;
+  const weak = weakPairs(colours);
   return (
     <div className="tab-screen theme-tab" data-tab="theme">
       <header className="tab-header">
@@ -162,6 +169,20 @@ export function ThemeTab({ theme: stored, onChange }: ThemeTabProps) {
           ))}
         </div>
       </section>
+
+      {weak.length > 0 ? (
+        <div className="banner warning theme-warning" role="status">
+          <strong>Some text will be hard to read.</strong> Choose colours that stand further apart
+          (at least 4.5:1):
+          <ul>
+            {weak.map((pair) => (
+              <li key={`${pair.foreground}/${pair.background}`}>
+                {pair.foreground} on {pair.background}: {pair.ratio.toFixed(1)}:1
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
 
       {THEME_COLOR_GROUPS.map((group) => (
         <section

@@ -53,7 +53,7 @@ export const PRESETS: readonly Preset[] = [
       'surface-5': '#2b3f30',
       text: '#eef3ea',
       'text-dim': '#9fb3a3',
-      'text-faint': '#6f8577',
+      'text-faint': '#8fa194',
       accent: '#57c765',
       'accent-strong': '#3fae4e',
       'accent-contrast': '#08130a',
@@ -72,7 +72,7 @@ export const PRESETS: readonly Preset[] = [
       'surface-5': '#2b3352',
       text: '#e8ebf7',
       'text-dim': '#9aa2c2',
-      'text-faint': '#6b7398',
+      'text-faint': '#8a91b0',
       accent: '#7c8cff',
       'accent-strong': '#5f6ff0',
       'accent-contrast': '#080a17',
@@ -91,7 +91,7 @@ export const PRESETS: readonly Preset[] = [
       'surface-5': '#4f362b',
       text: '#f6ece5',
       'text-dim': '#c2a190',
-      'text-faint': '#93705f',
+      'text-faint': '#b19587',
       accent: '#ff8a4c',
       'accent-strong': '#f06e2a',
       'accent-contrast': '#1a0d05',
@@ -100,7 +100,109 @@ export const PRESETS: readonly Preset[] = [
       info: '#4fa3d8',
     },
   },
+  {
+    label: 'Daylight',
+    colors: {
+      'surface-1': '#f3f6f0',
+      'surface-2': '#fbfcfa',
+      'surface-3': '#ffffff',
+      'surface-4': '#e6ece1',
+      'surface-5': '#cbd5c3',
+      text: '#17211a',
+      'text-dim': '#46564a',
+      'text-faint': '#55635a',
+      accent: '#2a7d35',
+      'accent-strong': '#23692c',
+      'accent-contrast': '#ffffff',
+      danger: '#b3261e',
+      warning: '#8a5a00',
+      info: '#1f5fbf',
+    },
+  },
 ];
+
+/** The contrast text needs against what it is drawn on. */
+export const MIN_CONTRAST = 4.5;
+
+function channels(colour: string): [number, number, number] | undefined {
+  const match = HEX_COLOUR.exec(colour);
+  if (!match) return undefined;
+  return match.slice(1).map((pair) => parseInt(pair, 16)) as [number, number, number];
+}
+
+/** Relative luminance of an sRGB colour, 0 (black) to 1 (white). */
+function luminance([red, green, blue]: [number, number, number]): number {
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** The contrast ratio of two "#rrggbb" colours, 1 to 21; NaN when either is not one. */
+export function contrastRatio(first: string, second: string): number {
+  const a = channels(first);
+  const b = channels(second);
+  if (!a || !b) return Number.NaN;
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+function mix(from: [number, number, number], to: [number, number, number], share: number): string {
+  const hex = from.map((value, i) =>
+    Math.round(value + (to[i]! - value) * share)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${hex.join('')}`;
+}
+
+/**
+ * The accent as text: the accent itself when it reads at 4.5:1 on every surface text sits on,
+ * else the accent moved toward the text colour just far enough that it does.
+ */
+export function accentTextColour(
+  accent: string,
+  text: string,
+  surfaces: readonly string[],
+): string {
+  const from = channels(accent);
+  const to = channels(text);
+  if (!from || !to) return accent;
+  for (let step = 0; step <= 20; step++) {
+    const candidate = mix(from, to, step / 20);
+    if (surfaces.every((surface) => !(contrastRatio(candidate, surface) < MIN_CONTRAST))) {
+      return candidate;
+    }
+  }
+  return text;
+}
+
+/** The colour pairs of a theme that text is drawn in: foreground, background and their names. */
+const TEXT_PAIRS: readonly [ThemeToken, ThemeToken][] = [
+  ['text', 'surface-1'],
+  ['text', 'surface-3'],
+  ['text', 'surface-4'],
+  ['text-dim', 'surface-2'],
+  ['text-dim', 'surface-3'],
+  ['text-faint', 'surface-2'],
+  ['text-faint', 'surface-3'],
+  ['accent-contrast', 'accent'],
+];
+
+/** Each pair of the theme's colours that reads below 4.5:1, with its ratio. */
+export function weakPairs(
+  colours: Record<ThemeToken, string>,
+): { foreground: ThemeToken; background: ThemeToken; ratio: number }[] {
+  return TEXT_PAIRS.map(([foreground, background]) => ({
+    foreground,
+    background,
+    ratio: contrastRatio(colours[foreground], colours[background]),
+  })).filter((pair) => pair.ratio < MIN_CONTRAST);
+}
+
+/** The colours of the default look (the first preset), which a theme's own colours override. */
+export const DEFAULT_COLOURS: Record<ThemeToken, string> = PRESETS[0]!.colors;
 
 /** Largest background file the Theme tab accepts, in bytes. */
 export const MAX_BACKGROUND_BYTES = 8 * 1024 * 1024;
@@ -173,12 +275,39 @@ function defaultTarget(): StyleTarget {
   return document.documentElement.style;
 }
 
+/** The tokens the accent's text colour is worked out from. */
+const ACCENT_TEXT_INPUTS: readonly ThemeToken[] = [
+  'accent',
+  'text',
+  'surface-1',
+  'surface-2',
+  'surface-3',
+  'surface-4',
+];
+
 /** Puts a theme into effect; without one, every override is removed (the default look). */
 export function applyTheme(theme?: Theme | null, target: StyleTarget = defaultTarget()): void {
   const colors = theme?.colors ?? {};
   const given = (token: ThemeToken): string | undefined => colors[token] || undefined;
 
   for (const token of THEME_TOKENS) setOrRemove(target, token, given(token));
+
+  // Links and active tabs take the accent as text only where it stays readable.
+  const full = Object.fromEntries(
+    THEME_TOKENS.map((token) => [token, given(token) ?? DEFAULT_COLOURS[token]]),
+  ) as Record<ThemeToken, string>;
+  setOrRemove(
+    target,
+    'accent-text',
+    ACCENT_TEXT_INPUTS.some((token) => given(token))
+      ? accentTextColour(full.accent, full.text, [
+          full['surface-1'],
+          full['surface-2'],
+          full['surface-3'],
+          full['surface-4'],
+        ])
+      : undefined,
+  );
 
   for (const [highlight, base] of Object.entries(HIGHLIGHT_SOURCES)) {
     const colour = given(base);

@@ -36,7 +36,7 @@ async function importPack(slug: string) {
 describe('Modrinth modpack import', () => {
   test('a pack with client, server and generic parts becomes a playable player-owned pack', async () => {
     const { hit, version, result, events, root } = await importPack('wanderers-journey');
-    assert.deepEqual(result, { ok: true });
+    assert.deepEqual(result, { ok: true, id: 'modrinth-wanderers-journey' });
     assert.deepEqual(await fileTree(root), WANDERERS_JOURNEY_TREE);
     assert.equal(
       await fs.readFile(path.join(root, 'options.txt'), 'utf8'),
@@ -52,7 +52,7 @@ describe('Modrinth modpack import', () => {
         'Downloading mods (3/4)...',
         'Downloading mods (4/4)...',
         'Applying pack overrides...',
-        `${hit.title} installed - find it in your modpack list.`,
+        `Added ${hit.title} to your library.`,
       ],
     );
     assert.equal(events.at(-1)?.phase, 'done');
@@ -69,18 +69,22 @@ describe('Modrinth modpack import', () => {
       loaderVersion: '0.16.10',
       modrinthProjectId: hit.project_id,
       modrinthVersionId: version.id,
+      modrinthVersionNumber: version.version_number,
     });
     const row = (await listModpacks()).find((p) => p.id === 'modrinth-wanderers-journey');
+    // The library names the version by its number, never by Modrinth's opaque id.
+    assert.match(version.version_number, /^\d+\.\d+/);
+    assert.equal(row?.version, version.version_number);
     assert.equal(row?.summary, 'Installed from Modrinth');
     assert.equal(row?.source, 'modrinth');
-    assert.equal(row?.version, version.id);
+    assert.notEqual(row?.version, version.id);
   });
 
   test('importing again reuses the folder and replaces the record', async () => {
     const root = instanceDir('modrinth-wanderers-journey');
     await fs.writeFile(path.join(root, 'mods', 'my-extra.jar'), 'mine');
     const { result } = await importPack('wanderers-journey');
-    assert.deepEqual(result, { ok: true });
+    assert.deepEqual(result, { ok: true, id: 'modrinth-wanderers-journey' });
     assert.ok((await fileTree(root)).includes('mods/my-extra.jar'));
     assert.equal(
       (await listModpacks()).filter((p) => p.id === 'modrinth-wanderers-journey').length,
@@ -91,7 +95,7 @@ describe('Modrinth modpack import', () => {
 
   test('client overrides listed first in the zip still win over the generic ones', async () => {
     const { result, root } = await importPack('layered-overrides');
-    assert.deepEqual(result, { ok: true });
+    assert.deepEqual(result, { ok: true, id: 'modrinth-layered-overrides' });
     assert.equal(await fs.readFile(path.join(root, 'options.txt'), 'utf8'), 'renderDistance:16\n');
     assert.equal(getCustomModpack('modrinth-layered-overrides')?.loader, 'vanilla');
     assert.equal(getCustomModpack('modrinth-layered-overrides')?.iconUrl, undefined);
@@ -99,7 +103,7 @@ describe('Modrinth modpack import', () => {
 
   test('a pack naming NeoForge and Forge is a NeoForge pack', async () => {
     const { result } = await importPack('anvil-works');
-    assert.deepEqual(result, { ok: true });
+    assert.deepEqual(result, { ok: true, id: 'modrinth-anvil-works' });
     const record = getCustomModpack('modrinth-anvil-works');
     assert.deepEqual([record?.loader, record?.loaderVersion], ['neoforge', '21.1.10']);
   });

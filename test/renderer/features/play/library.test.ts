@@ -4,8 +4,10 @@ import type { ModpackSummary, UpdateCheckResult } from '../../../../src/bridge/c
 import {
   UNGROUPED,
   jumpInPack,
+  loaderChoices,
+  matchingPacks,
+  versionChoices,
   packLine,
-  progressView,
   visiblePacks,
 } from '../../../../src/renderer/features/play/library';
 import { checkUpdates } from '../../../../src/renderer/features/play/updates';
@@ -64,74 +66,6 @@ test('packLine: version numbers take a "v", a word stays as it is', () => {
   assert.equal(packLine({ ...pack('x'), version: 'custom' }), '1.21.1 · neoforge · custom');
 });
 
-describe('progressView', () => {
-  const cases: [string, Parameters<typeof progressView>[0], ReturnType<typeof progressView>][] = [
-    [
-      'bytes and speed',
-      {
-        phase: 'downloading-files',
-        message: 'Downloading...',
-        fraction: 0.456,
-        bytesTransferred: 12_600_000,
-        totalBytes: 250_000_000,
-        bytesPerSecond: 3_250_000,
-      },
-      { percent: 46, message: 'Downloading...', bytes: '13 MB / 250 MB · 3.3 MB/s' },
-    ],
-    [
-      'a speed of 0 is not shown',
-      {
-        phase: 'downloading-files',
-        message: 'm',
-        fraction: 1,
-        bytesTransferred: 0,
-        totalBytes: 0,
-        bytesPerSecond: 0,
-      },
-      { percent: 100, message: 'm', bytes: '0 MB / 0 MB' },
-    ],
-    [
-      'no byte counts: bar and message only',
-      { phase: 'launching', message: 'Launching Minecraft...' },
-      { percent: 0, message: 'Launching Minecraft...' },
-    ],
-    [
-      'transferred without total: no byte line',
-      { phase: 'downloading-files', message: 'm', bytesTransferred: 5_000_000, fraction: 0.1 },
-      { percent: 10, message: 'm' },
-    ],
-    [
-      'a size the message already names is said once, on the size line',
-      {
-        phase: 'downloading-files',
-        message: 'Downloading modpack (13 MB / 250 MB)',
-        bytesTransferred: 13_000_000,
-        totalBytes: 250_000_000,
-      },
-      { percent: 0, message: 'Downloading modpack', bytes: '13 MB / 250 MB' },
-    ],
-    [
-      'without a size line the message keeps its size',
-      { phase: 'preparing-java', message: 'Downloading Java 21 (5 MB)', bytesTransferred: 5e6 },
-      { percent: 0, message: 'Downloading Java 21 (5 MB)' },
-    ],
-  ];
-  for (const [name, event, view] of cases) {
-    test(name, () => assert.deepEqual(progressView(event), view));
-  }
-  test('a stalled transfer says so in place of its last speed', () => {
-    const event = {
-      phase: 'downloading-files' as const,
-      message: 'Downloading modpack',
-      fraction: 0.5,
-      bytesTransferred: 5_000_000,
-      totalBytes: 10_000_000,
-      bytesPerSecond: 2_000_000,
-    };
-    assert.equal(progressView(event, true).bytes, '5 MB / 10 MB · Connection stalled — retrying…');
-  });
-});
-
 describe('checkUpdates', () => {
   /** A check whose answers the test gives by hand, per pack id. */
   function manualCheck() {
@@ -179,4 +113,36 @@ describe('checkUpdates', () => {
     await second.settle();
     assert.deepEqual(got, ['old a', 'new b']);
   });
+});
+
+test('matchingPacks: every word of the query in the name or summary, any case', () => {
+  const packs = [
+    { ...pack('a'), name: 'Tarnwick Survival', summary: 'Waystones and caves' },
+    { ...pack('b'), name: 'Tarnwick Forge', summary: 'Dungeons on Forge' },
+    { ...pack('c'), name: 'My Pack', summary: 'Your modpack' },
+  ];
+  const ids = (query: string) => matchingPacks(packs, query).map((p) => p.id);
+  assert.deepEqual(ids(''), ['a', 'b', 'c']);
+  assert.deepEqual(ids('  '), ['a', 'b', 'c']);
+  assert.deepEqual(ids('TARNWICK'), ['a', 'b']);
+  assert.deepEqual(ids('tarnwick caves'), ['a']);
+  assert.deepEqual(ids('forge dungeons'), ['b']);
+  assert.deepEqual(ids('nether'), []);
+});
+
+test('versionChoices: releases first, snapshots only when asked, the pack’s own version kept', () => {
+  const mojang = [
+    { id: '24w14a', type: 'snapshot' as const },
+    { id: '1.21.1', type: 'release' as const },
+    { id: '1.21', type: 'release' as const },
+    { id: '24w10a', type: 'snapshot' as const },
+  ];
+  const ids = (snapshots: boolean, current: string) =>
+    versionChoices(mojang, snapshots, current).map((v) => v.id);
+  assert.deepEqual(ids(false, '1.21'), ['1.21.1', '1.21']);
+  assert.deepEqual(ids(true, '1.21'), ['1.21.1', '1.21', '24w14a', '24w10a']);
+  assert.deepEqual(ids(false, '24w10a'), ['24w10a', '1.21.1', '1.21']);
+  assert.deepEqual(ids(false, '1.7.10-old'), ['1.7.10-old', '1.21.1', '1.21']);
+  assert.deepEqual(loaderChoices(['0.16.10', '0.16.9'], ''), ['0.16.10', '0.16.9']);
+  assert.deepEqual(loaderChoices(['0.16.10'], '0.15.0'), ['0.15.0', '0.16.10']);
 });

@@ -8,6 +8,9 @@ import {
   effectiveTheme,
   hexToRgba,
   PRESETS,
+  accentTextColour,
+  contrastRatio,
+  weakPairs,
   THEME_TOKENS,
   type StyleTarget,
   type Theme,
@@ -69,7 +72,8 @@ describe('applyTheme', () => {
     assert.equal(target.props.get('--danger-highlight'), 'rgba(239, 90, 111, 0.25)');
     assert.equal(target.props.get('--warning-highlight'), 'rgba(240, 182, 76, 0.25)');
     assert.equal(target.props.get('--info-highlight'), 'rgba(79, 184, 255, 0.25)');
-    assert.equal(target.props.size, 18, 'no background override without background fields');
+    assert.equal(target.props.get('--accent-text'), midnight.colors.accent, 'it reads as it is');
+    assert.equal(target.props.size, 19, 'no background override without background fields');
   });
 
   test('no theme removes every earlier override', () => {
@@ -83,7 +87,7 @@ describe('applyTheme', () => {
       },
       target,
     );
-    assert.equal(target.props.size, 22);
+    assert.equal(target.props.size, 23);
     applyTheme(undefined, target);
     assert.deepEqual([...target.props], []);
   });
@@ -94,13 +98,11 @@ describe('applyTheme', () => {
     assert.deepEqual([...target.props], [['--accent-strong', '#123456']]);
 
     applyTheme({ colors: { accent: '#102030' } }, target);
-    assert.deepEqual(
-      [...target.props],
-      [
-        ['--accent', '#102030'],
-        ['--accent-highlight', 'rgba(16, 32, 48, 0.25)'],
-      ],
-    );
+    assert.deepEqual([...target.props.keys()], ['--accent', '--accent-text', '--accent-highlight']);
+    assert.equal(target.props.get('--accent-highlight'), 'rgba(16, 32, 48, 0.25)');
+    // A dark accent on the dark default surfaces is lightened to be read as text.
+    const shown = target.props.get('--accent-text') ?? '';
+    assert.ok(contrastRatio(shown, PRESETS[0]!.colors['surface-4']) >= 4.5, shown);
   });
 
   test('background image, overlay and fit', () => {
@@ -214,4 +216,57 @@ test('the style sheet defaults equal the Jungle preset and the derived defaults'
   assert.equal(declared.get('bg-elevated'), 'var(--surface-2)');
   assert.equal(declared.get('panel'), 'var(--surface-3)');
   assert.equal(declared.get('panel-border'), 'var(--surface-5)');
+});
+
+describe('readable colours', () => {
+  test('contrast ratios match the published figures', () => {
+    // Black on white is the largest ratio there is; #777 on white is the well-known 4.48:1.
+    assert.equal(contrastRatio('#000000', '#ffffff'), 21);
+    assert.equal(contrastRatio('#ffffff', '#ffffff'), 1);
+    assert.equal(contrastRatio('#777777', '#ffffff').toFixed(2), '4.48');
+    assert.ok(Number.isNaN(contrastRatio('red', '#ffffff')));
+  });
+
+  test('a light accent on light surfaces is moved toward the text colour until it reads', () => {
+    const surfaces = ['#ffffff', '#f3f3f3'];
+    const shown = accentTextColour('#66dd66', '#111111', surfaces);
+    assert.notEqual(shown, '#66dd66');
+    for (const surface of surfaces) assert.ok(contrastRatio(shown, surface) >= 4.5, shown);
+    // An accent that already reads is kept as it is.
+    assert.equal(accentTextColour('#1a5c23', '#111111', surfaces), '#1a5c23');
+  });
+
+  test('a light custom theme gets a readable accent text in effect', () => {
+    const target = styleTarget();
+    applyTheme(
+      {
+        colors: {
+          'surface-1': '#ffffff',
+          'surface-2': '#ffffff',
+          'surface-3': '#f5f5f5',
+          'surface-4': '#eeeeee',
+          text: '#101010',
+          accent: '#5ad65a',
+        },
+      },
+      target,
+    );
+    const shown = target.props.get('--accent-text') ?? '';
+    assert.ok(contrastRatio(shown, '#eeeeee') >= 4.5, shown);
+    applyTheme({}, target);
+    assert.equal(target.props.has('--accent-text'), false, 'the default look uses the accent');
+  });
+
+  test('every preset reads at 4.5:1 in every text pair; a weak pair is named with its ratio', () => {
+    for (const preset of PRESETS) assert.deepEqual(weakPairs(preset.colors), [], preset.label);
+    const weak = weakPairs({ ...PRESETS[0]!.colors, 'text-dim': '#34463a' });
+    assert.deepEqual(
+      weak.map((pair) => [pair.foreground, pair.background]),
+      [
+        ['text-dim', 'surface-2'],
+        ['text-dim', 'surface-3'],
+      ],
+    );
+    assert.ok(weak.every((pair) => pair.ratio < 4.5));
+  });
 });

@@ -1,13 +1,15 @@
 // Creates a player-owned modpack or edits one: name, icon, Minecraft version and loader.
-import { useState } from 'react';
-import type { InstallTarget, ModpackInput } from '../../../../bridge/contract';
+import { useEffect, useRef, useState } from 'react';
+import type { GameVersion, InstallTarget, ModpackInput } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { askConfirm } from '../../../components/ConfirmDialog';
 import { ErrorLine } from '../../../components/ErrorLine';
 import { Field } from '../../../components/Field';
 import { Modal } from '../../../components/Modal';
+import { untilCleanup } from '../../../hooks/answers';
 import { FALLBACK_ERROR, failureMessage } from '../../../lib/failure';
 import { PackIcon } from '../PackIcon';
+import { loaderChoices, versionChoices } from '../library';
 import '../play.css';
 
 export const LOADER_CHOICES = [
@@ -35,12 +37,45 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
+/** Mojang's versions once loaded; 'failed' when they could not be had (the version is typed). */
+function useGameVersions(): GameVersion[] | 'loading' | 'failed' {
+  const [versions, setVersions] = useState<GameVersion[] | 'loading' | 'failed'>('loading');
+  useEffect(
+    () =>
+      untilCleanup(window.api.modpacks.gameVersions(), setVersions, () => setVersions('failed')),
+    [],
+  );
+  return versions;
+}
+
+/** The loader's builds for the Minecraft version, asked again when either changes. */
+function useLoaderVersions(
+  loader: string,
+  minecraftVersion: string,
+): string[] | 'loading' | 'failed' {
+  const [builds, setBuilds] = useState<string[] | 'loading' | 'failed'>('loading');
+  useEffect(() => {
+    if (loader === 'vanilla' || !minecraftVersion) return undefined;
+    setBuilds('loading');
+    return untilCleanup(
+      window.api.modpacks.loaderVersions(loader, minecraftVersion),
+      setBuilds,
+      () => setBuilds('failed'),
+    );
+  }, [loader, minecraftVersion]);
+  return builds;
+}
+
 export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) {
   const [name, setName] = useState(target?.name ?? '');
   const [minecraftVersion, setMinecraftVersion] = useState(target?.minecraftVersion ?? '1.21.1');
   const [loader, setLoader] = useState(target?.loader ?? 'vanilla');
   const [loaderVersion, setLoaderVersion] = useState(target?.loaderVersion ?? '');
   const [iconDataUrl, setIconDataUrl] = useState<string>();
+  const gameVersions = useGameVersions();
+  const [snapshots, setSnapshots] = useState(false);
+  const loaderVersions = useLoaderVersions(loader, minecraftVersion);
+  const iconInput = useRef<HTMLInputElement>(null);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -111,22 +146,63 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
         <span className="field-label">Icon</span>
         <div className="field-row">
           <PackIcon iconUrl={iconDataUrl ?? target?.iconUrl} size={56} />
+          <Button onClick={() => iconInput.current?.click()}>
+            {iconDataUrl || target?.iconUrl ? 'Change icon…' : 'Choose icon…'}
+          </Button>
           <input
+            ref={iconInput}
             type="file"
+            hidden
             accept="image/*"
             aria-label="Icon image"
-            onChange={(event) => void pickIcon(event.target.files?.[0])}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              // Cleared so that choosing the same file again reads it again.
+              event.target.value = '';
+              void pickIcon(file);
+            }}
           />
         </div>
       </section>
       <Field id="editor-mc-version" label="Minecraft version">
-        <input
-          id="editor-mc-version"
-          type="text"
-          placeholder="1.21.1"
-          value={minecraftVersion}
-          onChange={(event) => setMinecraftVersion(event.target.value)}
-        />
+        {Array.isArray(gameVersions) ? (
+          <div className="field-row">
+            <select
+              id="editor-mc-version"
+              value={minecraftVersion}
+              onChange={(event) => setMinecraftVersion(event.target.value)}
+            >
+              {versionChoices(gameVersions, snapshots, minecraftVersion).map((version) => (
+                <option key={version.id} value={version.id}>
+                  {version.type === 'snapshot' ? `${version.id} (snapshot)` : version.id}
+                </option>
+              ))}
+            </select>
+            <label className="inline-check">
+              <input
+                type="checkbox"
+                checked={snapshots}
+                onChange={(event) => setSnapshots(event.target.checked)}
+              />
+              Show snapshots
+            </label>
+          </div>
+        ) : (
+          <>
+            <input
+              id="editor-mc-version"
+              type="text"
+              placeholder="1.21.1"
+              value={minecraftVersion}
+              onChange={(event) => setMinecraftVersion(event.target.value)}
+            />
+            {gameVersions === 'failed' ? (
+              <p className="hint">
+                Mojang&apos;s version list couldn&apos;t be loaded; type the version instead.
+              </p>
+            ) : null}
+          </>
+        )}
       </Field>
       <Field id="editor-loader" label="Loader">
         <div className="field-row">
@@ -141,15 +217,31 @@ export function ModpackEditor({ target, onSaved, onClose }: ModpackEditorProps) 
               </option>
             ))}
           </select>
-          {loader !== 'vanilla' && (
-            <input
-              type="text"
-              aria-label="Loader version"
-              placeholder="leave blank for latest"
-              value={loaderVersion}
-              onChange={(event) => setLoaderVersion(event.target.value)}
-            />
-          )}
+          {loader !== 'vanilla' &&
+            (Array.isArray(loaderVersions) ? (
+              <select
+                aria-label="Loader version"
+                value={loaderVersion}
+                onChange={(event) => setLoaderVersion(event.target.value)}
+              >
+                <option value="">Latest{loaderVersions[0] ? ` (${loaderVersions[0]})` : ''}</option>
+                {loaderChoices(loaderVersions, loaderVersion).map((build) => (
+                  <option key={build} value={build}>
+                    {build}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                type="text"
+                aria-label="Loader version"
+                placeholder={
+                  loaderVersions === 'failed' ? 'list unavailable - blank for latest' : 'Loading…'
+                }
+                value={loaderVersion}
+                onChange={(event) => setLoaderVersion(event.target.value)}
+              />
+            ))}
         </div>
       </Field>
       <ErrorLine message={error} />

@@ -12,6 +12,7 @@ import { failureMessage } from '../../../lib/failure';
 import { Icon } from '../../../components/icons';
 import { versionLabel } from '../library';
 import { PackIcon } from '../PackIcon';
+import { PlayButton } from '../PlayButton';
 import { PlayStatus } from '../PlayStatus';
 import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
@@ -36,7 +37,6 @@ export interface InstanceDetailPageProps {
 
 export function InstanceDetailPage(props: InstanceDetailPageProps) {
   const { pack, flow } = props;
-  const launching = flow.launching;
   const [tab, setTab] = useState<SubTab>('Content');
 
   return (
@@ -53,9 +53,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
           </div>
         </div>
         <div className="instance-actions">
-          <Button variant="primary" busy={launching} busyLabel="Working…" onClick={props.onPlay}>
-            ▶ Play
-          </Button>
+          <PlayButton packId={pack.id} flow={flow} onPlay={props.onPlay} />
           <Button
             className="icon-button"
             title="Launch settings"

@@ -22,7 +22,9 @@ import java.util.Map;
  * report into crash-reports/ and exits with status 1. With a file named console-flood holding
  * "LINES_PER_SECOND SECONDS LONG_EVERY LONG_LENGTH" it prints numbered lines at that pace for
  * that long, every LONG_EVERY-th one LONG_LENGTH characters long (longer than a pipe's buffer),
- * so a reader can check that no line was lost, merged or split.
+ * so a reader can check that no line was lost, merged or split. With a file named hang-on-load it
+ * hangs like a game stuck on its loading screen: it starts a helper process (its id goes into
+ * helper.pid), its shutdown never completes, so only a kill of its whole process tree ends it.
  */
 public final class Main {
     private static PrintStream log;
@@ -63,6 +65,8 @@ public final class Main {
         info("Render thread", "Reloading ResourceManager: vanilla" + (packs.isEmpty() ? "" : ", " + String.join(", ", packs)));
 
         if (new File(gameDir, "crash-on-start").exists()) crash(gameDir, version);
+
+        if (new File(gameDir, "hang-on-load").exists()) hang(gameDir);
 
         File flood = new File(gameDir, "console-flood");
         if (flood.exists()) flood(flood);
@@ -106,6 +110,26 @@ public final class Main {
             return hex.toString();
         } catch (java.security.NoSuchAlgorithmException e) {
             throw new IllegalStateException(e);
+        }
+    }
+
+    private static void hang(File gameDir) {
+        try {
+            Process helper = new ProcessBuilder("sleep", "3600").start();
+            Files.write(new File(gameDir, "helper.pid").toPath(), String.valueOf(helper.pid()).getBytes(StandardCharsets.UTF_8));
+        } catch (IOException e) {
+            System.err.println("Could not start the helper: " + e.getMessage());
+        }
+        Object lock = new Object();
+        // A render thread holding the lock the shutdown waits for: asked to quit, the game never does.
+        Runtime.getRuntime().addShutdownHook(new Thread(() -> {
+            synchronized (lock) {
+                info("Render thread", "Saving before shutdown");
+            }
+        }));
+        info("Render thread", "Loading... (stuck)");
+        synchronized (lock) {
+            while (true) sleep(1000);
         }
     }
 
