@@ -195,6 +195,11 @@ export class VerifiedFiles {
     return same ? known.sha1 : undefined;
   }
 
+  /** The keys of the completed installations, the latest recorded last. */
+  installedKeys(): string[] {
+    return [...this.versions.keys()];
+  }
+
   /** The version id recorded for an installation key, if one was completed. */
   installedVersion(key: string): string | undefined {
     return this.versions.get(key);
@@ -210,6 +215,8 @@ export class VerifiedFiles {
       const sha1 = info?.isFile() ? await digestOf(file, 'sha1', info.size) : undefined;
       if (sha1) await this.remember(file, sha1);
     }
+    // Recorded again, a key moves to the end: the latest installation is listed last.
+    this.versions.delete(key);
     this.versions.set(key, id);
     this.dirty = true;
   }

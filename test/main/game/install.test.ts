@@ -718,7 +718,7 @@ describe('against the sandbox network', () => {
     await sandbox.close();
   });
 
-  test('a Forge version missing from the list fails after Minecraft is installed', async () => {
+  test("a Forge build missing from Forge's Maven fails after Minecraft is installed", async () => {
     const root = path.join(tmp.path, 'forge-missing');
     const asked: number[] = [];
     const events: ProgressEvent[] = [];
@@ -745,4 +745,65 @@ describe('against the sandbox network', () => {
     assert.ok(hosts.includes('files.minecraftforge.net'), 'the Forge list was read');
     assert.ok(!hosts.includes('maven.minecraftforge.net'), 'no Forge installer was fetched');
   });
+
+  test(
+    'with the loader services answering 503, an installed pack plays the build it has',
+    { timeout: 300_000 },
+    async () => {
+      const packs = [
+        { minecraftVersion: '1.20.1', loader: 'fabric', service: 'meta.fabricmc.net' },
+        { minecraftVersion: '1.20.1', loader: 'quilt', service: 'meta.quiltmc.org' },
+      ];
+      const java = async () => '/usr/bin/java';
+      const installed = new Map<string, string>();
+      for (const pack of packs) {
+        const root = path.join(tmp.path, `down-${pack.loader}`);
+        const version = await ensureMinecraftInstalled(pack, root, java, () => {}, {
+          sleep: noSleep,
+        });
+        installed.set(pack.loader, version.id);
+      }
+      for (const pack of packs) {
+        sandbox.control.addFault({
+          path: `/${pack.service}/*`,
+          times: Infinity,
+          kind: 'status',
+          status: 503,
+        });
+      }
+      try {
+        const titles: Record<string, string> = { fabric: 'Fabric', quilt: 'Quilt' };
+        for (const pack of packs) {
+          const events: ProgressEvent[] = [];
+          const root = path.join(tmp.path, `down-${pack.loader}`);
+          const version = await ensureMinecraftInstalled(pack, root, java, (e) => events.push(e), {
+            sleep: noSleep,
+          });
+          assert.equal(version.id, installed.get(pack.loader));
+          const title = titles[pack.loader] ?? '';
+          const note = events.find((e) => e.message.startsWith('Could not check'));
+          assert.match(
+            note?.message ?? '',
+            new RegExp(
+              `^Could not check for a newer ${title} build \\(.*503.*\\) - playing the installed ${title} [0-9][^ ]*\\.$`,
+            ),
+            pack.loader,
+          );
+        }
+        // Without an installed build there is nothing to fall back on: the service's failure.
+        await assert.rejects(
+          ensureMinecraftInstalled(
+            { minecraftVersion: '1.20.1', loader: 'fabric' },
+            path.join(tmp.path, 'down-fresh'),
+            java,
+            () => {},
+            { sleep: noSleep },
+          ),
+          /503/,
+        );
+      } finally {
+        sandbox.control.clearFaults();
+      }
+    },
+  );
 });

@@ -13,6 +13,7 @@ import {
   type ByteProgress,
   type ProgressReport,
 } from '../../platform/net/progress';
+import { errorMessage, log } from '../../platform/log';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -203,7 +204,20 @@ export async function ensureMinecraftInstalled(
     const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
     let loaderVersion = spec.loaderVersion;
     if (!loaderVersion) {
-      loaderVersion = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
+      let newest: string;
+      try {
+        newest = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
+      } catch (failure) {
+        // The loader's service is down: the build the pack already has still plays.
+        const installed = await installedBuild(instanceRoot, minecraftVersion, loader, verified);
+        if (!installed) throw failure;
+        const title = loaderNamed(loader, cannotResolve).title;
+        const note = `Could not check for a newer ${title} build (${errorMessage(failure)}) - playing the installed ${title} ${installed.loaderVersion}.`;
+        log.warn(`[install] ${note}`);
+        onProgress({ phase: 'installing-loader', message: note });
+        return installed.version;
+      }
+      loaderVersion = newest;
       const warm = await recorded(loaderVersion);
       if (warm) return warm;
     }
@@ -265,6 +279,25 @@ export async function ensureMinecraftInstalled(
     step = undefined;
     verified.save();
   }
+}
+
+/**
+ * The newest build of `loader` completed in this instance for the Minecraft version, with all its
+ * files still in place; nothing when there is none.
+ */
+async function installedBuild(
+  instanceRoot: string,
+  minecraftVersion: string,
+  loader: string,
+  verified: VerifiedFiles,
+): Promise<{ version: ResolvedVersion; loaderVersion: string } | undefined> {
+  const prefix = installKey(minecraftVersion, loader, '');
+  const keys = verified.installedKeys().filter((key) => key.startsWith(prefix) && key !== prefix);
+  for (const key of keys.reverse()) {
+    const version = await recordedInstall(instanceRoot, key, verified);
+    if (version) return { version, loaderVersion: key.slice(prefix.length) };
+  }
+  return undefined;
 }
 
 /**

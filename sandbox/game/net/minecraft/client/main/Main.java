@@ -275,11 +275,17 @@ public final class Main {
         return text.replace("&", "&amp;").replace("<", "&lt;").replace(">", "&gt;").replace("\"", "&quot;");
     }
 
+    /** A failure thrown deep down, for a stack trace long enough to fold. */
+    private static Throwable deepFailure(int depth) {
+        if (depth == 0) return new IllegalArgumentException("Sample failure", new java.io.IOException("Sample cause"));
+        return deepFailure(depth - 1);
+    }
+
     /** Events that test a console reader: "]]>" in a message, a stack trace, a split write. */
     private static void logSample() {
         info("Render thread", "Chat: the sequence ]]> ends a CDATA section");
         StringWriter trace = new StringWriter();
-        new IllegalArgumentException("Sample failure", new java.io.IOException("Sample cause")).printStackTrace(new PrintWriter(trace));
+        deepFailure(12).printStackTrace(new PrintWriter(trace));
         if (xmlConsole) writeEvent(System.out, "ERROR", "Worker-Main-1", "Sample error with a trace", trace.toString());
         else {
             error("Worker-Main-1", "Sample error with a trace");
