@@ -19,6 +19,8 @@ export interface SandboxSettings {
   playersOnline: number;
   playersMax: number;
   maxVideoBytes: number;
+  /** Modrinth's budget: requests per window of seconds, per client (Modrinth's own: 300 a minute). */
+  modrinthRateLimit: { limit: number; windowSeconds: number };
 }
 
 export const DEFAULT_SETTINGS: SandboxSettings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: SandboxSettings = {
   playersOnline: 12,
   playersMax: 100,
   maxVideoBytes: 512 * 1024 * 1024,
+  modrinthRateLimit: { limit: 300, windowSeconds: 60 },
 };
 
 export interface StoredVideo {

@@ -3,7 +3,7 @@
 import type { GroupOperations } from '../../../bridge/contract';
 import { withDefault } from '../../app/context';
 import { emit } from '../../app/events';
-import { listModrinthVersions, searchModrinth, searchTarnwickMods } from './client';
+import { listModrinthVersions, onModrinthBusy, searchModrinth, searchTarnwickMods } from './client';
 import { installContent, type ProgressSink } from './install';
 import { listInstalledProjects } from './installed';
 import { installModpack } from './mrpack';
@@ -11,6 +11,8 @@ import { installModpack } from './mrpack';
 const toWindow: ProgressSink = (event) => emit('modrinth.onProgress', event);
 
 export function modrinthOperations(): GroupOperations<'modrinth'> {
+  // A request waiting out Modrinth's rate limit says so on the progress channel.
+  onModrinthBusy((message) => toWindow({ phase: 'checking', message }));
   return {
     'modrinth.search': (query, projectType, offset) =>
       searchModrinth(String(query ?? ''), projectType, offset),

@@ -149,7 +149,6 @@ const TAB_SIZE = 4;
  */
 export function wrappedRows(text: string, columns: number): number {
   if (columns <= 0) return 1;
-  // eslint-disable-next-line no-control-regex
   if (/^[\x20-\x7e]*$/.test(text)) return Math.max(1, Math.ceil(text.length / columns));
   let rows = 1;
   let column = 0;
