@@ -496,7 +496,7 @@ describe('ensureMinecraftInstalled', () => {
       ),
       {
         message:
-          'Loader "rift" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).',
+          'This pack needs the mod loader "rift", which this launcher cannot install - it installs NeoForge, Forge, Fabric and Quilt. Change the pack\'s loader in its settings, or ask its author for a version on one of those.',
       },
     );
   });
@@ -763,6 +763,8 @@ describe('against the sandbox network', () => {
         });
         installed.set(pack.loader, version.id);
       }
+      // Quilt's list is newest first with pre-releases on top: the default is the newest stable.
+      assert.match(installed.get('quilt') ?? '', /^1\.20\.1-quilt0\.26\.4$/);
       for (const pack of packs) {
         sandbox.control.addFault({
           path: `/${pack.service}/*`,

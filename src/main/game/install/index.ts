@@ -60,7 +60,7 @@ function loaderNamed(name: string, unknown: (name: string) => string): Loader {
 const cannotResolve = (name: string): string =>
   `Don't know how to resolve a default loader version for "${name}".`;
 const notWiredUp = (name: string): string =>
-  `Loader "${name}" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).`;
+  `This pack needs the mod loader "${name}", which this launcher cannot install - it installs NeoForge, Forge, Fabric and Quilt. Change the pack's loader in its settings, or ask its author for a version on one of those.`;
 
 /** The newest suitable loader build when the pack names none. */
 export async function resolveLatestLoaderVersion(

@@ -11,7 +11,9 @@ export const quilt: Loader = {
     const loaders = await getQuiltLoaders({
       fetch: checkedLibraryFetch(hosts, SERVICE, () => 'No Quilt loader builds found at all.'),
     });
-    const chosen = loaders[0];
+    // The list is newest first and holds pre-releases ("0.27.0-beta.3", "-rc.1"): the newest
+    // stable build, or the newest of all when there is no stable one.
+    const chosen = loaders.find((loader) => !loader.version.includes('-')) ?? loaders[0];
     if (!chosen) throw new Error('No Quilt loader builds found at all.');
     return chosen.version;
   },
