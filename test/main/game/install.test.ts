@@ -24,6 +24,7 @@ import { VerifiedFiles, verifiedFilesBytesHashed } from '../../../src/main/game/
 import { runCancellable } from '../../../src/main/platform/net/cancel';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir } from '../../helpers/tmp';
+import { findJdkTool } from '../../../sandbox/fixtures/game';
 
 const tmp = await makeTempDir('install-test-');
 const sha1 = (data: Buffer | string): string => createHash('sha1').update(data).digest('hex');
@@ -747,14 +748,25 @@ describe('against the sandbox network', () => {
   });
 
   test(
-    'with the loader services answering 503, an installed pack plays the build it has',
+    'with every loader service answering 503, an installed pack plays the build it has',
     { timeout: 300_000 },
-    async () => {
+    async (t) => {
       const packs = [
+        { minecraftVersion: '1.21.1', loader: 'neoforge', service: 'maven.neoforged.net' },
+        { minecraftVersion: '1.20.1', loader: 'forge', service: 'files.minecraftforge.net' },
         { minecraftVersion: '1.20.1', loader: 'fabric', service: 'meta.fabricmc.net' },
         { minecraftVersion: '1.20.1', loader: 'quilt', service: 'meta.quiltmc.org' },
       ];
-      const java = async () => '/usr/bin/java';
+      const javaPath = findJdkTool('java');
+      const java = async () => javaPath;
+      // The installers' processors are child processes: they find the sandbox through the
+      // environment, as the launcher's do.
+      const ownDescriptor = process.env.TARNWICK_SANDBOX;
+      process.env.TARNWICK_SANDBOX = sandbox.descriptorPath;
+      t.after(() => {
+        if (ownDescriptor === undefined) delete process.env.TARNWICK_SANDBOX;
+        else process.env.TARNWICK_SANDBOX = ownDescriptor;
+      });
       const installed = new Map<string, string>();
       for (const pack of packs) {
         const root = path.join(tmp.path, `down-${pack.loader}`);
@@ -774,7 +786,12 @@ describe('against the sandbox network', () => {
         });
       }
       try {
-        const titles: Record<string, string> = { fabric: 'Fabric', quilt: 'Quilt' };
+        const titles: Record<string, string> = {
+          neoforge: 'NeoForge',
+          forge: 'Forge',
+          fabric: 'Fabric',
+          quilt: 'Quilt',
+        };
         for (const pack of packs) {
           const events: ProgressEvent[] = [];
           const root = path.join(tmp.path, `down-${pack.loader}`);
