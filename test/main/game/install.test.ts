@@ -742,10 +742,47 @@ describe('against the sandbox network', () => {
       steps(events).map((e) => e.message),
       ['Checking Minecraft 1.20.1...', 'Installing Forge 47.9.99...'],
     );
-    const hosts = sandbox.control.requests().map((r) => r.host);
-    assert.ok(hosts.includes('files.minecraftforge.net'), 'the Forge list was read');
-    assert.ok(!hosts.includes('maven.minecraftforge.net'), 'no Forge installer was fetched');
+    // A named build needs no version page: its installer's checksum is looked up on the Maven.
+    const seen = sandbox.control.requests().map((r) => `${r.host}${r.path}`);
+    assert.ok(!seen.some((r) => r.startsWith('files.minecraftforge.net')), 'no version page');
+    assert.deepEqual(
+      seen.filter((r) => r.startsWith('maven.minecraftforge.net')),
+      [
+        'maven.minecraftforge.net/net/minecraftforge/forge/1.20.1-47.9.99/forge-1.20.1-47.9.99-installer.jar.sha1',
+      ],
+    );
   });
+
+  test(
+    "Forge's version page: a failed status is retried, then named; a named build never reads it",
+    { timeout: 240_000 },
+    async (t) => {
+      const ownDescriptor = process.env.TARNWICK_SANDBOX;
+      process.env.TARNWICK_SANDBOX = sandbox.descriptorPath;
+      t.after(() => {
+        sandbox.control.clearFaults();
+        if (ownDescriptor === undefined) delete process.env.TARNWICK_SANDBOX;
+        else process.env.TARNWICK_SANDBOX = ownDescriptor;
+      });
+      const page = '/files.minecraftforge.net/*';
+      sandbox.control.addFault({ path: page, times: 1, kind: 'status', status: 503 });
+      assert.equal(await resolveLatestLoaderVersion('forge', '1.20.1'), '47.3.12');
+
+      sandbox.control.addFault({ path: page, times: Infinity, kind: 'status', status: 503 });
+      await assert.rejects(resolveLatestLoaderVersion('forge', '1.20.1'), {
+        message: "Forge's version page answered HTTP 503.",
+      });
+      const java = findJdkTool('java');
+      const version = await ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.1', loader: 'forge', loaderVersion: '47.3.0' },
+        path.join(tmp.path, 'forge-pinned'),
+        async () => java,
+        () => {},
+        { sleep: noSleep },
+      );
+      assert.equal(version.id, '1.20.1-forge-47.3.0');
+    },
+  );
 
   test(
     'with every loader service answering 503, an installed pack plays the build it has',
