@@ -812,6 +812,32 @@ describe('against the sandbox network', () => {
         });
         installed.set(pack.loader, version.id);
       }
+      // Every request the installs made names the launcher and its version; the installers'
+      // processors (Java programs) send their own.
+      const ownAgent = `Tarnwick-Launcher/${
+        (JSON.parse(await fs.readFile('package.json', 'utf8')) as { version: string }).version
+      } (+https://tarnwick.net)`;
+      const made = sandbox.control.requests().filter((r) => !r.userAgent?.startsWith('Java'));
+      for (const host of [
+        'piston-meta.mojang.com',
+        'libraries.minecraft.net',
+        'resources.download.minecraft.net',
+        'maven.neoforged.net',
+        'files.minecraftforge.net',
+        'maven.minecraftforge.net',
+        'meta.fabricmc.net',
+        'meta.quiltmc.org',
+      ]) {
+        assert.ok(
+          made.some((r) => r.host === host),
+          `a request to ${host}`,
+        );
+      }
+      const others = made.filter((r) => r.userAgent !== ownAgent);
+      assert.deepEqual(
+        others.map((r) => `${r.userAgent} ${r.host}${r.path}`),
+        [],
+      );
       // Quilt's list is newest first with pre-releases on top: the default is the newest stable.
       assert.match(installed.get('quilt') ?? '', /^1\.20\.1-quilt0\.26\.4$/);
       for (const pack of packs) {

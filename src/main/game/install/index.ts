@@ -167,7 +167,10 @@ export async function ensureMinecraftInstalled(
       }
     }
 
-    const list = await getVersionList({ remote: hosts.versionManifest });
+    const list = await getVersionList({
+      remote: hosts.versionManifest,
+      fetch: libraryOptions.fetch,
+    });
     const entry = list.versions.find((v) => v.id === minecraftVersion);
     if (!entry) {
       throw new Error(`Minecraft ${minecraftVersion} was not found in Mojang's version manifest.`);

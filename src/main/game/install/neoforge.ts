@@ -1,5 +1,6 @@
 // NeoForge: its installer from NeoForge's Maven, run with its processors.
 import { installNeoForged } from '@xmcl/installer';
+import { fetchWithUserAgent } from '../../platform/net/user-agent';
 import type { Loader } from './loader';
 
 /**
@@ -80,7 +81,7 @@ export const neoforge: Loader = {
   async latestVersion(minecraftVersion, hosts) {
     const project = neoForgeProject(minecraftVersion);
     const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/${project}`;
-    const response = await fetch(url);
+    const response = await fetch(url, fetchWithUserAgent());
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`Could not reach NeoForge's version feed (HTTP ${response.status}).`);

@@ -9,7 +9,8 @@ import type {
   VersionFile,
   VersionFilter,
 } from '../../../bridge/contract';
-import { modrinthApiBase, USER_AGENT } from '../../launcher-api/client';
+import { modrinthApiBase } from '../../launcher-api/client';
+import { userAgent } from '../../platform/net/user-agent';
 import { causeOf } from '../../platform/errors';
 import { errorMessage, log } from '../../platform/log';
 import { isRecord } from '../../platform/records';
@@ -87,10 +88,10 @@ export async function modrinthFetch(path: string, body?: unknown): Promise<unkno
       response = await fetch(
         modrinthApiBase() + path,
         body === undefined
-          ? { headers: { 'User-Agent': USER_AGENT } }
+          ? { headers: { 'User-Agent': userAgent() } }
           : {
               method: 'POST',
-              headers: { 'User-Agent': USER_AGENT, 'Content-Type': 'application/json' },
+              headers: { 'User-Agent': userAgent(), 'Content-Type': 'application/json' },
               body: JSON.stringify(body),
             },
       );

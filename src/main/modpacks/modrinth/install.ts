@@ -4,7 +4,7 @@
 // destroys a copy that was there before.
 import path from 'node:path';
 import type { OpResult, ProgressEvent, ProjectType, VersionFile } from '../../../bridge/contract';
-import { USER_AGENT } from '../../launcher-api/client';
+import { userAgent } from '../../platform/net/user-agent';
 import { errorMessage } from '../../platform/log';
 import { DownloadError, downloadFile as downloadOnce } from '../../platform/net/download';
 import { withRetries } from '../../platform/retry';
@@ -47,7 +47,7 @@ export async function downloadFileOnce(
       target: destination,
       label: url,
       algorithm: 'sha1',
-      headers: { 'User-Agent': USER_AGENT },
+      headers: { 'User-Agent': userAgent() },
       idleTimeoutMs: timing.idleTimeoutMs,
       verify: expected
         ? (actual) => {
