@@ -57,7 +57,7 @@ function readContent(
   for (;;) {
     const next = text.indexOf('<', at);
     if (next < 0) return INCOMPLETE;
-    value += unescapeXml(text.slice(at, next));
+    if (next > at) value += unescapeXml(text.slice(at, next));
     at = next;
     if (text.startsWith(CDATA_OPEN, at)) {
       const stop = text.indexOf(CDATA_CLOSE, at + CDATA_OPEN.length);
@@ -74,38 +74,84 @@ function readContent(
   }
 }
 
-const CHILD_TAG = /<(log4j:\w+)(\s[^>]*?)?(\/?)>/y;
+/** Whether the character at `at` is XML white space. */
+function isSpace(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+/** The value of an attribute in an element's head text, unescaped; `key` is `name="`. */
+function attribute(head: string, key: string): string | undefined {
+  for (let at = head.indexOf(key); at >= 0; at = head.indexOf(key, at + 1)) {
+    if (at > 0 && !isSpace(head, at - 1)) continue;
+    const valueStart = at + key.length;
+    const close = head.indexOf('"', valueStart);
+    return close < 0 ? undefined : unescapeXml(head.slice(valueStart, close));
+  }
+  return undefined;
+}
+
+const CHILD_OPEN = '<log4j:';
+const CLOSING_TAGS: Record<string, string> = {
+  'log4j:Message': '</log4j:Message>',
+  'log4j:Throwable': '</log4j:Throwable>',
+};
+
+/**
+ * The event as the layout writes almost every one: the four attributes in their order, one
+ * message in one CDATA section, nothing else. Read in one step; anything else takes the long way.
+ */
+const PLAIN_EVENT =
+  /<log4j:Event logger="([^"&]*)" timestamp="(\d+)" level="([A-Z]+)" thread="([^"&]*)">\s*<log4j:Message><!\[CDATA\[([^\]]*(?:\](?!\]>)[^\]]*)*)\]\]><\/log4j:Message>\s*<\/log4j:Event>/y;
 
 /** One event starting at `start` (where `<log4j:Event` stands), and where it ends. */
 export function scanEvent(text: string, start: number): Scan<{ event: Log4jEvent; end: number }> {
+  PLAIN_EVENT.lastIndex = start;
+  const plain = PLAIN_EVENT.exec(text);
+  if (plain) {
+    return {
+      event: {
+        logger: plain[1] ?? '',
+        timestamp: Number(plain[2]),
+        level: plain[3] ?? 'INFO',
+        thread: plain[4] ?? 'main',
+        message: plain[5] ?? '',
+      },
+      end: PLAIN_EVENT.lastIndex,
+    };
+  }
   const headEnd = text.indexOf('>', start);
   if (headEnd < 0) return INCOMPLETE;
-  const head = text.slice(start + EVENT_OPEN.length, headEnd);
-  if (head !== '' && !/^\s/.test(head)) return INVALID;
-  const attributes: Record<string, string> = {};
-  for (const match of head.matchAll(/([\w:]+)="([^"]*)"/g)) {
-    attributes[match[1] ?? ''] = unescapeXml(match[2] ?? '');
-  }
+  const headStart = start + EVENT_OPEN.length;
+  if (headStart < headEnd && !isSpace(text, headStart)) return INVALID;
+  const head = text.slice(headStart, headEnd);
   const event: Log4jEvent = {
-    logger: attributes.logger ?? '',
-    timestamp: Number(attributes.timestamp),
-    level: attributes.level ?? 'INFO',
-    thread: attributes.thread ?? 'main',
+    logger: attribute(head, 'logger="') ?? '',
+    timestamp: Number(attribute(head, 'timestamp="')),
+    level: attribute(head, 'level="') ?? 'INFO',
+    thread: attribute(head, 'thread="') ?? 'main',
     message: '',
   };
   let at = headEnd + 1;
   for (;;) {
-    while (at < text.length && /\s/.test(text[at] ?? '')) at++;
+    while (at < text.length && isSpace(text, at)) at++;
     if (at >= text.length) return INCOMPLETE;
     if (text.startsWith(EVENT_CLOSE, at)) return { event, end: at + EVENT_CLOSE.length };
-    CHILD_TAG.lastIndex = at;
-    const tag = CHILD_TAG.exec(text);
-    if (!tag) return text.includes('>', at) ? INVALID : INCOMPLETE;
-    const name = tag[1] ?? '';
-    at += tag[0].length;
+    if (!text.startsWith(CHILD_OPEN, at)) {
+      const rest = text.slice(at, at + EVENT_CLOSE.length);
+      return EVENT_CLOSE.startsWith(rest) || CHILD_OPEN.startsWith(rest) ? INCOMPLETE : INVALID;
+    }
+    const tagEnd = text.indexOf('>', at);
+    if (tagEnd < 0) return INCOMPLETE;
+    let nameEnd = at + CHILD_OPEN.length;
+    while (nameEnd < tagEnd && !isSpace(text, nameEnd) && text.charCodeAt(nameEnd) !== 47) {
+      nameEnd++;
+    }
+    const name = text.slice(at + 1, nameEnd);
+    at = tagEnd + 1;
     // Self-closing elements (location, properties) carry nothing the console shows.
-    if (tag[3] === '/') continue;
-    const content = readContent(text, at, `</${name}>`);
+    if (text.charCodeAt(tagEnd - 1) === 47) continue;
+    const content = readContent(text, at, CLOSING_TAGS[name] ?? `</${name}>`);
     if (typeof content === 'string') return content;
     if (name === 'log4j:Message') event.message = content.value;
     else if (name === 'log4j:Throwable') event.throwable = content.value;
@@ -134,8 +180,10 @@ function clock(timestamp: number): string {
 
 /** The text lines of one event: its line, the rest of a many-line message, the throwable. */
 export function eventLines(event: Log4jEvent): string[] {
+  const prefix = `[${clock(event.timestamp)}] [${event.thread}/${event.level}]: `;
+  if (!event.throwable && !event.message.includes('\n')) return [prefix + event.message];
   const [first = '', ...rest] = event.message.split(LINE_BREAK);
-  const lines = [`[${clock(event.timestamp)}] [${event.thread}/${event.level}]: ${first}`];
+  const lines = [prefix + first];
   for (const line of rest) if (line !== '') lines.push(line);
   if (event.throwable) {
     for (const line of event.throwable.split(LINE_BREAK)) if (line.trim() !== '') lines.push(line);
@@ -161,6 +209,10 @@ export function log4jStreamReader(emit: (lines: string[]) => void): Log4jStreamR
   let closeSearchFrom = 0;
 
   const plain = (text: string, out: string[]): void => {
+    // Most often only the line break after an event.
+    let at = 0;
+    while (at < text.length && isSpace(text, at)) at++;
+    if (at === text.length) return;
     for (const line of text.split(LINE_BREAK)) if (line.trim() !== '') out.push(line);
   };
 

@@ -10,12 +10,13 @@ import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
 import { Modal } from '../../components/Modal';
 import {
-  appendLines,
+  appendHeld,
   LEVEL_FILTERS,
-  MAX_LINES,
+  NO_LINES,
   splitMatches,
   visibleRows,
   wrappedRows,
+  type HeldLines,
   type Level,
   type Row,
 } from './console-lines';
@@ -51,14 +52,8 @@ function firstBelow(tops: readonly number[], y: number): number {
   return low;
 }
 
-interface Held {
-  lines: string[];
-  /** Place of `lines[0]` in the whole output since the panel opened. */
-  first: number;
-}
-
 export function ConsolePanel({ onClose }: { onClose: () => void }) {
-  const [held, setHeld] = useState<Held>({ lines: [], first: 0 });
+  const [held, setHeld] = useState<HeldLines>(NO_LINES);
   const [hasInstance, setHasInstance] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
   const [actionError, setActionError] = useState<string | null>(null);
@@ -96,10 +91,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       frame = undefined;
       const batch = waiting.flat();
       waiting = [];
-      setHeld((current) => {
-        const lines = appendLines(current.lines, batch);
-        return { lines, first: current.first + current.lines.length + batch.length - lines.length };
-      });
+      setHeld((current) => appendHeld(current, batch));
       setHasInstance(true);
     };
     const unsubscribe = window.api.console.onLines((batch) => {
@@ -110,10 +102,9 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       // The host sends every waiting line before it answers, so the batches that arrived until
       // now are all in the snapshot: taken as well, they would show twice.
       waiting = [];
-      setHeld((current) => ({
-        lines: snapshot.lines.slice(-MAX_LINES),
-        first: current.first + current.lines.length,
-      }));
+      setHeld((current) =>
+        appendHeld({ ...NO_LINES, first: current.first + current.lines.length }, snapshot.lines),
+      );
       setHasInstance(snapshot.hasInstance);
     });
     return () => {
@@ -148,8 +139,8 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
 
   const { lines, first } = held;
   const rowList = useMemo(
-    () => visibleRows(lines, { minLevel, query, unfolded, first }),
-    [lines, minLevel, query, unfolded, first],
+    () => visibleRows(held, { minLevel, query, unfolded }),
+    [held, minLevel, query, unfolded],
   );
   // Each row's top, and the whole height after the last.
   const tops = useMemo(() => {
@@ -157,14 +148,13 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
     let y = 0;
     rowList.forEach((row, i) => {
       list[i] = y;
-      y +=
-        row.kind === 'line'
-          ? wrappedRows(drawn(lines[row.index] ?? ''), columns) * ROW_HEIGHT
-          : ROW_HEIGHT;
+      const width = row.kind === 'line' ? (held.infos[row.index]?.width ?? 0) : 0;
+      // A drawn line is cut after DRAWN_CHARACTERS, with "…".
+      y += wrappedRows(Math.min(width, DRAWN_CHARACTERS + 1), columns) * ROW_HEIGHT;
     });
     list[rowList.length] = y;
     return list;
-  }, [rowList, lines, columns]);
+  }, [rowList, held, columns]);
   const totalHeight = tops[rowList.length] ?? 0;
 
   const toggleFold = (runId: number) =>

@@ -44,30 +44,53 @@ export interface LineInfo {
   level: Level;
   /** A stack frame ("at …", "... N more") of a throwable. */
   frame: boolean;
+  /** Columns the line takes unwrapped (see `displayWidth`). */
+  width: number;
 }
 
+/** The lines the panel holds, each with its info, worked out once when it arrives. */
+export interface HeldLines {
+  lines: string[];
+  infos: LineInfo[];
+  /** Place of `lines[0]` in the whole output since the panel opened. */
+  first: number;
+  /** The level of the entry the last line belongs to, which a following throwable joins. */
+  open?: Level;
+}
+
+export const NO_LINES: HeldLines = { lines: [], infos: [], first: 0 };
+
 /**
- * The level of every line: an entry's own; a throwable's lines that of the entry they follow; a
- * line printed outside the log (a mod writing directly, a launcher note) counts as an error when
- * it reads like one, else as info.
+ * The held lines after a batch, keeping only the newest MAX_LINES. A line's level is its entry's
+ * own; a throwable's lines take that of the entry they follow; a line printed outside the log (a
+ * mod writing directly, a launcher note) counts as an error when it reads like one, else as info.
  */
-export function lineInfos(lines: readonly string[]): LineInfo[] {
+export function appendHeld(held: HeldLines, batch: readonly string[]): HeldLines {
+  let open = held.open;
   const infos: LineInfo[] = [];
-  let current: Level | undefined;
-  for (const line of lines) {
-    const start = ENTRY_START.exec(line);
+  for (const line of batch) {
+    // Only a line that opens with "[" can begin an entry (a cheap test for the many that don't).
+    const start = line.charCodeAt(0) === 91 ? ENTRY_START.exec(line) : null;
+    const width = displayWidth(line);
     if (start) {
-      const level = start[1] === 'WARNING' ? 'WARN' : (start[1] as Level);
-      current = level;
-      infos.push({ level, frame: false });
-    } else if (current && CONTINUATION.test(line)) {
-      infos.push({ level: current, frame: STACK_FRAME.test(line) });
+      open = start[1] === 'WARNING' ? 'WARN' : (start[1] as Level);
+      infos.push({ level: open, frame: false, width });
+    } else if (open && CONTINUATION.test(line)) {
+      infos.push({ level: open, frame: STACK_FRAME.test(line), width });
     } else {
-      current = undefined;
-      infos.push({ level: isErrorLine(line) ? 'ERROR' : 'INFO', frame: false });
+      open = undefined;
+      infos.push({ level: isErrorLine(line) ? 'ERROR' : 'INFO', frame: false, width });
     }
   }
-  return infos;
+  const lines = appendLines(held.lines, batch);
+  const dropped = held.lines.length + batch.length - lines.length;
+  const allInfos = held.infos.concat(infos);
+  return {
+    lines,
+    infos: dropped > 0 ? allInfos.slice(dropped) : allInfos,
+    first: held.first + dropped,
+    ...(open ? { open } : {}),
+  };
 }
 
 /** A row of the panel: one line, or a folded run of stack frames (or the button to fold one). */
@@ -83,8 +106,6 @@ export interface RowFilter {
   query: string;
   /** Stack-frame runs shown whole, by the place of their first frame in the whole output. */
   unfolded: ReadonlySet<number>;
-  /** Place of `lines[0]` in the whole output since the panel opened. */
-  first: number;
 }
 
 /**
@@ -93,8 +114,8 @@ export interface RowFilter {
  * every matching frame). `index` is a line's place in `lines`, except in the fold rows, where it
  * is the run's place in the whole output.
  */
-export function visibleRows(lines: readonly string[], filter: RowFilter): Row[] {
-  const infos = lineInfos(lines);
+export function visibleRows(held: HeldLines, filter: RowFilter): Row[] {
+  const { lines, infos } = held;
   const min = RANK[filter.minLevel];
   const query = filter.query.toLowerCase();
   const rows: Row[] = [];
@@ -113,7 +134,7 @@ export function visibleRows(lines: readonly string[], filter: RowFilter): Row[] 
     }
     let end = i;
     while (end < lines.length && infos[end]?.frame) end++;
-    const runId = filter.first + i;
+    const runId = held.first + i;
     const hidden = end - i - FRAMES_SHOWN;
     const folded = hidden >= FOLD_MIN_HIDDEN && !filter.unfolded.has(runId);
     const shownEnd = folded ? i + FRAMES_SHOWN : end;
@@ -144,25 +165,23 @@ export function splitMatches(text: string, query: string): { text: string; match
 const TAB_SIZE = 4;
 
 /**
- * How many rows `text` takes when wrapped at `columns` characters of a monospaced font (tabs to
- * the next stop, wide East Asian characters two columns). At least one.
+ * The columns `text` takes in a monospaced font: tabs to the next stop of 4, wide East Asian
+ * characters two columns.
  */
-export function wrappedRows(text: string, columns: number): number {
-  if (columns <= 0) return 1;
-  if (/^[\x20-\x7e]*$/.test(text)) return Math.max(1, Math.ceil(text.length / columns));
-  let rows = 1;
+export function displayWidth(text: string): number {
+  if (/^[\x20-\x7e]*$/.test(text)) return text.length;
   let column = 0;
   for (const char of text) {
     const code = char.codePointAt(0) ?? 0;
-    const width =
-      char === '\t' ? TAB_SIZE - (column % TAB_SIZE) : code >= 0x1100 && isWide(code) ? 2 : 1;
-    if (column + width > columns && column > 0) {
-      rows++;
-      column = 0;
-    }
-    column += width;
+    if (char === '\t') column += TAB_SIZE - (column % TAB_SIZE);
+    else column += code >= 0x1100 && isWide(code) ? 2 : 1;
   }
-  return rows;
+  return column;
+}
+
+/** The rows a line of `width` columns takes wrapped at `columns`; at least one. */
+export function wrappedRows(width: number, columns: number): number {
+  return columns > 0 ? Math.max(1, Math.ceil(width / columns)) : 1;
 }
 
 function isWide(code: number): boolean {

@@ -83,7 +83,11 @@ export function ModBrowserScreen<T extends string>(props: ModBrowserScreenProps<
         </div>
       ) : null}
       <ErrorLine message={browser.error} />
-      {browser.loading ? <p className="hint mod-loading">Loading…</p> : null}
+      {browser.loading ? (
+        <p className="hint mod-loading" role="status">
+          {browser.searchNote ?? 'Loading…'}
+        </p>
+      ) : null}
       {showEmpty ? <EmptyState {...props.empty} /> : null}
       <ResultList
         hits={browser.hits}

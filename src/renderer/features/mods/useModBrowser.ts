@@ -86,6 +86,9 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
   const [targetId, setTargetId] = useState('');
   const [installing, setInstalling] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  /** What the host says while a search waits (Modrinth busy); gone when the search ends. */
+  const [searchNote, setSearchNote] = useState<string | null>(null);
+  const searching = useRef(false);
   const [installed, setInstalled] = useState<Partial<Record<ContentKind, Set<string>>>>({});
   /** The projects the selected target holds: project id → file name. */
   const [projects, setProjects] = useState<Record<string, string>>({});
@@ -96,6 +99,8 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     const seq = ++searchSeq.current;
     setLoading(true);
     setError(null);
+    setSearchNote(null);
+    searching.current = true;
     optionsRef.current
       .search(nextQuery, nextType, offset)
       .then(
@@ -110,7 +115,10 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
         },
       )
       .finally(() => {
-        if (seq === searchSeq.current) setLoading(false);
+        if (seq !== searchSeq.current) return;
+        setLoading(false);
+        setSearchNote(null);
+        searching.current = false;
       });
   }, []);
 
@@ -141,7 +149,10 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
       },
       () => undefined,
     );
-    const unsubscribe = window.api.modrinth.onProgress((event) => setMessage(event.message));
+    const unsubscribe = window.api.modrinth.onProgress((event) => {
+      setMessage(event.message);
+      if (searching.current) setSearchNote(event.message);
+    });
     runSearch(optionsRef.current.initialType, '');
     return () => {
       live = false;
@@ -228,6 +239,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     hits,
     hasMore,
     loading,
+    searchNote,
     error,
     targets,
     targetId,
