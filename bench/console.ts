@@ -65,7 +65,8 @@ try {
     await writeFile(join(root, 'run-seconds'), '0');
   });
   await play();
-  await writeFile(join(root, 'client-log.xml'), LOG_CONFIGURATION);
+  // TEXT_CONSOLE=1 leaves the log configuration out: the game prints text lines, for comparison.
+  if (!process.env.TEXT_CONSOLE) await writeFile(join(root, 'client-log.xml'), LOG_CONFIGURATION);
   await page.evaluate(
     ([packId, config]) =>
       window.api.launchOverrides.set(packId, { jvmArgs: `-Dlog4j.configurationFile=${config}` }),
@@ -84,7 +85,7 @@ try {
   await page.evaluate(`(() => {
     const state = { next: 0, wrong: 0, flood: 0, frames: [], measuring: false };
     window.floodState = state;
-    const flood = /^\\[\\d\\d:\\d\\d:\\d\\d\\] \\[Render thread\\/INFO\\]: flood (\\d+) (\\d+) /;
+    const flood = /^(?:\\[\\d\\d:\\d\\d:\\d\\d\\] \\[Render thread\\/INFO\\]: )?flood (\\d+) (\\d+) /;
     window.api.console.onLines((batch) => {
       for (const line of batch) {
         const match = flood.exec(line);
