@@ -402,6 +402,18 @@ describe('launcher window', () => {
       await panel().waitFor();
     }
 
+    /** Presses "Copy all" and answers what it put on the clipboard. */
+    async function copyAll(): Promise<string> {
+      await launcher.browser
+        .contexts()[0]
+        ?.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: launcher.launcherOrigin,
+        });
+      await page.bringToFront();
+      await panel().getByRole('button', { name: 'Copy all' }).click();
+      return page.evaluate(() => navigator.clipboard.readText());
+    }
+
     async function closeConsole(): Promise<void> {
       await panel().getByRole('button', { name: 'Close' }).click();
       await panel().waitFor({ state: 'detached' });
@@ -494,15 +506,7 @@ describe('launcher window', () => {
       assert.equal(buffer.hasInstance, true);
       await assertShows(buffer.lines);
 
-      await launcher.browser
-        .contexts()[0]
-        ?.grantPermissions(['clipboard-read', 'clipboard-write'], {
-          origin: launcher.launcherOrigin,
-        });
-      await page.bringToFront();
-      await panel().getByRole('button', { name: 'Copy all' }).click();
-      const copied = await page.evaluate(() => navigator.clipboard.readText());
-      assert.equal(copied, buffer.lines.join('\n'));
+      assert.equal(await copyAll(), buffer.lines.join('\n'));
       await closeConsole();
     });
 
@@ -582,14 +586,7 @@ describe('launcher window', () => {
       await page.screenshot({ path: join(shots, 'console-search.png') });
       await panel().getByLabel('Search').fill('');
 
-      await launcher.browser
-        .contexts()[0]
-        ?.grantPermissions(['clipboard-read', 'clipboard-write'], {
-          origin: launcher.launcherOrigin,
-        });
-      await page.bringToFront();
-      await panel().getByRole('button', { name: 'Copy all' }).click();
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), buffer.join('\n'));
+      assert.equal(await copyAll(), buffer.join('\n'));
       await closeConsole();
     });
 
