@@ -560,6 +560,8 @@ describe('launcher window', () => {
       await fold.waitFor();
       const framesShown = () => lines().filter({ hasText: 'deepFailure' }).count();
       assert.equal(await framesShown(), 4);
+      await panel().getByText('Sample error with a trace').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, 'console-folded.png') });
       await fold.click();
       assert.equal(await framesShown(), 13);
       await page.screenshot({ path: join(shots, 'console-xml.png') });
