@@ -81,6 +81,15 @@ describe('log4j event stream', () => {
     ]);
   });
 
+  test('character references are read; ones naming no character are kept as written', () => {
+    const event = (message: string) =>
+      `<log4j:Event logger="x" timestamp="${at(8, 1, 2)}" level="INFO" thread="t&#x41;&#66;">` +
+      `<log4j:Message>${message}</log4j:Message></log4j:Event>\n`;
+    assert.deepEqual(readAll([event('a &lt;b&gt; &#x1F600; &#99999999; &constructor; &bogus;')]), [
+      '[08:01:02] [tAB/INFO]: a <b> \u{1F600} &#99999999; &constructor; &bogus;',
+    ]);
+  });
+
   test('an event that never closes goes out as text once it passes the limit', () => {
     const out: string[] = [];
     const reader = log4jStreamReader((lines) => out.push(...lines));
