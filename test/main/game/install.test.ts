@@ -872,6 +872,20 @@ describe('against the sandbox network', () => {
             pack.loader,
           );
         }
+        // A cancelled play is not turned into a start of the installed build.
+        const cancelled = new AbortController();
+        cancelled.abort();
+        await assert.rejects(
+          runCancellable(cancelled.signal, () =>
+            ensureMinecraftInstalled(
+              { minecraftVersion: '1.20.1', loader: 'fabric' },
+              path.join(tmp.path, 'down-fabric'),
+              java,
+              () => {},
+              { sleep: noSleep },
+            ),
+          ),
+        );
         // Without an installed build there is nothing to fall back on: the service's failure.
         await assert.rejects(
           ensureMinecraftInstalled(

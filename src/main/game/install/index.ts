@@ -14,6 +14,7 @@ import {
   type ProgressReport,
 } from '../../platform/net/progress';
 import { errorMessage, log } from '../../platform/log';
+import { currentCancelSignal } from '../../platform/net/cancel';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -211,6 +212,8 @@ export async function ensureMinecraftInstalled(
       try {
         newest = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
       } catch (failure) {
+        // A player's cancel stays a cancel.
+        if (currentCancelSignal()?.aborted) throw failure;
         // The loader's service is down: the build the pack already has still plays.
         const installed = await installedBuild(instanceRoot, minecraftVersion, loader, verified);
         if (!installed) throw failure;
