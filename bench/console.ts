@@ -1,5 +1,5 @@
 // The console path end to end: the sandbox's stand-in game logs 100 000 numbered lines a second
-// for 10 s (every 1 000th line longer than a pipe's buffer) as the real game's log configuration
+// for 10 s (every 1 000th line longer than a pipe's buffer) as its version's log configuration
 // makes it write them, log4j XML events, through the host (which reads them back into text lines)
 // into the real launcher window with the console panel open. It checks that every line arrives
 // whole and in order (none lost, merged or split; a line over the push limit arrives cut with "…"
@@ -20,14 +20,6 @@ const IDLE_MS = 3000;
 const GOAL = 1.25;
 /** What the host makes of each event: the game's line form, before the logged text. */
 const LINE_PREFIX = /^\[\d\d:\d\d:\d\d\] \[Render thread\/INFO\]: /;
-/** The console half of the game's log configuration: its XML layout. */
-const LOG_CONFIGURATION = `<?xml version="1.0" encoding="UTF-8"?>
-<Configuration status="WARN">
-  <Appenders>
-    <Console name="SysOut" target="SYSTEM_OUT"><LegacyXMLLayout /></Console>
-  </Appenders>
-</Configuration>
-`;
 
 async function hostRssMb(pid: number | undefined): Promise<number> {
   if (pid === undefined) return 0;
@@ -65,13 +57,6 @@ try {
     await writeFile(join(root, 'run-seconds'), '0');
   });
   await play();
-  // TEXT_CONSOLE=1 leaves the log configuration out: the game prints text lines, for comparison.
-  if (!process.env.TEXT_CONSOLE) await writeFile(join(root, 'client-log.xml'), LOG_CONFIGURATION);
-  await page.evaluate(
-    ([packId, config]) =>
-      window.api.launchOverrides.set(packId, { jvmArgs: `-Dlog4j.configurationFile=${config}` }),
-    [id, join(root, 'client-log.xml')] as const,
-  );
   await writeFile(
     join(root, 'console-flood'),
     `${LINES_PER_SECOND} ${SECONDS} ${LONG_EVERY} ${LONG_LENGTH}`,
@@ -85,7 +70,7 @@ try {
   await page.evaluate(`(() => {
     const state = { next: 0, wrong: 0, flood: 0, frames: [], measuring: false };
     window.floodState = state;
-    const flood = /^(?:\\[\\d\\d:\\d\\d:\\d\\d\\] \\[Render thread\\/INFO\\]: )?flood (\\d+) (\\d+) /;
+    const flood = /^\\[\\d\\d:\\d\\d:\\d\\d\\] \\[Render thread\\/INFO\\]: flood (\\d+) (\\d+) /;
     window.api.console.onLines((batch) => {
       for (const line of batch) {
         const match = flood.exec(line);

@@ -518,21 +518,8 @@ describe('launcher window', () => {
       const id = await preparePack('Logging pack', 0, false);
       const { gameDirectory } = await page.evaluate(() => window.api.settings.get());
       const root = join(gameDirectory, id);
+      // The version file's log configuration makes the game write XML events.
       await writeFile(join(root, 'log-sample'), '');
-      // The console half of the log configuration that version files name.
-      await writeFile(
-        join(root, 'client-log.xml'),
-        '<?xml version="1.0" encoding="UTF-8"?>\n<Configuration status="WARN">\n  <Appenders>\n' +
-          '    <Console name="SysOut" target="SYSTEM_OUT"><LegacyXMLLayout /></Console>\n' +
-          '  </Appenders>\n</Configuration>\n',
-      );
-      await page.evaluate(
-        ([packId, config]) =>
-          window.api.launchOverrides.set(packId, {
-            jvmArgs: `-Dlog4j.configurationFile=${config}`,
-          }),
-        [id, join(root, 'client-log.xml')] as const,
-      );
       await play(id);
       // Opened after the game, the panel holds exactly the host's lines of this game.
       await openConsole();

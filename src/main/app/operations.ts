@@ -4,6 +4,7 @@
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
 import { emulatorOperations } from '../emulator/operations';
+import { isGameRunning, packInUse } from '../game/launch';
 import { gameOperations } from '../game/operations';
 import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
@@ -16,12 +17,13 @@ import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
 import { takePlayerNotices } from './notices';
+import { machineMemoryMb } from '../platform/machine';
 
 export function createOperationTable(host: HostServices): OperationTable {
   return {
     ...accountOperations(host),
     ...settingsOperations(host),
-    ...modpackOperations(host),
+    ...modpackOperations(host, { packInUse, gameRunning: isGameRunning }),
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
@@ -38,5 +40,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
     'app.takeNotices': () => takePlayerNotices(),
+    'app.getMachineMemoryMb': () => machineMemoryMb(),
   };
 }

@@ -14,6 +14,7 @@ import { byteProgress, megabytes, type ProgressReport } from '../platform/net/pr
 import { fetchWithUserAgent } from '../platform/net/user-agent';
 import { getUserDataDir } from '../store/store';
 import { findJavaExecutable } from './probe';
+import { requiredJavaLabel } from './requirement';
 
 /** Redirects followed on the Adoptium host before the release address is reached. */
 const MAX_API_REDIRECTS = 5;
@@ -138,7 +139,7 @@ async function downloadAndUnpack(
   });
   const refused = (reason: number | string): Error =>
     new Error(
-      `Could not download a Java ${major} runtime automatically (${reason}). Please install Java ${major}+ yourself from ${ADOPTIUM_WEBSITE} and set its path in Settings.`,
+      `Could not download a Java ${major} runtime automatically (${reason}). Please install ${requiredJavaLabel(major)} yourself from ${ADOPTIUM_WEBSITE} and set its path in Settings.`,
     );
   let release: string;
   try {

@@ -13,7 +13,7 @@ import { CANCELLED_MESSAGE, withScopeCancel } from './cancel';
 import { withUserAgent } from './user-agent';
 import { isWebAddress } from './web-address';
 
-export type DigestAlgorithm = 'sha1' | 'sha256';
+export type DigestAlgorithm = 'sha1' | 'sha256' | 'sha512';
 
 /** The suffix of a file that is still being downloaded. */
 export const PART_SUFFIX = '.part';

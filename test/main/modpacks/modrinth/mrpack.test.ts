@@ -128,7 +128,7 @@ describe('Modrinth modpack import', () => {
       assert.deepEqual(result, { ok: false, error });
       await assert.rejects(fs.stat(path.join(root, '..', 'sneaky-canary')));
       assert.equal(getCustomModpack(`modrinth-${slug}`), undefined);
-      assert.ok(!(await fileTree(root)).includes('options.txt'), 'no override was written');
+      await assert.rejects(fs.stat(root), { code: 'ENOENT' }, 'nothing of the import is left');
       // The index is checked before any of its files is fetched.
       assert.equal(
         h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,

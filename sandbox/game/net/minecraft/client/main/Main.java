@@ -43,6 +43,7 @@ public final class Main {
 
     /** Entry used by the loader stand-ins; {@code loader} is e.g. "Fabric Loader 0.16.10". */
     public static void run(String loader, String[] args) {
+        LaunchCheck.verify();
         Map<String, String> options = parse(args);
         xmlConsole = consoleUsesXml(System.getProperty("log4j.configurationFile"));
         File gameDir = new File(options.getOrDefault("gameDir", "."));
