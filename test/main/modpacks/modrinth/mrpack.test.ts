@@ -109,7 +109,11 @@ describe('Modrinth modpack import', () => {
     assert.deepEqual(result, { ok: true });
     const record = getCustomModpack('modrinth-patchwork-quilt');
     assert.deepEqual([record?.loader, record?.loaderVersion], ['quilt', '0.26.4']);
-    assert.deepEqual(await fileTree(root), ['mods/quiet-caves-1.2.jar', 'options.txt']);
+    assert.deepEqual(await fileTree(root), [
+      '.modrinth-files.json',
+      'mods/quiet-caves-1.2.jar',
+      'options.txt',
+    ]);
   });
 
   for (const [slug, error] of [
