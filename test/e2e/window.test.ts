@@ -592,7 +592,11 @@ describe('launcher window', () => {
       await openConsole();
       const long = lines().filter({ hasText: 'flood 4 700 xxxxxxxx' }).first();
       await long.waitFor();
-      assert.equal((await long.textContent())?.length, 700);
+      // The game's line: its time, thread and level, then the 700 characters it logged.
+      assert.match(
+        (await long.textContent()) ?? '',
+        /^\[\d\d:\d\d:\d\d\] \[Render thread\/INFO\]: flood 4 700 x{688}$/,
+      );
       const box = await long.evaluate((element) => ({
         height: element.getBoundingClientRect().height,
         scrollHeight: element.scrollHeight,
