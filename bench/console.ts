@@ -1,9 +1,10 @@
-// The console path end to end: the sandbox's stand-in game prints 100 000 numbered lines a second
-// for 10 s (every 1 000th line longer than a pipe's buffer) through the host into the real
-// launcher window with the console panel open. It checks that every line arrives whole and in
-// order (none lost, merged or split; a line over the push limit arrives cut with "…" and whole in
-// the host's buffer), compares the page's mean frame time during the flood with its idle frame
-// time with the panel open, and prints the host's memory growth.
+// The console path end to end: the sandbox's stand-in game logs 100 000 numbered lines a second
+// for 10 s (every 1 000th line longer than a pipe's buffer) as its version's log configuration
+// makes it write them, log4j XML events, through the host (which reads them back into text lines)
+// into the real launcher window with the console panel open. It checks that every line arrives
+// whole and in order (none lost, merged or split; a line over the push limit arrives cut with "…"
+// and whole in the host's buffer), compares the page's mean frame time during the flood with its
+// idle frame time with the panel open, and prints the host's memory growth.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PUSHED_LINE_MAX } from '../src/main/game/console-buffer';
@@ -17,6 +18,8 @@ const LONG_EVERY = 1000;
 const LONG_LENGTH = 100_000;
 const IDLE_MS = 3000;
 const GOAL = 1.25;
+/** What the host makes of each event: the game's line form, before the logged text. */
+const LINE_PREFIX = /^\[\d\d:\d\d:\d\d\] \[Render thread\/INFO\]: /;
 
 async function hostRssMb(pid: number | undefined): Promise<number> {
   if (pid === undefined) return 0;
@@ -67,12 +70,13 @@ try {
   await page.evaluate(`(() => {
     const state = { next: 0, wrong: 0, flood: 0, frames: [], measuring: false };
     window.floodState = state;
+    const flood = /^\\[\\d\\d:\\d\\d:\\d\\d\\] \\[Render thread\\/INFO\\]: flood (\\d+) (\\d+) /;
     window.api.console.onLines((batch) => {
       for (const line of batch) {
-        const match = /^flood (\\d+) (\\d+) /.exec(line);
+        const match = flood.exec(line);
         if (!match) continue;
         state.flood++;
-        const length = Number(match[2]);
+        const length = line.indexOf('flood ') + Number(match[2]);
         const whole = length > ${PUSHED_LINE_MAX}
           ? line.length === ${PUSHED_LINE_MAX} + 1 && line.endsWith('…')
           : line.length === length;
@@ -132,15 +136,15 @@ try {
   });
 
   const total = LINES_PER_SECOND * SECONDS;
-  const held = (await page.evaluate(() => window.api.console.getBuffer())).lines.filter((line) =>
-    line.startsWith('flood '),
-  );
+  const held = (await page.evaluate(() => window.api.console.getBuffer())).lines
+    .map((line) => line.replace(LINE_PREFIX, ''))
+    .filter((line) => line.startsWith('flood '));
   const heldWhole = held.every((line, i) => {
     const [, seq, length] = line.split(' ');
     return Number(seq) === total - held.length + i && line.length === Number(length);
   });
   console.log(
-    `sizes: ${total} lines in ${SECONDS} s, every ${LONG_EVERY}th ${LONG_LENGTH} characters long`,
+    `sizes: ${total} lines in ${SECONDS} s as log4j XML events, every ${LONG_EVERY}th ${LONG_LENGTH} characters long`,
   );
   console.log(`lines received whole and in order: ${result.flood - result.wrong} of ${total}`);
   console.log(

@@ -118,6 +118,14 @@ function checkSettings(patch: Record<string, unknown>): Partial<SandboxSettings>
     if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number`);
     out[key] = n;
   }
+  if (patch.modrinthRateLimit !== undefined) {
+    const { limit, windowSeconds } = (patch.modrinthRateLimit ?? {}) as Record<string, unknown>;
+    if (!Number.isInteger(limit) || (limit as number) < 0)
+      throw new Error('modrinthRateLimit.limit must be a whole number');
+    if (!Number.isInteger(windowSeconds) || (windowSeconds as number) < 1)
+      throw new Error('modrinthRateLimit.windowSeconds must be a whole number of at least 1');
+    out.modrinthRateLimit = { limit: limit as number, windowSeconds: windowSeconds as number };
+  }
   return out;
 }
 

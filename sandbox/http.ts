@@ -14,6 +14,8 @@ export interface RequestLogEntry {
   /** Path on the outside host, without the query. */
   path: string;
   query: string;
+  /** The request's User-Agent header, when it sent one. */
+  userAgent?: string;
   status?: number;
   fault?: FaultAction['kind'];
   /** Body bytes sent so far. */

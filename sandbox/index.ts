@@ -73,7 +73,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const launcherApi = new Routes();
   registerLauncherApi(launcherApi, state);
   registerMembers(launcherApi, state);
-  const modrinth = createModrinth();
+  const modrinth = createModrinth(() => state.settings.modrinthRateLimit);
   modrinth.register(launcherApi);
 
   const services: Service[] = [

@@ -19,7 +19,8 @@ export const FABRIC_LOADERS = [
   { version: '0.16.9', stable: false },
   { version: '0.16.8', stable: false },
 ];
-export const QUILT_LOADERS = ['0.26.4', '0.26.3'];
+// Newest first, pre-releases among them, as Quilt's meta lists its builds.
+export const QUILT_LOADERS = ['0.27.0-beta.3', '0.26.5-rc.1', '0.26.4', '0.26.3'];
 const MIXIN = {
   name: 'net.fabricmc:sponge-mixin:0.15.4+mixin.0.8.7',
   group: 'net.fabricmc',

@@ -1,7 +1,16 @@
 // The Launcher API's Modrinth pass-through under /v2 (search with facets, projects, versions
 // filtered by loader and game version), the network's own catalogue at /v2/tarnwick, and the
 // Modrinth CDN that serves the files.
-import { HttpError, readJson, Routes, sendBuffer, sendJson, type Ctx, type Service } from './http';
+import {
+  HttpError,
+  readJson,
+  Routes,
+  sendBuffer,
+  sendJson,
+  type Ctx,
+  type Handler,
+  type Service,
+} from './http';
 import {
   buildCatalogue,
   CDN_HOST,
@@ -139,7 +148,58 @@ function search(
   };
 }
 
-export function createModrinth(): { register(routes: Routes): void; cdn: Service } {
+interface RateLimit {
+  limit: number;
+  windowSeconds: number;
+}
+
+/**
+ * Modrinth's rate limit: a budget of requests per window, told on every answer in
+ * X-Ratelimit-Limit, X-Ratelimit-Remaining and X-Ratelimit-Reset (seconds until the window
+ * starts again); past the budget the answer is 429 (with Retry-After as well, as its proxy sends).
+ * A changed budget starts a new window.
+ */
+function rateLimiter(budget: () => RateLimit): (ctx: Ctx) => void {
+  let windowStart = 0;
+  let used = 0;
+  let last = '';
+  return (ctx) => {
+    const { limit, windowSeconds } = budget();
+    const now = Date.now();
+    const key = `${limit}/${windowSeconds}`;
+    if (key !== last || now - windowStart >= windowSeconds * 1000) {
+      last = key;
+      windowStart = now;
+      used = 0;
+    }
+    used++;
+    const reset = Math.max(1, Math.ceil((windowStart + windowSeconds * 1000 - now) / 1000));
+    const headers = {
+      'X-Ratelimit-Limit': String(limit),
+      'X-Ratelimit-Remaining': String(Math.max(0, limit - used)),
+      'X-Ratelimit-Reset': String(reset),
+    };
+    if (used > limit) {
+      throw new HttpError(
+        429,
+        {
+          error: 'ratelimit_error',
+          description: `You are being rate-limited. Please wait ${reset * 1000} milliseconds. 0/${limit} remaining.`,
+        },
+        { ...headers, 'Retry-After': String(reset) },
+      );
+    }
+    for (const [name, value] of Object.entries(headers)) ctx.res.setHeader(name, value);
+  };
+}
+
+export function createModrinth(
+  budget: () => RateLimit = () => ({ limit: 300, windowSeconds: 60 }),
+): {
+  register(routes: Routes): void;
+  cdn: Service;
+} {
+  const limited = rateLimiter(budget);
   let built: Promise<Catalogue> | undefined;
   const catalogue = () => {
     built ??= buildCatalogue();
@@ -157,7 +217,20 @@ export function createModrinth(): { register(routes: Routes): void; cdn: Service
     return p;
   };
 
-  function register(routes: Routes): void {
+  function register(launcherApi: Routes): void {
+    // Every request of the pass-through counts against the budget.
+    const routes = {
+      get: (pattern: string, handler: Handler) =>
+        launcherApi.get(pattern, (ctx) => {
+          limited(ctx);
+          return handler(ctx);
+        }),
+      post: (pattern: string, handler: Handler) =>
+        launcherApi.post(pattern, (ctx) => {
+          limited(ctx);
+          return handler(ctx);
+        }),
+    };
     routes.get('/v2/search', async (ctx) => {
       const { limit, offset } = paginate(ctx, 10);
       const index = ctx.query.get('index') ?? 'relevance';

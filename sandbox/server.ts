@@ -118,7 +118,13 @@ export function createSandboxServer(
       return dispatch(ctx, options.control);
     }
 
-    const entry = log.add({ method, host, path, query: url.search.replace(/^\?/, '') });
+    const entry = log.add({
+      method,
+      host,
+      path,
+      query: url.search.replace(/^\?/, ''),
+      ...(req.headers['user-agent'] ? { userAgent: req.headers['user-agent'] } : {}),
+    });
     ctx.entry = entry;
     res.on('finish', () => (entry.status = res.statusCode));
     res.on('close', () => (entry.status ??= res.headersSent ? res.statusCode : 0));

@@ -21,6 +21,8 @@ export interface SandboxSettings {
   maxVideoBytes: number;
   /** Lifetime of the Minecraft access tokens login_with_xbox hands out (24 h, as the real one). */
   minecraftTokenSeconds: number;
+  /** Modrinth's budget: requests per window of seconds, per client (Modrinth's own: 300 a minute). */
+  modrinthRateLimit: { limit: number; windowSeconds: number };
 }
 
 export const DEFAULT_SETTINGS: SandboxSettings = {
@@ -32,6 +34,7 @@ export const DEFAULT_SETTINGS: SandboxSettings = {
   playersMax: 100,
   maxVideoBytes: 512 * 1024 * 1024,
   minecraftTokenSeconds: 86400,
+  modrinthRateLimit: { limit: 300, windowSeconds: 60 },
 };
 
 export interface StoredVideo {

@@ -6,6 +6,7 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setEventSink } from './app/events';
 import { errorMessage, log } from './platform/log';
+import { setLauncherVersion } from './platform/net/user-agent';
 import { browserMissingMessage, findBrowser, isExecutableFile } from './shell/browser';
 import { parseFlags } from './shell/flags';
 import { openerFromEnvironment } from './shell/opener';
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
   const appVersion = (
     JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
+  setLauncherVersion(appVersion);
   const bridgeBundle = readFileSync(join(appRoot, 'dist', 'bridge', 'api.js'), 'utf8');
 
   const shell = await shellStarting;

@@ -245,4 +245,21 @@ describe('Browse', () => {
     assert.equal(await screen().getByText('No results').count(), 0);
     await shot('browse-failed-search');
   });
+
+  test("a search under Modrinth's rate limit says it waits, then shows the results", async () => {
+    await row('Lumen Optimizer').waitFor();
+    // No request fits the budget until it is raised again: every answer is a 429.
+    sandbox.control.updateSettings({ modrinthRateLimit: { limit: 0, windowSeconds: 2 } });
+    try {
+      await screen().getByRole('searchbox').fill('lumen');
+      await screen().getByRole('button', { name: 'Search' }).click();
+      await screen().getByRole('status').getByText('Modrinth is busy, retrying…').waitFor();
+      await shot('browse-modrinth-busy');
+    } finally {
+      sandbox.control.updateSettings({ modrinthRateLimit: { limit: 300, windowSeconds: 60 } });
+    }
+    await screen().locator('.mod-loading').waitFor({ state: 'detached', timeout: 15000 });
+    await row('Lumen Optimizer').waitFor();
+    assert.equal(await screen().getByRole('alert').count(), 0);
+  });
 });

@@ -121,19 +121,12 @@ describe('modpack import from Browse', () => {
     );
   });
 
-  test('a Quilt pack is refused in the dialog and gets no library row', async () => {
-    await page.locator('nav.nav-rail').getByRole('button', { name: 'Browse', exact: true }).click();
-    await screen().getByRole('button', { name: 'Modpacks', exact: true }).click();
-    await row('Patchwork Quilt').click();
-    await dialog().locator('select').waitFor();
-    await dialog().getByRole('button', { name: 'Install' }).click();
-    await dialog()
-      .getByText('This modpack requires Quilt, which this launcher does not support yet.')
-      .waitFor({ timeout: 30000 });
-    await shot('quilt-refused');
-    await dialog().getByRole('button', { name: 'Cancel' }).click();
-    const ids = (await page.evaluate(() => window.api.modpacks.list())).map((p) => p.id);
-    assert.ok(!ids.includes('modrinth-patchwork-quilt'));
+  test("a Quilt pack (naming Fabric's loader too) is imported as a Quilt pack", async () => {
+    assert.deepEqual(await importBySlug('patchwork-quilt'), { ok: true });
+    const quilt = (await page.evaluate(() => window.api.modpacks.installTargets())).find(
+      (t) => t.id === 'modrinth-patchwork-quilt',
+    );
+    assert.deepEqual([quilt?.loader, quilt?.loaderVersion], ['quilt', '0.26.4']);
   });
 
   test('the loader follows the key order; escaping entries are refused', async () => {

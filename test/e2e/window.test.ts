@@ -415,6 +415,18 @@ describe('launcher window', () => {
       await panel().waitFor();
     }
 
+    /** Presses "Copy all" and answers what it put on the clipboard. */
+    async function copyAll(): Promise<string> {
+      await launcher.browser
+        .contexts()[0]
+        ?.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: launcher.launcherOrigin,
+        });
+      await page.bringToFront();
+      await panel().getByRole('button', { name: 'Copy all' }).click();
+      return page.evaluate(() => navigator.clipboard.readText());
+    }
+
     async function closeConsole(): Promise<void> {
       await panel().getByRole('button', { name: 'Close' }).click();
       await panel().waitFor({ state: 'detached' });
@@ -474,11 +486,17 @@ describe('launcher window', () => {
       );
       const shown = await drawnRows();
       assert.ok(shown.length > 5);
+      // An ERROR entry and the stack trace printed under it take the error colour, so do plain
+      // lines that read like errors; INFO and WARN entries do not.
+      let inError = false;
       for (const row of shown) {
-        assert.equal(row.error, /error|exception/i.test(row.text), row.text);
+        const entry = /^\[\d\d:\d\d:\d\d\] \[[^\]]*\/(\w+)\]/.exec(row.text);
+        if (entry) inError = entry[1] === 'ERROR';
+        else if (!/^(\s|java\.|Caused by)/.test(row.text)) inError = false;
+        const expected: boolean = entry || inError ? inError : /error|exception/i.test(row.text);
+        assert.equal(row.error, expected, row.text);
       }
-      assert.ok(shown.some((row) => row.error && row.text.includes('IllegalStateException')));
-      assert.ok(shown.some((row) => !row.error));
+      assert.ok(shown.some((row) => row.error && row.text.startsWith('\tat ')));
       const errorColour = await lines()
         .filter({ hasText: 'IllegalStateException' })
         .first()
@@ -501,15 +519,102 @@ describe('launcher window', () => {
       assert.equal(buffer.hasInstance, true);
       await assertShows(buffer.lines);
 
-      await launcher.browser
-        .contexts()[0]
-        ?.grantPermissions(['clipboard-read', 'clipboard-write'], {
-          origin: launcher.launcherOrigin,
-        });
-      await page.bringToFront();
-      await panel().getByRole('button', { name: 'Copy all' }).click();
-      const copied = await page.evaluate(() => navigator.clipboard.readText());
-      assert.equal(copied, buffer.lines.join('\n'));
+      assert.equal(await copyAll(), buffer.lines.join('\n'));
+      await closeConsole();
+    });
+
+    test('a game writing log4j XML events shows lines; level filter, search, folded traces', async () => {
+      const id = await preparePack('Logging pack', 0, false);
+      const { gameDirectory } = await page.evaluate(() => window.api.settings.get());
+      const root = join(gameDirectory, id);
+      // The version file's log configuration makes the game write XML events.
+      await writeFile(join(root, 'log-sample'), '');
+      await play(id);
+      // Opened after the game, the panel holds exactly the host's lines of this game.
+      await openConsole();
+      await until('the game stopping in the console', async () =>
+        (await panel().textContent())?.includes('Stopping!') ? true : null,
+      );
+      const buffer = (await page.evaluate(() => window.api.console.getBuffer())).lines;
+      assert.ok(!buffer.some((line) => line.includes('log4j:')), buffer.join('\n'));
+      const time = '\\[\\d\\d:\\d\\d:\\d\\d\\] ';
+      for (const expected of [
+        `${time}\\[Render thread/INFO\\]: Chat: the sequence \\]\\]> ends a CDATA section$`,
+        `${time}\\[Worker-Main-1/ERROR\\]: Sample error with a trace$`,
+        '^java\\.lang\\.IllegalArgumentException: Sample failure$',
+        '^Caused by: java\\.io\\.IOException: Sample cause$',
+        `${time}\\[Render thread/WARN\\]: Sample event written in two pieces$`,
+        '^A mod printing straight to stdout$',
+      ]) {
+        assert.ok(
+          buffer.some((line) => new RegExp(expected).test(line)),
+          `${expected} in\n${buffer.join('\n')}`,
+        );
+      }
+      await assertShows(buffer);
+      const row = (text: string) => lines().filter({ hasText: text }).first();
+      assert.match((await row('Sample event written').getAttribute('class')) ?? '', /\bwarn\b/);
+      assert.match((await row('Sample error with').getAttribute('class')) ?? '', /\berror\b/);
+      // The deep trace folds after its first frames; a click shows it whole.
+      const fold = panel().getByRole('button', { name: /more lines of this stack trace/ });
+      await fold.waitFor();
+      const framesShown = () => lines().filter({ hasText: 'deepFailure' }).count();
+      assert.equal(await framesShown(), 4);
+      await panel().getByText('Sample error with a trace').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, 'console-folded.png') });
+      await fold.click();
+      assert.equal(await framesShown(), 13);
+      await page.screenshot({ path: join(shots, 'console-xml.png') });
+      await panel().getByRole('button', { name: 'Fold this stack trace' }).click();
+      assert.equal(await framesShown(), 4);
+
+      const filter = panel().getByLabel('Show');
+      await filter.selectOption({ label: 'Errors only' });
+      const errorsOnly = await drawnRows();
+      assert.ok(errorsOnly.some((shownRow) => shownRow.text.includes('Sample error with')));
+      assert.ok(
+        errorsOnly.every((shownRow) => shownRow.error),
+        JSON.stringify(errorsOnly),
+      );
+      await filter.selectOption({ label: 'Warnings and errors' });
+      await row('Sample event written').waitFor();
+      assert.equal(await row('Setting user').count(), 0);
+      await filter.selectOption({ label: 'All lines' });
+
+      await panel().getByLabel('Search').fill('cdata');
+      await panel().getByText('1 line shown').waitFor();
+      const matches = await panel().locator('.console-line mark').allTextContents();
+      assert.deepEqual(matches, ['CDATA']);
+      await page.screenshot({ path: join(shots, 'console-search.png') });
+      await panel().getByLabel('Search').fill('');
+
+      assert.equal(await copyAll(), buffer.join('\n'));
+      await closeConsole();
+    });
+
+    test('a long line wraps whole over several rows', async () => {
+      const id = await preparePack('Wordy pack', 0, false);
+      const { gameDirectory } = await page.evaluate(() => window.api.settings.get());
+      // Ten lines, every fifth of them 700 characters long: those wrap over several rows.
+      await writeFile(join(gameDirectory, id, 'console-flood'), '10 1 5 700');
+      await play(id);
+      await openConsole();
+      const long = lines().filter({ hasText: 'flood 4 700 xxxxxxxx' }).first();
+      await long.waitFor();
+      // The game's line: its time, thread and level, then the 700 characters it logged.
+      assert.match(
+        (await long.textContent()) ?? '',
+        /^\[\d\d:\d\d:\d\d\] \[Render thread\/INFO\]: flood 4 700 x{688}$/,
+      );
+      const box = await long.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        scrollHeight: element.scrollHeight,
+        width: element.scrollWidth,
+        clientWidth: element.clientWidth,
+      }));
+      assert.ok(box.height >= 18 * 5, `a wrapped line is several rows tall: ${box.height}`);
+      assert.ok(box.scrollHeight <= box.height + 1, 'nothing of it is cut at the bottom');
+      assert.ok(box.width <= box.clientWidth, 'nothing of it is cut at the side');
       await closeConsole();
     });
 

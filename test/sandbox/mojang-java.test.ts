@@ -76,8 +76,12 @@ describe('Mojang and the game', () => {
     await install(entry, root);
     const ok = await startInstalled(root, '1.20.1');
     assert.equal(ok.code, 0, ok.stderr);
-    assert.match(ok.stdout, /\[main\/INFO\]: Setting user: /);
-    assert.match(ok.stderr, /\/WARN\]/);
+    // The version's log configuration gives the console the XML layout: every event on stdout.
+    assert.match(
+      ok.stdout,
+      /<log4j:Event [^>]*level="INFO" thread="main">\s*<log4j:Message><!\[CDATA\[Setting user: /,
+    );
+    assert.match(ok.stdout, /<log4j:Event [^>]*level="WARN"/);
     assert.match(await readFile(join(root, 'logs', 'latest.log'), 'utf8'), /Stopping!/);
 
     await writeFile(join(root, 'crash-on-start'), '');

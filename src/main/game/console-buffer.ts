@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ConsoleSnapshot } from '../../bridge/contract';
 import { emit } from '../app/events';
+import { log4jStreamReader, type Log4jStreamReader } from './log4j-events';
 
 export const MAX_LINES = 5000;
 
@@ -97,32 +98,13 @@ export function pushLines(lines: readonly string[]): void {
   schedulePush(lines);
 }
 
-export interface ConsoleLineReader {
-  /** One piece of the stream's output, as a pipe delivers it. */
-  push(chunk: string): void;
-  /** The stream ended: a last line without a line break is a line too. */
-  end(): void;
-}
-
 /**
- * Reads one output stream of the game into the console. A pipe cuts the output anywhere, so the
- * text after a piece's last line break waits for the next piece and the line arrives whole;
- * blank lines are dropped.
+ * Reads one output stream of the game into the console. A pipe cuts the output anywhere, so a
+ * line (or a log event of the game's XML layout) cut by a piece waits for the next piece and
+ * arrives whole; events become the game's text lines, blank lines are dropped.
  */
-export function consoleLineReader(): ConsoleLineReader {
-  let partial = '';
-  return {
-    push(chunk) {
-      const lines = (partial + chunk).split(LINE_BREAK);
-      partial = lines.pop() ?? '';
-      pushLines(lines.filter((line) => line !== ''));
-    },
-    end() {
-      const last = partial.replace(/\r$/, '');
-      partial = '';
-      if (last !== '') pushLines([last]);
-    },
-  };
+export function consoleLineReader(): Log4jStreamReader {
+  return log4jStreamReader(pushLines);
 }
 
 export function appendConsoleNote(note: string): void {

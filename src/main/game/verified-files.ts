@@ -195,8 +195,8 @@ export class VerifiedFiles {
     return same ? known.sha1 : undefined;
   }
 
-  /** The keys of every installation recorded as completed. */
-  installKeys(): string[] {
+  /** The keys of the completed installations, the latest recorded last. */
+  installedKeys(): string[] {
     return [...this.versions.keys()];
   }
 
@@ -215,6 +215,8 @@ export class VerifiedFiles {
       const sha1 = info?.isFile() ? await digestOf(file, 'sha1', info.size) : undefined;
       if (sha1) await this.remember(file, sha1);
     }
+    // Recorded again, a key moves to the end: the latest installation is listed last.
+    this.versions.delete(key);
     this.versions.set(key, id);
     this.dirty = true;
   }

@@ -11,6 +11,7 @@ import { causeOf } from '../platform/errors';
 import { DownloadError, downloadFile } from '../platform/net/download';
 import { ADOPTIUM_API, ADOPTIUM_WEBSITE } from '../platform/net/endpoints';
 import { byteProgress, sizedStep, type ProgressReport } from '../platform/net/progress';
+import { fetchWithUserAgent } from '../platform/net/user-agent';
 import { getUserDataDir } from '../store/store';
 import { findJavaExecutable } from './probe';
 import { requiredJavaLabel } from './requirement';
@@ -99,7 +100,7 @@ async function releaseAddress(binaryUrl: string): Promise<string> {
   const apiHost = new URL(binaryUrl).host;
   let address = binaryUrl;
   for (let hop = 0; hop <= MAX_API_REDIRECTS; hop++) {
-    const response = await fetch(address, { redirect: 'manual' });
+    const response = await fetch(address, fetchWithUserAgent({ redirect: 'manual' }));
     await response.body?.cancel().catch(() => undefined);
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
@@ -215,7 +216,10 @@ async function publishedDigest(major: number, release: string): Promise<string> 
     );
   let text: string;
   try {
-    const response = await fetch(`${release}.sha256.txt`, { redirect: 'follow' });
+    const response = await fetch(
+      `${release}.sha256.txt`,
+      fetchWithUserAgent({ redirect: 'follow' }),
+    );
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw unverified(`its checksum is not available: HTTP ${response.status}`);

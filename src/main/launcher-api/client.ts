@@ -1,7 +1,8 @@
 // Client of the network's Launcher API: the base address, reads with a time limit, and writes.
 // The base address is read from the environment at each request, so the order in which modules
 // load never decides which Launcher API is used.
-import { DEFAULT_LAUNCHER_API_BASE, WEBSITE_URL } from '../platform/net/endpoints';
+import { DEFAULT_LAUNCHER_API_BASE } from '../platform/net/endpoints';
+import { userAgent } from '../platform/net/user-agent';
 import { errorMessage } from '../platform/log';
 import { isRecord } from '../platform/records';
 
@@ -15,7 +16,6 @@ export function modrinthApiBase(): string {
   return `${launcherApiBase()}/v2`;
 }
 
-export const USER_AGENT = `Tarnwick-Launcher/1.0 (+${WEBSITE_URL})`;
 export const FETCH_TIMEOUT_MS = 8000;
 
 export type Json = Record<string, unknown>;
@@ -66,7 +66,7 @@ export async function apiFetch(
   let text: string;
   try {
     const response = await fetch(launcherApiBase() + pathAndQuery, {
-      headers: { 'User-Agent': USER_AGENT },
+      headers: { 'User-Agent': userAgent() },
       signal: controller.signal,
     }).catch((failure: unknown) => {
       throw failed(failure);
@@ -120,7 +120,7 @@ export async function send(
   pathAndQuery: string,
   init?: SendInit,
 ): Promise<{ ok: boolean; status: number; data: Json }> {
-  const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+  const headers: Record<string, string> = { 'User-Agent': userAgent() };
   if (init?.json) headers['content-type'] = 'application/json';
   const controller = new AbortController();
   const limit = init?.timeoutMs;

@@ -24,6 +24,7 @@ import { VerifiedFiles, verifiedFilesBytesHashed } from '../../../src/main/game/
 import { runCancellable } from '../../../src/main/platform/net/cancel';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir } from '../../helpers/tmp';
+import { findJdkTool } from '../../../sandbox/fixtures/game';
 
 const tmp = await makeTempDir('install-test-');
 const sha1 = (data: Buffer | string): string => createHash('sha1').update(data).digest('hex');
@@ -500,7 +501,7 @@ describe('ensureMinecraftInstalled', () => {
       ),
       {
         message:
-          'Loader "rift" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).',
+          'This pack needs the mod loader "rift", which this launcher cannot install - it installs NeoForge, Forge, Fabric and Quilt. Change the pack\'s loader in its settings, or ask its author for a version on one of those.',
       },
     );
   });
@@ -722,7 +723,7 @@ describe('against the sandbox network', () => {
     await sandbox.close();
   });
 
-  test('a Forge version missing from the list fails after Minecraft is installed', async () => {
+  test("a Forge build missing from Forge's Maven fails after Minecraft is installed", async () => {
     const root = path.join(tmp.path, 'forge-missing');
     const asked: number[] = [];
     const events: ProgressEvent[] = [];
@@ -745,8 +746,164 @@ describe('against the sandbox network', () => {
       steps(events).map((e) => e.message),
       ['Checking Minecraft 1.20.1...', 'Installing Forge 47.9.99...'],
     );
-    const hosts = sandbox.control.requests().map((r) => r.host);
-    assert.ok(hosts.includes('files.minecraftforge.net'), 'the Forge list was read');
-    assert.ok(!hosts.includes('maven.minecraftforge.net'), 'no Forge installer was fetched');
+    // A named build needs no version page: its installer's checksum is looked up on the Maven.
+    const seen = sandbox.control.requests().map((r) => `${r.host}${r.path}`);
+    assert.ok(!seen.some((r) => r.startsWith('files.minecraftforge.net')), 'no version page');
+    assert.deepEqual(
+      seen.filter((r) => r.startsWith('maven.minecraftforge.net')),
+      [
+        'maven.minecraftforge.net/net/minecraftforge/forge/1.20.1-47.9.99/forge-1.20.1-47.9.99-installer.jar.sha1',
+      ],
+    );
   });
+
+  test(
+    "Forge's version page: a failed status is retried, then named; a named build never reads it",
+    { timeout: 240_000 },
+    async (t) => {
+      const ownDescriptor = process.env.TARNWICK_SANDBOX;
+      process.env.TARNWICK_SANDBOX = sandbox.descriptorPath;
+      t.after(() => {
+        sandbox.control.clearFaults();
+        if (ownDescriptor === undefined) delete process.env.TARNWICK_SANDBOX;
+        else process.env.TARNWICK_SANDBOX = ownDescriptor;
+      });
+      const page = '/files.minecraftforge.net/*';
+      sandbox.control.addFault({ path: page, times: 1, kind: 'status', status: 503 });
+      assert.equal(await resolveLatestLoaderVersion('forge', '1.20.1'), '47.3.12');
+
+      sandbox.control.addFault({ path: page, times: Infinity, kind: 'status', status: 503 });
+      await assert.rejects(resolveLatestLoaderVersion('forge', '1.20.1'), {
+        message: "Forge's version page answered HTTP 503.",
+      });
+      const java = findJdkTool('java');
+      const version = await ensureMinecraftInstalled(
+        { minecraftVersion: '1.20.1', loader: 'forge', loaderVersion: '47.3.0' },
+        path.join(tmp.path, 'forge-pinned'),
+        async () => java,
+        () => {},
+        { sleep: noSleep },
+      );
+      assert.equal(version.id, '1.20.1-forge-47.3.0');
+    },
+  );
+
+  test(
+    'with every loader service answering 503, an installed pack plays the build it has',
+    { timeout: 300_000 },
+    async (t) => {
+      const packs = [
+        { minecraftVersion: '1.21.1', loader: 'neoforge', service: 'maven.neoforged.net' },
+        { minecraftVersion: '1.20.1', loader: 'forge', service: 'files.minecraftforge.net' },
+        { minecraftVersion: '1.20.1', loader: 'fabric', service: 'meta.fabricmc.net' },
+        { minecraftVersion: '1.20.1', loader: 'quilt', service: 'meta.quiltmc.org' },
+      ];
+      const javaPath = findJdkTool('java');
+      const java = async () => javaPath;
+      // The installers' processors are child processes: they find the sandbox through the
+      // environment, as the launcher's do.
+      const ownDescriptor = process.env.TARNWICK_SANDBOX;
+      process.env.TARNWICK_SANDBOX = sandbox.descriptorPath;
+      t.after(() => {
+        if (ownDescriptor === undefined) delete process.env.TARNWICK_SANDBOX;
+        else process.env.TARNWICK_SANDBOX = ownDescriptor;
+      });
+      const installed = new Map<string, string>();
+      for (const pack of packs) {
+        const root = path.join(tmp.path, `down-${pack.loader}`);
+        const version = await ensureMinecraftInstalled(pack, root, java, () => {}, {
+          sleep: noSleep,
+        });
+        installed.set(pack.loader, version.id);
+      }
+      // Every request the installs made names the launcher and its version; the installers'
+      // processors (Java programs) send their own.
+      const ownAgent = `Tarnwick-Launcher/${
+        (JSON.parse(await fs.readFile('package.json', 'utf8')) as { version: string }).version
+      } (+https://tarnwick.net)`;
+      const made = sandbox.control.requests().filter((r) => !r.userAgent?.startsWith('Java'));
+      for (const host of [
+        'piston-meta.mojang.com',
+        'libraries.minecraft.net',
+        'resources.download.minecraft.net',
+        'maven.neoforged.net',
+        'files.minecraftforge.net',
+        'maven.minecraftforge.net',
+        'meta.fabricmc.net',
+        'meta.quiltmc.org',
+      ]) {
+        assert.ok(
+          made.some((r) => r.host === host),
+          `a request to ${host}`,
+        );
+      }
+      const others = made.filter((r) => r.userAgent !== ownAgent);
+      assert.deepEqual(
+        others.map((r) => `${r.userAgent} ${r.host}${r.path}`),
+        [],
+      );
+      // Quilt's list is newest first with pre-releases on top: the default is the newest stable.
+      assert.match(installed.get('quilt') ?? '', /^1\.20\.1-quilt0\.26\.4$/);
+      for (const pack of packs) {
+        sandbox.control.addFault({
+          path: `/${pack.service}/*`,
+          times: Infinity,
+          kind: 'status',
+          status: 503,
+        });
+      }
+      try {
+        const titles: Record<string, string> = {
+          neoforge: 'NeoForge',
+          forge: 'Forge',
+          fabric: 'Fabric',
+          quilt: 'Quilt',
+        };
+        for (const pack of packs) {
+          const events: ProgressEvent[] = [];
+          const root = path.join(tmp.path, `down-${pack.loader}`);
+          const version = await ensureMinecraftInstalled(pack, root, java, (e) => events.push(e), {
+            sleep: noSleep,
+          });
+          assert.equal(version.id, installed.get(pack.loader));
+          const title = titles[pack.loader] ?? '';
+          const note = events.find((e) => e.message.startsWith('Could not check'));
+          assert.match(
+            note?.message ?? '',
+            new RegExp(
+              `^Could not check for a newer ${title} build \\(.*503.*\\) - playing the installed ${title} [0-9][^ ]*\\.$`,
+            ),
+            pack.loader,
+          );
+        }
+        // A cancelled play is not turned into a start of the installed build.
+        const cancelled = new AbortController();
+        cancelled.abort();
+        await assert.rejects(
+          runCancellable(cancelled.signal, () =>
+            ensureMinecraftInstalled(
+              { minecraftVersion: '1.20.1', loader: 'fabric' },
+              path.join(tmp.path, 'down-fabric'),
+              java,
+              () => {},
+              { sleep: noSleep },
+            ),
+          ),
+        );
+        // Without an installed build there is nothing to fall back on: the service's failure.
+        await assert.rejects(
+          ensureMinecraftInstalled(
+            { minecraftVersion: '1.20.1', loader: 'fabric' },
+            path.join(tmp.path, 'down-fresh'),
+            java,
+            () => {},
+            { sleep: noSleep },
+          ),
+          /503/,
+        );
+      } finally {
+        sandbox.control.clearFaults();
+      }
+    },
+  );
 });

@@ -48,6 +48,8 @@ interface Served {
 const archives = new Map<string, Served>();
 const hits = new Map<string, number>();
 let requestLog: string[] = [];
+/** The User-Agent of every request, in order. */
+const agents: string[] = [];
 let failChecksum = false;
 let dropHalfway = false;
 let githubBase = '';
@@ -55,6 +57,7 @@ const SIGNATURE = 'X-Amz-Signature=5f1e&X-Amz-Expires=300';
 const adoptium = http.createServer((req, res) => {
   const url = req.url ?? '';
   requestLog.push(url);
+  agents.push(req.headers['user-agent'] ?? '');
   const binary =
     /^\/v3\/binary\/latest\/(\d+)\/ga\/(\w+)\/(\w+)\/jre\/hotspot\/normal\/eclipse$/.exec(url);
   const name = binary ? `jre-${binary[1]}-${binary[2]}-${binary[3]}` : '';
@@ -67,6 +70,7 @@ const adoptium = http.createServer((req, res) => {
 const github = http.createServer((req, res) => {
   const url = req.url ?? '';
   requestLog.push(url);
+  agents.push(req.headers['user-agent'] ?? '');
   hits.set(url, (hits.get(url) ?? 0) + 1);
   const release = /^\/releases\/download\/([\w-]+)\/OpenJDK\.archive(\.sha256\.txt)?$/.exec(url);
   const storage = /^\/storage\/([\w-]+)\?(.*)$/.exec(url);
@@ -297,6 +301,14 @@ describe('downloadTemurinJre', () => {
     assert.ok(
       requestLog.includes('/releases/download/jre-21-linux-x64/OpenJDK.archive.sha256.txt'),
       'the checksum comes from beside the release address, not the signed storage address',
+    );
+    // Every hop names the launcher and its version.
+    const { version } = JSON.parse(await fs.readFile('package.json', 'utf8')) as {
+      version: string;
+    };
+    assert.deepEqual(
+      new Set(agents),
+      new Set([`Tarnwick-Launcher/${version} (+https://tarnwick.net)`]),
     );
   });
 

@@ -2,6 +2,7 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,11 @@ import { onLogLine } from '../../../src/main/platform/log';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
+
+// The launcher and its version, as its package names it, and the network's website.
+const USER_AGENT = `Tarnwick-Launcher/${
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
+} (+https://tarnwick.net)`;
 
 interface Seen {
   method: string;
@@ -84,7 +90,6 @@ describe('addresses and request conventions', () => {
   test('base address comes from TARNWICK_API_BASE and is used as given', () => {
     assert.equal(api.launcherApiBase(), `http://127.0.0.1:${port}/api`);
     assert.equal(api.modrinthApiBase(), `http://127.0.0.1:${port}/api/v2`);
-    assert.equal(api.USER_AGENT, 'Tarnwick-Launcher/1.0 (+https://tarnwick.net)');
     assert.equal(api.FETCH_TIMEOUT_MS, 8000);
   });
 
@@ -192,7 +197,7 @@ describe('addresses and request conventions', () => {
       const request = seen[0]!;
       assert.equal(request.method, c.method, c.url);
       assert.equal(request.url, `/api${c.url}`);
-      assert.equal(request.headers['user-agent'], api.USER_AGENT, c.url);
+      assert.equal(request.headers['user-agent'], USER_AGENT, c.url);
       if (c.body !== undefined) {
         assert.equal(request.headers['content-type'], 'application/json', c.url);
         assert.deepEqual(JSON.parse(request.body.toString()), c.body, c.url);

@@ -15,6 +15,7 @@ import {
   NEOFORGE_MAVEN,
   QUILT_META,
 } from '../../platform/net/endpoints';
+import { fetchWithUserAgent, userAgentInterceptor } from '../../platform/net/user-agent';
 import type { VerifiedFiles } from '../verified-files';
 
 /** Every host the installation talks to; tests point them at a local server. */
@@ -238,6 +239,8 @@ export function libraryDispatcher(hosts: InstallHosts, watch?: TransferWatch): D
   };
   // The last interceptor is the outermost: the cancel is read where the library makes the call.
   return getGlobalDispatcher().compose(
+    // Innermost: every hop of a redirect carries it too.
+    userAgentInterceptor,
     watching,
     interceptors.redirect({ maxRedirections: 5 }),
     // Only a connection dropped under a request is retried here (a reused keep-alive
@@ -302,5 +305,6 @@ export function withHosts(options: InstallOptions): InstallHosts {
 
 /** The library's fetch, with its built-in hosts sent to ours. */
 export function libraryFetch(hosts: InstallHosts): typeof fetch {
-  return (input, init) => fetch(typeof input === 'string' ? remapUrl(input, hosts) : input, init);
+  return (input, init) =>
+    fetch(typeof input === 'string' ? remapUrl(input, hosts) : input, fetchWithUserAgent(init));
 }

@@ -15,6 +15,8 @@ import {
 } from '../../platform/net/progress';
 import type { GameVersion } from '../../../bridge/contract';
 import { retryMessage } from '../../platform/errors';
+import { errorMessage, log } from '../../platform/log';
+import { currentCancelSignal } from '../../platform/net/cancel';
 import { withRetries } from '../../platform/retry';
 import { VerifiedFiles } from '../verified-files';
 import { fabric } from './fabric';
@@ -61,7 +63,7 @@ function loaderNamed(name: string, unknown: (name: string) => string): Loader {
 const cannotResolve = (name: string): string =>
   `Don't know how to resolve a default loader version for "${name}".`;
 const notWiredUp = (name: string): string =>
-  `Loader "${name}" is not wired up in this launcher yet - see docs/MODPACK_FORMAT.md for where to add it (it mirrors the Forge/Fabric/NeoForge/Quilt branches above).`;
+  `This pack needs the mod loader "${name}", which this launcher cannot install - it installs NeoForge, Forge, Fabric and Quilt. Change the pack's loader in its settings, or ask its author for a version on one of those.`;
 
 /** The newest suitable loader build when the pack names none. */
 export async function resolveLatestLoaderVersion(
@@ -143,7 +145,7 @@ export async function installedWithoutNetwork(
     named !== undefined
       ? [installKey(spec.minecraftVersion, loader, named)]
       : verified
-          .installKeys()
+          .installedKeys()
           .filter((key) => key.startsWith(installKey(spec.minecraftVersion, loader, '')));
   for (const key of keys) {
     const version = await recordedInstall(instanceRoot, key, verified);
@@ -219,7 +221,10 @@ export async function ensureMinecraftInstalled(
       }
     }
 
-    const list = await getVersionList({ remote: hosts.versionManifest });
+    const list = await getVersionList({
+      remote: hosts.versionManifest,
+      fetch: libraryOptions.fetch,
+    });
     const entry = list.versions.find((v) => v.id === minecraftVersion);
     if (!entry) {
       throw new Error(`Minecraft ${minecraftVersion} was not found in Mojang's version manifest.`);
@@ -254,7 +259,22 @@ export async function ensureMinecraftInstalled(
     const javaPath = await getJavaPath(minecraft.javaVersion.majorVersion);
     let loaderVersion = spec.loaderVersion;
     if (!loaderVersion) {
-      loaderVersion = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
+      let newest: string;
+      try {
+        newest = await resolveLatestLoaderVersion(loader, minecraftVersion, options);
+      } catch (failure) {
+        // A player's cancel stays a cancel.
+        if (currentCancelSignal()?.aborted) throw failure;
+        // The loader's service is down: the build the pack already has still plays.
+        const installed = await installedBuild(instanceRoot, minecraftVersion, loader, verified);
+        if (!installed) throw failure;
+        const title = loaderNamed(loader, cannotResolve).title;
+        const note = `Could not check for a newer ${title} build (${errorMessage(failure)}) - playing the installed ${title} ${installed.loaderVersion}.`;
+        log.warn(`[install] ${note}`);
+        onProgress({ phase: 'installing-loader', message: note });
+        return installed.version;
+      }
+      loaderVersion = newest;
       const warm = await recorded(loaderVersion);
       if (warm) return warm;
     }
@@ -316,6 +336,25 @@ export async function ensureMinecraftInstalled(
     step = undefined;
     verified.save();
   }
+}
+
+/**
+ * The newest build of `loader` completed in this instance for the Minecraft version, with all its
+ * files still in place; nothing when there is none.
+ */
+async function installedBuild(
+  instanceRoot: string,
+  minecraftVersion: string,
+  loader: string,
+  verified: VerifiedFiles,
+): Promise<{ version: ResolvedVersion; loaderVersion: string } | undefined> {
+  const prefix = installKey(minecraftVersion, loader, '');
+  const keys = verified.installedKeys().filter((key) => key.startsWith(prefix) && key !== prefix);
+  for (const key of keys.reverse()) {
+    const version = await recordedInstall(instanceRoot, key, verified);
+    if (version) return { version, loaderVersion: key.slice(prefix.length) };
+  }
+  return undefined;
 }
 
 /**

@@ -1,5 +1,6 @@
 // NeoForge: its installer from NeoForge's Maven, run with its processors.
 import { installNeoForged } from '@xmcl/installer';
+import { fetchWithUserAgent } from '../../platform/net/user-agent';
 import type { InstallHosts } from './hosts';
 import type { Loader } from './loader';
 
@@ -89,7 +90,7 @@ export function pickNeoForgeVersion(versions: readonly string[], minecraftVersio
 async function listedVersions(minecraftVersion: string, hosts: InstallHosts): Promise<string[]> {
   const project = neoForgeProject(minecraftVersion);
   const url = `${new URL(hosts.neoForgeMaven).origin}/api/maven/versions/releases/net/neoforged/${project}`;
-  const response = await fetch(url);
+  const response = await fetch(url, fetchWithUserAgent());
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`Could not reach NeoForge's version feed (HTTP ${response.status}).`);

@@ -8,7 +8,10 @@ const SERVICE = "Quilt's meta service";
 export const quilt: Loader = {
   title: 'Quilt',
   async latestVersion(minecraftVersion, hosts) {
-    const [chosen] = await this.versions(minecraftVersion, hosts);
+    const builds = await this.versions(minecraftVersion, hosts);
+    // The list is newest first and holds pre-releases ("0.27.0-beta.3", "-rc.1"): the newest
+    // stable build, or the newest of all when there is no stable one.
+    const chosen = builds.find((version) => !version.includes('-')) ?? builds[0];
     if (!chosen) throw new Error('No Quilt loader builds found at all.');
     return chosen;
   },

@@ -9,9 +9,10 @@ import type {
   VersionFile,
   VersionFilter,
 } from '../../../bridge/contract';
-import { modrinthApiBase, USER_AGENT } from '../../launcher-api/client';
+import { modrinthApiBase } from '../../launcher-api/client';
+import { userAgent } from '../../platform/net/user-agent';
 import { causeOf } from '../../platform/errors';
-import { errorMessage } from '../../platform/log';
+import { errorMessage, log } from '../../platform/log';
 import { isRecord } from '../../platform/records';
 
 export const PROJECT_TYPE_FACET: Readonly<Record<ProjectType, string>> = {
@@ -27,25 +28,86 @@ export const TARNWICK_SEARCH_LIMIT = 100;
 
 const SHA1 = /^[0-9a-f]{40}$/;
 
+/** Answers of 429 waited out and retried at most this often, together at most this long. */
+const BUSY_RETRIES = 3;
+const BUSY_WAIT_MAX_MS = 60_000;
+/** The wait when a 429 names none. */
+const BUSY_WAIT_DEFAULT_MS = 1000;
+
+/** What the busy line is handed to; the operations send it to the window. */
+let busyListener: ((message: string) => void) | undefined;
+
+/** Where "Modrinth is busy" goes while a request waits out Modrinth's rate limit. */
+export function onModrinthBusy(listener: ((message: string) => void) | undefined): void {
+  busyListener = listener;
+}
+
+/** No request goes out before this time: the last answer said the budget was spent. */
+let quietUntil = 0;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Seconds of a header as milliseconds; `Retry-After` may also be an HTTP date. */
+function headerWait(response: Response, name: string): number | undefined {
+  const value = response.headers.get(name)?.trim();
+  if (!value) return undefined;
+  if (/^\d+(\.\d+)?$/.test(value)) return Number(value) * 1000;
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - Date.now());
+}
+
+/** How long a 429 asks to wait: Retry-After, else the window's reset. */
+function busyWait(response: Response): number {
+  return (
+    headerWait(response, 'Retry-After') ??
+    headerWait(response, 'X-Ratelimit-Reset') ??
+    BUSY_WAIT_DEFAULT_MS
+  );
+}
+
+/** A spent budget (X-Ratelimit-Remaining 0) holds the next request until the window resets. */
+function noteBudget(response: Response): void {
+  if (response.headers.get('X-Ratelimit-Remaining')?.trim() !== '0') return;
+  const reset = headerWait(response, 'X-Ratelimit-Reset') ?? BUSY_WAIT_DEFAULT_MS;
+  quietUntil = Math.max(quietUntil, Date.now() + Math.min(reset, BUSY_WAIT_MAX_MS));
+}
+
 /**
  * GET `modrinthApiBase()` + `path` (a POST of `body` as JSON when given) and answer the JSON body; an
- * unsuccessful answer fails with its status.
+ * unsuccessful answer fails with its status. Modrinth's rate limit is kept: a spent budget slows
+ * the next request down until its window resets, and a 429 is waited out (as long as it asks)
+ * and retried, up to 3 times within 60 s.
  */
 export async function modrinthFetch(path: string, body?: unknown): Promise<unknown> {
+  let waited = 0;
   let response: Response;
-  try {
-    response = await fetch(
-      modrinthApiBase() + path,
-      body === undefined
-        ? { headers: { 'User-Agent': USER_AGENT } }
-        : {
-            method: 'POST',
-            headers: { 'User-Agent': USER_AGENT, 'Content-Type': 'application/json' },
-            body: JSON.stringify(body),
-          },
-    );
-  } catch (failure) {
-    throw new Error(`Modrinth request failed (${errorMessage(causeOf(failure))}): ${path}`);
+  for (let retry = 0; ; retry++) {
+    const hold = quietUntil - Date.now();
+    if (hold > 0) await sleep(hold);
+    try {
+      response = await fetch(
+        modrinthApiBase() + path,
+        body === undefined
+          ? { headers: { 'User-Agent': userAgent() } }
+          : {
+              method: 'POST',
+              headers: { 'User-Agent': userAgent(), 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+            },
+      );
+    } catch (failure) {
+      throw new Error(`Modrinth request failed (${errorMessage(causeOf(failure))}): ${path}`);
+    }
+    noteBudget(response);
+    if (response.status !== 429 || retry >= BUSY_RETRIES) break;
+    const wait = busyWait(response);
+    if (waited + wait > BUSY_WAIT_MAX_MS) break;
+    await response.body?.cancel().catch(() => undefined);
+    const message = 'Modrinth is busy, retrying…';
+    log.info(`[modrinth] ${message} (waiting ${Math.ceil(wait / 1000)} s): ${path}`);
+    busyListener?.(message);
+    await sleep(wait);
+    waited += wait;
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);

@@ -12,9 +12,9 @@ import type {
   ProjectType,
   VersionFile,
 } from '../../../bridge/contract';
-import { USER_AGENT } from '../../launcher-api/client';
 import type { FreeSpace } from '../../platform/archive/limits';
 import { hashFileOnWorker } from '../../platform/hash-workers';
+import { userAgent } from '../../platform/net/user-agent';
 import { errorMessage } from '../../platform/log';
 import { throwIfCancelled } from '../../platform/net/cancel';
 import {
@@ -83,7 +83,7 @@ export async function downloadFileOnce(
       target: destination,
       label: url,
       algorithm: sha512 ? 'sha512' : 'sha1',
-      headers: { 'User-Agent': USER_AGENT },
+      headers: { 'User-Agent': userAgent() },
       idleTimeoutMs: timing.idleTimeoutMs,
       verify: expected
         ? (actual) => {

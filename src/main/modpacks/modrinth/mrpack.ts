@@ -31,6 +31,8 @@ export const MRPACK_CONCURRENCY = 6;
 export const LOADER_DEPENDENCY_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['neoforge', 'neoforge'],
   ['forge', 'forge'],
+  // A Quilt pack may name Fabric's loader too (Quilt runs Fabric mods): Quilt decides.
+  ['quilt-loader', 'quilt'],
   ['fabric-loader', 'fabric'],
 ];
 
@@ -133,16 +135,13 @@ export function extractOverrides(mrpackPath: string, instanceRoot: string): Prom
   });
 }
 
-/** The loader the dependencies declare; Quilt without Forge or NeoForge is refused. */
+/** The loader the dependencies declare, the first of LOADER_DEPENDENCY_KEYS they name. */
 export function packLoader(dependencies: Record<string, string>): ImportedPack {
   const minecraftVersion = dependencies.minecraft;
   if (!minecraftVersion) {
     throw new Error('This .mrpack does not declare a Minecraft version (dependencies.minecraft).');
   }
   const has = (key: string) => Object.hasOwn(dependencies, key);
-  if (has('quilt-loader') && !has('forge') && !has('neoforge')) {
-    throw new Error('This modpack requires Quilt, which this launcher does not support yet.');
-  }
   const found = LOADER_DEPENDENCY_KEYS.find(([key]) => has(key));
   if (!found) return { minecraftVersion, loader: 'vanilla' };
   return { minecraftVersion, loader: found[1], loaderVersion: dependencies[found[0]] };

@@ -4,7 +4,7 @@ import type { GroupOperations, OpResult } from '../../../bridge/contract';
 import { withDefault } from '../../app/context';
 import { emit } from '../../app/events';
 import { runCancellable } from '../../platform/net/cancel';
-import { listModrinthVersions, searchModrinth, searchTarnwickMods } from './client';
+import { listModrinthVersions, onModrinthBusy, searchModrinth, searchTarnwickMods } from './client';
 import { installContent, type ProgressSink } from './install';
 import { listInstalledProjects } from './installed';
 import { installModpack } from './mrpack';
@@ -26,6 +26,8 @@ async function cancellable(install: () => Promise<OpResult>): Promise<OpResult> 
 }
 
 export function modrinthOperations(): GroupOperations<'modrinth'> {
+  // A request waiting out Modrinth's rate limit says so on the progress channel.
+  onModrinthBusy((message) => toWindow({ phase: 'checking', message }));
   return {
     'modrinth.search': (query, projectType, offset) =>
       searchModrinth(String(query ?? ''), projectType, offset),

@@ -10,6 +10,7 @@ import { errorMessage } from '../log';
 import { causeOf, plainReason } from '../errors';
 import { streamHashOnWorker, type StreamHash } from '../hash-workers';
 import { CANCELLED_MESSAGE, withScopeCancel } from './cancel';
+import { withUserAgent } from './user-agent';
 import { isWebAddress } from './web-address';
 
 export type DigestAlgorithm = 'sha1' | 'sha256' | 'sha512';
@@ -109,7 +110,7 @@ export async function downloadFile(options: DownloadOptions): Promise<DownloadRe
         dispatcher: followingRedirects(),
         highWaterMark: READ_BUFFER_BYTES,
         signal,
-        headers: options.headers,
+        headers: withUserAgent(options.headers),
       });
     } catch (failure) {
       throw failWith(failure);

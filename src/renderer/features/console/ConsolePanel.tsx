@@ -1,37 +1,86 @@
 // The game console: the output of the game last started from the launcher, followed live while
-// the panel is open. Only the rows in view (and a few around them) are drawn, each keyed by its
-// line's place in the whole output, so a batch costs the same with a full buffer as with an
+// the panel is open, coloured by level, filtered by level or a search, its long stack traces
+// folded. Long lines wrap; each line's height follows from its length and the panel's width in
+// characters, so only the rows in view (and a few around them) are drawn, each keyed by its
+// line's place in the whole output, and a batch costs the same with a full buffer as with an
 // empty one.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { copyText } from '../../lib/clipboard';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
 import { Modal } from '../../components/Modal';
-import { appendLines, isErrorLine, MAX_LINES } from './console-lines';
+import {
+  appendHeld,
+  LEVEL_FILTERS,
+  NO_LINES,
+  splitMatches,
+  visibleRows,
+  wrappedRows,
+  type HeldLines,
+  type Level,
+  type Row,
+} from './console-lines';
 import { failureMessage } from '../../lib/failure';
 import { untilCleanup } from '../../hooks/answers';
 import './console.css';
 
-/** Height of one row in pixels; the style sheet gives rows exactly this height. */
+/** Height of one row of text in pixels (the style sheet's line height). */
 export const ROW_HEIGHT = 18;
 /** Rows drawn above and below the visible ones, so scrolling shows no gaps. */
 const OVERSCAN = 20;
-/** Characters of a line drawn in its row; the row cuts it at the panel's edge anyway. */
-const DRAWN_CHARACTERS = 1000;
+/** Characters of a line drawn; "Copy all" takes the line whole. */
+const DRAWN_CHARACTERS = 4000;
 
-interface Held {
-  lines: string[];
-  /** Place of `lines[0]` in the whole output since the panel opened. */
-  first: number;
+const drawn = (line: string): string =>
+  line.length > DRAWN_CHARACTERS ? `${line.slice(0, DRAWN_CHARACTERS)}…` : line;
+
+const LEVEL_CLASS: Partial<Record<Level, string>> = {
+  WARN: 'warn',
+  ERROR: 'error',
+  FATAL: 'error fatal',
+};
+
+/** The first of the ascending `tops` whose row ends below `y`. */
+function firstBelow(tops: readonly number[], y: number): number {
+  let low = 0;
+  let high = tops.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((tops[mid + 1] ?? Infinity) <= y) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export function ConsolePanel({ onClose }: { onClose: () => void }) {
-  const [held, setHeld] = useState<Held>({ lines: [], first: 0 });
+  const [held, setHeld] = useState<HeldLines>(NO_LINES);
   const [hasInstance, setHasInstance] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
   const [actionError, setActionError] = useState<string | null>(null);
   const [view, setView] = useState({ top: 0, height: 420 });
+  const [minLevel, setMinLevel] = useState<Level>('TRACE');
+  const [query, setQuery] = useState('');
+  const [unfolded, setUnfolded] = useState<ReadonlySet<number>>(new Set());
+  // Characters a row holds at the panel's width (measured from a probe in its font).
+  const [columns, setColumns] = useState(120);
   const output = useRef<HTMLDivElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const area = output.current;
+    if (!area) return;
+    const measure = () => {
+      const charWidth = (probe.current?.getBoundingClientRect().width ?? 0) / 100;
+      const style = getComputedStyle(area);
+      const width =
+        area.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (charWidth > 0 && width > 0) setColumns(Math.max(1, Math.floor(width / charWidth)));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     // Subscribe before asking for the snapshot: a batch pushed meanwhile is already part of it.
@@ -42,10 +91,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       frame = undefined;
       const batch = waiting.flat();
       waiting = [];
-      setHeld((current) => {
-        const lines = appendLines(current.lines, batch);
-        return { lines, first: current.first + current.lines.length + batch.length - lines.length };
-      });
+      setHeld((current) => appendHeld(current, batch));
       setHasInstance(true);
     };
     const unsubscribe = window.api.console.onLines((batch) => {
@@ -56,10 +102,9 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       // The host sends every waiting line before it answers, so the batches that arrived until
       // now are all in the snapshot: taken as well, they would show twice.
       waiting = [];
-      setHeld((current) => ({
-        lines: snapshot.lines.slice(-MAX_LINES),
-        first: current.first + current.lines.length,
-      }));
+      setHeld((current) =>
+        appendHeld({ ...NO_LINES, first: current.first + current.lines.length }, snapshot.lines),
+      );
       setHasInstance(snapshot.hasInstance);
     });
     return () => {
@@ -93,23 +138,65 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   };
 
   const { lines, first } = held;
-  const from = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
-  const to = Math.min(lines.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
-  const rows = [];
-  for (let i = from; i < to; i++) {
-    const line = lines[i] ?? '';
-    rows.push(
+  const rowList = useMemo(
+    () => visibleRows(held, { minLevel, query, unfolded }),
+    [held, minLevel, query, unfolded],
+  );
+  // Each row's top, and the whole height after the last.
+  const tops = useMemo(() => {
+    const list = new Array<number>(rowList.length + 1);
+    let y = 0;
+    rowList.forEach((row, i) => {
+      list[i] = y;
+      const width = row.kind === 'line' ? (held.infos[row.index]?.width ?? 0) : 0;
+      // A drawn line is cut after DRAWN_CHARACTERS, with "…".
+      y += wrappedRows(Math.min(width, DRAWN_CHARACTERS + 1), columns) * ROW_HEIGHT;
+    });
+    list[rowList.length] = y;
+    return list;
+  }, [rowList, held, columns]);
+  const totalHeight = tops[rowList.length] ?? 0;
+
+  const toggleFold = (runId: number) =>
+    setUnfolded((current) => {
+      const next = new Set(current);
+      if (!next.delete(runId)) next.add(runId);
+      return next;
+    });
+
+  const drawRow = (row: Row, i: number) => {
+    const top = tops[i] ?? 0;
+    const height = (tops[i + 1] ?? top) - top;
+    if (row.kind !== 'line') {
+      return (
+        <div key={`${row.kind}-${row.index}`} className="console-fold-row" style={{ top, height }}>
+          <button type="button" className="console-fold" onClick={() => toggleFold(row.index)}>
+            {row.kind === 'fold'
+              ? `… ${row.hidden} more lines of this stack trace`
+              : 'Fold this stack trace'}
+          </button>
+        </div>
+      );
+    }
+    const line = lines[row.index] ?? '';
+    const tone = LEVEL_CLASS[row.level];
+    return (
       <div
-        key={first + i}
-        data-line={i}
-        className={isErrorLine(line) ? 'console-line error' : 'console-line'}
-        style={{ top: i * ROW_HEIGHT }}
-        title={line.length > DRAWN_CHARACTERS ? line.slice(0, 2000) : undefined}
+        key={first + row.index}
+        data-line={row.index}
+        className={tone ? `console-line ${tone}` : 'console-line'}
+        style={{ top, height }}
       >
-        {line.length > DRAWN_CHARACTERS ? `${line.slice(0, DRAWN_CHARACTERS)}…` : line}
-      </div>,
+        {splitMatches(drawn(line), query).map((piece, p) =>
+          piece.match ? <mark key={p}>{piece.text}</mark> : piece.text,
+        )}
+      </div>
     );
-  }
+  };
+  const from = Math.max(0, firstBelow(tops, view.top) - OVERSCAN);
+  const to = Math.min(rowList.length, firstBelow(tops, view.top + view.height) + 1 + OVERSCAN);
+  const rows = [];
+  for (let i = from; i < to; i++) rows.push(drawRow(rowList[i] as Row, i));
 
   return (
     <Modal title="Game console" onClose={onClose} className="console-panel">
@@ -128,6 +215,32 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
           Open crash reports
         </Button>
       </div>
+      <div className="toolbar console-filters">
+        <label className="console-filter">
+          Show
+          <select value={minLevel} onChange={(event) => setMinLevel(event.target.value as Level)}>
+            {LEVEL_FILTERS.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="console-filter console-search">
+          Search
+          <input
+            type="search"
+            value={query}
+            placeholder="Text in the output"
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </label>
+        {query || minLevel !== 'TRACE' ? (
+          <span className="console-count" aria-live="polite">
+            {rowList.length === 1 ? '1 line shown' : `${rowList.length} lines shown`}
+          </span>
+        ) : null}
+      </div>
       <ErrorLine message={actionError} />
       <div
         className="console-output"
@@ -138,14 +251,19 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
           setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight })
         }
       >
+        <span ref={probe} className="console-probe" aria-hidden="true">
+          {'0'.repeat(100)}
+        </span>
         {lines.length === 0 ? (
           <div className="console-empty">
             {hasInstance
               ? 'No output yet.'
               : 'Nothing yet - output shows up here once you hit Play.'}
           </div>
+        ) : rowList.length === 0 ? (
+          <div className="console-empty">No lines match - change the search or the level.</div>
         ) : (
-          <div className="console-rows" style={{ height: lines.length * ROW_HEIGHT }}>
+          <div className="console-rows" style={{ height: totalHeight }}>
             {rows}
           </div>
         )}

@@ -88,7 +88,11 @@ export function ModBrowserScreen<T extends string>(props: ModBrowserScreenProps<
       ) : null}
       {props.notice}
       <ErrorLine message={browser.error} />
-      {browser.loading ? <p className="hint mod-loading">Loading…</p> : null}
+      {browser.loading ? (
+        <p className="hint mod-loading" role="status">
+          {browser.searchNote ?? 'Loading…'}
+        </p>
+      ) : null}
       {showEmpty ? <EmptyState {...props.empty} /> : null}
       <ResultList
         hits={browser.hits}

@@ -88,6 +88,9 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
   const [installing, setInstalling] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
+  /** What the host says while a search waits (Modrinth busy); gone when the search ends. */
+  const [searchNote, setSearchNote] = useState<string | null>(null);
+  const searching = useRef(false);
   const [installed, setInstalled] = useState<Partial<Record<ContentKind, Set<string>>>>({});
   /** The projects the selected target holds: project id → file name. */
   const [projects, setProjects] = useState<Record<string, string>>({});
@@ -98,6 +101,8 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     const seq = ++searchSeq.current;
     setLoading(true);
     setError(null);
+    setSearchNote(null);
+    searching.current = true;
     optionsRef.current
       .search(nextQuery, nextType, offset)
       .then(
@@ -112,7 +117,10 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
         },
       )
       .finally(() => {
-        if (seq === searchSeq.current) setLoading(false);
+        if (seq !== searchSeq.current) return;
+        setLoading(false);
+        setSearchNote(null);
+        searching.current = false;
       });
   }, []);
 
@@ -146,6 +154,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     const unsubscribe = window.api.modrinth.onProgress((event) => {
       setMessage(event.message);
       setProgress(event);
+      if (searching.current) setSearchNote(event.message);
     });
     runSearch(optionsRef.current.initialType, '');
     return () => {
@@ -240,6 +249,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     hits,
     hasMore,
     loading,
+    searchNote,
     error,
     targets,
     targetId,

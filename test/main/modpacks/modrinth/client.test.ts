@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   listModrinthVersions,
+  onModrinthBusy,
   searchModrinth,
   searchTarnwickMods,
 } from '../../../../src/main/modpacks/modrinth/client';
@@ -111,5 +112,56 @@ describe('Modrinth requests', () => {
       listModrinthVersions('no-such-project'),
       new Error('Modrinth request failed (404 Not Found): /project/no-such-project/version'),
     );
+  });
+});
+
+describe('Modrinth rate limit', () => {
+  const setBudget = (limit: number, windowSeconds: number) =>
+    h.sandbox.control.updateSettings({ modrinthRateLimit: { limit, windowSeconds } });
+  const passThrough = () =>
+    h.sandbox.control.requests({ host: 'api.tarnwick.net', path: '/v2/search' });
+
+  test(
+    'a search under a 429 with Retry-After: 2 waits, retries once and succeeds',
+    { timeout: 30_000 },
+    async () => {
+      const busy: string[] = [];
+      onModrinthBusy((message) => busy.push(message));
+      try {
+        setBudget(1, 2);
+        await searchModrinth('', 'mod');
+        h.sandbox.control.clearRequests();
+        // The first answer left the budget spent (X-Ratelimit-Remaining 0); the next request is held
+        // for the window's reset instead of drawing a 429.
+        const started = Date.now();
+        const result = await searchModrinth('', 'mod');
+        assert.ok(result.hits.length > 0);
+        assert.ok(Date.now() - started >= 1000, 'held until the window reset');
+        assert.equal(passThrough().length, 1);
+
+        // Several searches at once spend the budget: the ones that draw a 429 wait it out.
+        setBudget(1, 2);
+        h.sandbox.control.clearRequests();
+        const all = await Promise.all([searchModrinth('', 'mod'), searchModrinth('a', 'mod')]);
+        assert.ok(all.every((answer) => Array.isArray(answer.hits)));
+        const statuses = passThrough().map((entry) => entry.status);
+        assert.deepEqual(statuses.filter((status) => status === 429).length, 1, String(statuses));
+        assert.deepEqual(busy, ['Modrinth is busy, retrying…']);
+      } finally {
+        onModrinthBusy(undefined);
+        setBudget(300, 60);
+      }
+    },
+  );
+
+  test('a 429 that lasts beyond 3 retries fails with its status', { timeout: 60_000 }, async () => {
+    h.sandbox.control.addFault({
+      kind: 'status',
+      status: 429,
+      path: `${API}/v2/search`,
+      times: 4,
+    });
+    await assert.rejects(searchModrinth('', 'mod'), /Modrinth request failed \(429 /);
+    assert.equal(passThrough().filter((entry) => entry.status === 429).length >= 4, true);
   });
 });

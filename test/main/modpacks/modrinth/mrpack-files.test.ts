@@ -132,8 +132,11 @@ describe('mrpack archive', () => {
     [{ minecraft: '1.21.1', forge: '52.0.28', neoforge: '21.1.10' }, ['neoforge', '21.1.10']],
     [{ minecraft: '1.21.1' }, ['vanilla', undefined]],
     [{ minecraft: '1.20.1', 'quilt-loader': '0.26.4', forge: '47.3.0' }, ['forge', '47.3.0']],
-    [{ minecraft: '1.20.1', 'quilt-loader': '0.26.4' }, 'Quilt'],
-    [{ minecraft: '1.20.1', 'quilt-loader': '0.26.4', 'fabric-loader': '0.16.10' }, 'Quilt'],
+    [{ minecraft: '1.20.1', 'quilt-loader': '0.26.4' }, ['quilt', '0.26.4']],
+    [
+      { minecraft: '1.20.1', 'quilt-loader': '0.26.4', 'fabric-loader': '0.16.10' },
+      ['quilt', '0.26.4'],
+    ],
     [{ 'fabric-loader': '0.16.10' }, 'Minecraft'],
     [{ minecraft: '' }, 'Minecraft'],
   ] as const) {
@@ -141,11 +144,7 @@ describe('mrpack archive', () => {
       if (typeof expected === 'string') {
         assert.throws(
           () => packLoader(dependencies),
-          new Error(
-            expected === 'Quilt'
-              ? 'This modpack requires Quilt, which this launcher does not support yet.'
-              : 'This .mrpack does not declare a Minecraft version (dependencies.minecraft).',
-          ),
+          new Error('This .mrpack does not declare a Minecraft version (dependencies.minecraft).'),
         );
         return;
       }

@@ -108,18 +108,16 @@ describe('Modrinth modpack import', () => {
     assert.deepEqual([record?.loader, record?.loaderVersion], ['neoforge', '21.1.10']);
   });
 
-  test('a Quilt pack is refused before its files, and gets no record', async () => {
-    h.sandbox.control.clearRequests();
-    const { result, events, root } = await importPack('patchwork-quilt');
-    const error = 'This modpack requires Quilt, which this launcher does not support yet.';
-    assert.deepEqual(result, { ok: false, error });
-    assert.deepEqual(events.at(-1), { phase: 'error', message: error });
-    assert.equal(getCustomModpack('modrinth-patchwork-quilt'), undefined);
-    await assert.rejects(fs.stat(root), { code: 'ENOENT' }, 'no folder is left');
-    assert.equal(
-      h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
-      0,
-    );
+  test("a Quilt pack naming Fabric's loader too is a Quilt pack", async () => {
+    const { result, root } = await importPack('patchwork-quilt');
+    assert.deepEqual(result, { ok: true });
+    const record = getCustomModpack('modrinth-patchwork-quilt');
+    assert.deepEqual([record?.loader, record?.loaderVersion], ['quilt', '0.26.4']);
+    assert.deepEqual(await fileTree(root), [
+      '.modrinth-files.json',
+      'mods/quiet-caves-1.2.jar',
+      'options.txt',
+    ]);
   });
 
   for (const [slug, error] of [

@@ -25,9 +25,17 @@ import java.util.Map;
  * so a reader can check that no line was lost, merged or split. With a file named hang-on-load it
  * hangs like a game stuck on its loading screen: it starts a helper process (its id goes into
  * helper.pid), its shutdown never completes, so only a kill of its whole process tree ends it.
+ *
+ * <p>Given a log configuration ({@code -Dlog4j.configurationFile=…}) whose console appender uses
+ * the XML layout, as the version files name it, the console gets log4j XML events instead of text
+ * lines (logs/latest.log keeps the text form), like the real game. With a file named log-sample
+ * in the game directory it also logs an event whose message holds "]]>", one with a stack trace,
+ * and one written in two pieces with a pause between them.
  */
 public final class Main {
     private static PrintStream log;
+    /** The console takes XML events (the log configuration says so) rather than text lines. */
+    private static boolean xmlConsole;
 
     private Main() {}
 
@@ -40,6 +48,7 @@ public final class Main {
         checkCommandLine(args);
         LaunchCheck.verify();
         Map<String, String> options = parse(args);
+        xmlConsole = consoleUsesXml(System.getProperty("log4j.configurationFile"));
         File gameDir = new File(options.getOrDefault("gameDir", "."));
         String version = options.getOrDefault("version", "unknown");
         try {
@@ -67,6 +76,7 @@ public final class Main {
         if (new File(gameDir, "crash-on-start").exists()) crash(gameDir, version);
 
         if (new File(gameDir, "hang-on-load").exists()) hang(gameDir);
+        if (new File(gameDir, "log-sample").exists()) logSample();
 
         File flood = new File(gameDir, "console-flood");
         if (flood.exists()) flood(flood);
@@ -155,8 +165,13 @@ public final class Main {
         } catch (IOException e) {
             System.err.println("Could not write crash report: " + e.getMessage());
         }
-        error("Render thread", "Unreported exception thrown!");
-        System.err.println(trace);
+        if (xmlConsole) {
+            writeEvent(System.out, "ERROR", "Render thread", "Unreported exception thrown!", trace.toString());
+            if (log != null) log.println(stamp("Render thread", "ERROR", "Unreported exception thrown!") + "\n" + trace);
+        } else {
+            error("Render thread", "Unreported exception thrown!");
+            System.err.println(trace);
+        }
         System.out.println("#@!@# Game crashed! Crash report saved to: #@!@# " + report.getAbsolutePath());
         if (log != null) log.close();
         System.exit(1);
@@ -189,8 +204,11 @@ public final class Main {
                 line.append(lengthText).append(' ');
                 while (line.length() < length) line.append('x');
                 line.setLength(length);
-                out.write(line.toString());
-                out.write('\n');
+                if (xmlConsole) out.write(eventXml("INFO", "Render thread", line.toString(), null));
+                else {
+                    out.write(line.toString());
+                    out.write('\n');
+                }
                 if (seq % perTick == perTick - 1) {
                     out.flush();
                     long due = started + (seq + 1) * 1_000_000_000L / perSecond;
@@ -260,8 +278,84 @@ public final class Main {
     }
 
     private static synchronized void emit(PrintStream stream, String line) {
-        stream.println(line);
-        stream.flush();
+        if (xmlConsole) {
+            // [HH:mm:ss] [thread/LEVEL]: message, taken apart again for the event.
+            int close = line.indexOf("]: ");
+            String[] threadLevel = line.substring(12, close).split("/");
+            writeEvent(System.out, threadLevel[1], threadLevel[0], line.substring(close + 3), null);
+        } else {
+            stream.println(line);
+            stream.flush();
+        }
         if (log != null) log.println(line);
+    }
+
+    /**
+     * Whether the named log configuration exists and gives its console appender the XML layout.
+     * A configuration that cannot be read leaves the default (text) console, with log4j's own
+     * complaint on stderr.
+     */
+    private static boolean consoleUsesXml(String configuration) {
+        if (configuration == null) return false;
+        try {
+            String text = new String(Files.readAllBytes(new File(configuration).toPath()), StandardCharsets.UTF_8);
+            return text.contains("XMLLayout");
+        } catch (IOException e) {
+            System.err.println("ERROR StatusLogger Reconfiguration failed: No configuration found for '" + configuration + "'");
+            return false;
+        }
+    }
+
+    private static void writeEvent(PrintStream stream, String level, String thread, String message, String throwable) {
+        stream.print(eventXml(level, thread, message, throwable));
+        stream.flush();
+    }
+
+    /** One event as the XML layout writes it; a "]]>" in the text ends its CDATA section early. */
+    private static String eventXml(String level, String thread, String message, String throwable) {
+        StringBuilder xml = new StringBuilder(message.length() + 200);
+        xml.append("<log4j:Event logger=\"net.minecraft.client.Minecraft\" timestamp=\"")
+                .append(System.currentTimeMillis()).append("\" level=\"").append(level)
+                .append("\" thread=\"").append(escapeAttribute(thread)).append("\">\r\n");
+        xml.append("  <log4j:Message><![CDATA[").append(escapeCdata(message)).append("]]></log4j:Message>\r\n");
+        if (throwable != null) {
+            xml.append("  <log4j:Throwable><![CDATA[").append(escapeCdata(throwable)).append("]]></log4j:Throwable>\r\n");
+        }
+        return xml.append("</log4j:Event>\r\n").toString();
+    }
+
+    private static String escapeCdata(String text) {
+        return text.replace("]]>", "]]>]]&gt;<![CDATA[");
+    }
+
+    private static String escapeAttribute(String text) {
+        return text.replace("&", "&amp;").replace("<", "&lt;").replace(">", "&gt;").replace("\"", "&quot;");
+    }
+
+    /** A failure thrown deep down, for a stack trace long enough to fold. */
+    private static Throwable deepFailure(int depth) {
+        if (depth == 0) return new IllegalArgumentException("Sample failure", new java.io.IOException("Sample cause"));
+        return deepFailure(depth - 1);
+    }
+
+    /** Events that test a console reader: "]]>" in a message, a stack trace, a split write. */
+    private static void logSample() {
+        info("Render thread", "Chat: the sequence ]]> ends a CDATA section");
+        StringWriter trace = new StringWriter();
+        deepFailure(12).printStackTrace(new PrintWriter(trace));
+        if (xmlConsole) writeEvent(System.out, "ERROR", "Worker-Main-1", "Sample error with a trace", trace.toString());
+        else {
+            error("Worker-Main-1", "Sample error with a trace");
+            System.err.print(trace);
+        }
+        String split = xmlConsole ? eventXml("WARN", "Render thread", "Sample event written in two pieces", null)
+                : stamp("Render thread", "WARN", "Sample event written in two pieces") + "\n";
+        System.out.print(split.substring(0, split.length() / 2));
+        System.out.flush();
+        sleep(200);
+        System.out.print(split.substring(split.length() / 2));
+        System.out.flush();
+        System.out.println("A mod printing straight to stdout");
+        System.out.flush();
     }
 }
