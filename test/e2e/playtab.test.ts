@@ -365,7 +365,6 @@ describe('instance page', () => {
 
     await card(official.id).click();
     await page.getByText(/^This is an official pack - disabling something sticks around/).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Delete' }).count(), 0);
     await page.getByRole('button', { name: '← Back to library' }).click();
   });
 });

@@ -95,16 +95,37 @@ async function readAll(stream: Readable): Promise<Buffer> {
  * The whole content of the entry named exactly `name`, or undefined when there is none; of
  * several entries with that name the last one wins.
  */
-export async function readZipEntryBuffer(
+export function readZipEntryBuffer(
   zipPath: string,
   name: string,
   unreadable: (reason: string) => Error,
 ): Promise<Buffer | undefined> {
+  return withZipEntries(zipPath, unreadable, (archive) => archive.read(name));
+}
+
+/** An open archive: the names of its entries and the content of one by name. */
+export interface ZipEntries {
+  names: readonly string[];
+  /** The entry named exactly `name` (the last of several), or undefined when there is none. */
+  read(name: string): Promise<Buffer | undefined>;
+}
+
+/** Opens the archive once for `use`, which may read several of its entries; closes it after. */
+export async function withZipEntries<T>(
+  zipPath: string,
+  unreadable: (reason: string) => Error,
+  use: (archive: ZipEntries) => Promise<T>,
+): Promise<T> {
   const { zip, entries } = await openEntries(zipPath, unreadable);
   try {
-    const found = entries.findLast((e) => e.name === name);
-    if (!found) return undefined;
-    return await readAll(await zip.openReadStreamPromise(found.entry));
+    return await use({
+      names: entries.map((e) => e.name),
+      read: async (name) => {
+        const found = entries.findLast((e) => e.name === name);
+        if (!found) return undefined;
+        return readAll(await zip.openReadStreamPromise(found.entry));
+      },
+    });
   } finally {
     zip.close();
   }

@@ -5,7 +5,8 @@ import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
 import { FileTable } from '../../../components/FileTable';
-import { visibleRows, type ContentSort } from '../../../lib/file-table';
+import { rowTitle, visibleRows, type ContentSort } from '../../../lib/file-table';
+import { askConfirm } from '../../../components/ConfirmDialog';
 import { CONTENT_KINDS, kindLabel, type ContentRow } from './content';
 import { ErrorLine } from '../../../components/ErrorLine';
 import { failureMessage } from '../../../lib/failure';
@@ -181,7 +182,18 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
     }
   };
 
-  const remove = (row: ContentRow) => {
+  const remove = async (row: ContentRow) => {
+    // A file an official pack installs comes back with its next sync.
+    if (!editable && row.packOwned !== false) {
+      const confirmed = await askConfirm({
+        title: `Delete ${rowTitle(row)}?`,
+        message:
+          'This file comes with the official pack, so the next sync puts it back. To keep it out of your game, switch it off instead.',
+        confirmLabel: 'Delete anyway',
+        danger: true,
+      });
+      if (!confirmed) return;
+    }
     updateRows((list) => list.filter((r) => !(r.name === row.name && r.kind === row.kind)));
     window.api.modpacks.removeContent(packId, row.kind, row.name).then(
       (result) => result.ok && setDeleted(row),
@@ -204,8 +216,9 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
     <section className="instance-content">
       {!editable && (
         <p className="hint official-hint">
-          This is an official pack - disabling something sticks around across updates, but you
-          can&apos;t delete files directly (they&apos;d just come back on the next sync).
+          This is an official pack - disabling something sticks around across updates. Files marked
+          &quot;Pack&quot; come back on the next sync if you delete them; the ones marked
+          &quot;Yours&quot; are your own.
         </p>
       )}
       <div className="content-controls">
@@ -253,11 +266,49 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
           onSort={setSort}
           busy={busy}
           onToggle={(row) => void toggle(row)}
-          onRemove={editable ? remove : undefined}
+          onRemove={(row) => void remove(row)}
+          nameCell={(row) => <ContentName row={row} />}
           column={{ heading: 'Type', cell: (row) => kindLabel(row.kind) }}
           rowKey={(row) => `${row.kind}/${row.name}`}
         />
       )}
     </section>
+  );
+}
+
+/** A row's icon, title, version and authors from the file itself, its file name and marks. */
+function ContentName({ row }: { row: ContentRow }) {
+  const { meta } = row;
+  const byline = [meta?.version, meta?.authors?.length ? `by ${meta.authors.join(', ')}` : '']
+    .filter(Boolean)
+    .join(' · ');
+  return (
+    <div className="content-entry">
+      {meta?.iconDataUrl ? (
+        <img className="content-icon" src={meta.iconDataUrl} alt="" width={32} height={32} />
+      ) : (
+        <span className="content-icon placeholder" aria-hidden="true">
+          <Icon name={row.kind === 'mods' ? 'puzzle' : 'package'} size={20} />
+        </span>
+      )}
+      <div className="content-text">
+        <div className="content-name">
+          <span className={row.enabled ? 'content-title' : 'content-title dim'}>
+            {rowTitle(row)}
+          </span>
+          {!row.enabled && <span className="tag">disabled</span>}
+          {row.packOwned !== undefined && (
+            <span className={row.packOwned ? 'tag pack-tag' : 'tag own-tag'}>
+              {row.packOwned ? 'Pack' : 'Yours'}
+            </span>
+          )}
+        </div>
+        {byline && <div className="content-byline">{byline}</div>}
+        {meta?.description && !meta.title && (
+          <div className="content-byline">{meta.description}</div>
+        )}
+        {meta?.title && <div className="content-file">{row.name}</div>}
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,214 @@
+// The instance page's sub-tabs in the real launcher window against the sandbox network, on a pack
+// filled as a player's would be: mods of every loader's metadata form, resource packs, and an
+// official pack holding both its own files and the player's. Screenshots land in INSTANCE_SHOTS
+// (or a temporary folder) for review.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { paintIcon } from '../../sandbox/fixtures/png';
+import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
+import { signInThroughMicrosoft } from '../helpers/signin';
+import { makeZip } from '../helpers/zip';
+
+let sandbox: RunningSandbox;
+let launcher: RunningLauncher;
+let page: Page;
+let shots: string;
+
+const OWN = 'my-world-pack';
+const OFFICIAL = 'tarnwick-survival';
+const instance = (id: string) => path.join(launcher.userDataDir, 'instances', id);
+const card = (id: string) => page.locator(`.pack-card[data-pack-id="${id}"]`);
+const row = (file: string) => page.locator(`.content-table tr[data-file="${file}"]`);
+const dialog = () => page.getByRole('dialog');
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+async function put(id: string, rel: string, data: Buffer | string): Promise<void> {
+  const file = path.join(instance(id), rel);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, data);
+}
+
+async function openPack(id: string): Promise<void> {
+  if ((await page.locator('.instance-page').count()) > 0) {
+    await page.getByRole('button', { name: '← Back to library' }).click();
+  }
+  await card(id).click();
+  await page.locator('.instance-page').waitFor();
+}
+
+before(async () => {
+  shots =
+    process.env.INSTANCE_SHOTS ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'instance-shots-')));
+  await fs.mkdir(shots, { recursive: true });
+  sandbox = await startSandbox({ port: 0 });
+  launcher = await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } });
+  page = launcher.page;
+  await signInThroughMicrosoft(launcher, 20000);
+  await page.getByRole('heading', { name: 'Modpacks' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: '+ New modpack' }).click();
+  await dialog().getByLabel('Name').fill('My World Pack');
+  await dialog().getByRole('button', { name: 'Save' }).click();
+  await card(OWN).waitFor();
+});
+
+after(async () => {
+  await launcher?.stop();
+  await sandbox?.close();
+  if (!process.env.INSTANCE_SHOTS && shots) await fs.rm(shots, { recursive: true, force: true });
+});
+
+describe('content', () => {
+  test('each file shows its own name, version, authors and icon, read from the file', async () => {
+    const icon = paintIcon(16, [30, 140, 220]);
+    await put(
+      OWN,
+      'mods/sodium-fabric.jar',
+      await makeZip({
+        'fabric.mod.json': JSON.stringify({
+          id: 'sodium',
+          name: 'Sodium',
+          version: '0.5.8',
+          authors: ['JellySquid'],
+          icon: 'icon.png',
+        }),
+        'icon.png': icon,
+      }),
+    );
+    await put(
+      OWN,
+      'mods/qsl.jar',
+      await makeZip({
+        'quilt.mod.json': JSON.stringify({
+          schema_version: 1,
+          quilt_loader: {
+            id: 'qsl',
+            version: '7.0.1',
+            metadata: { name: 'Quilt Standard Libraries', contributors: { Glitch: 'Owner' } },
+          },
+        }),
+      }),
+    );
+    await put(
+      OWN,
+      'mods/create.jar',
+      await makeZip({
+        'META-INF/MANIFEST.MF': 'Manifest-Version: 1.0\r\nImplementation-Version: 6.0.4\r\n',
+        'META-INF/neoforge.mods.toml':
+          '[[mods]]\nmodId="create"\nversion="${file.jarVersion}"\ndisplayName="Create"\nauthors="simibubi"\n',
+      }),
+    );
+    await put(
+      OWN,
+      'mods/jei.jar',
+      await makeZip({
+        'META-INF/mods.toml':
+          '[[mods]]\nmodId="jei"\nversion="15.2.0"\ndisplayName="Just Enough Items"\nauthors="mezz"\n',
+      }),
+    );
+    await put(
+      OWN,
+      'mods/ic2.jar.disabled',
+      await makeZip({
+        'mcmod.info':
+          '[{"modid":"ic2","name":"IndustrialCraft 2","version":"2.2.827","authorList":["Alblaka"]}]',
+      }),
+    );
+    await put(OWN, 'mods/unnamed.jar', await makeZip({ 'a/B.class': 'x' }));
+    await put(
+      OWN,
+      'resourcepacks/faithful.zip',
+      await makeZip({
+        'pack.mcmeta': JSON.stringify({ pack: { pack_format: 15, description: '§6Faithful 32x' } }),
+        'pack.png': icon,
+      }),
+    );
+
+    await openPack(OWN);
+    const expected: [string, string, string][] = [
+      ['sodium-fabric.jar', 'Sodium', '0.5.8 · by JellySquid'],
+      ['qsl.jar', 'Quilt Standard Libraries', '7.0.1 · by Glitch'],
+      ['create.jar', 'Create', '6.0.4 · by simibubi'],
+      ['jei.jar', 'Just Enough Items', '15.2.0 · by mezz'],
+      ['ic2.jar', 'IndustrialCraft 2', '2.2.827 · by Alblaka'],
+    ];
+    for (const [file, title, byline] of expected) {
+      await row(file).locator('.content-title', { hasText: title }).waitFor();
+      assert.equal(await row(file).locator('.content-byline').first().innerText(), byline);
+      // The file name stays visible under the title.
+      await row(file).locator('.content-file', { hasText: file }).waitFor();
+    }
+    await row('ic2.jar').getByText('disabled', { exact: true }).waitFor();
+    assert.equal(await row('unnamed.jar').locator('.content-title').innerText(), 'unnamed.jar');
+    assert.equal(await row('faithful.zip').locator('.content-byline').innerText(), 'Faithful 32x');
+    for (const file of ['sodium-fabric.jar', 'faithful.zip']) {
+      assert.match(
+        (await row(file).locator('img.content-icon').getAttribute('src')) ?? '',
+        /^data:image\/png;base64,/,
+      );
+    }
+    // A player's own pack has no marks: everything in it is theirs.
+    assert.equal(
+      await page.locator('.content-table .pack-tag, .content-table .own-tag').count(),
+      0,
+    );
+    // Found by its title as well as its file name.
+    await page.getByPlaceholder(/^Search \d+ files…$/).fill('enough');
+    await row('jei.jar').waitFor();
+    assert.equal(await page.locator('.content-table tbody tr').count(), 1);
+    await page.getByPlaceholder(/^Search \d+ files…$/).fill('');
+    await page.setViewportSize({ width: 900, height: 600 });
+    await shot('content-names');
+  });
+
+  test("an official pack marks its own files and the player's; deleting its own asks first", async () => {
+    const packs = await page.evaluate(() => window.api.modpacks.list());
+    const survival = packs.find((pack) => pack.id === OFFICIAL);
+    assert.ok(survival, 'the sandbox publishes the survival pack');
+    await put(
+      OFFICIAL,
+      '.launcher-marker.json',
+      JSON.stringify({ modpackId: OFFICIAL, version: survival.version, sha256: '' }),
+    );
+    await put(
+      OFFICIAL,
+      'mods/tarnwick-core.jar',
+      await makeZip({ 'fabric.mod.json': '{"name":"Tarnwick Core"}' }),
+    );
+    await put(
+      OFFICIAL,
+      'mods/my-minimap.jar',
+      await makeZip({ 'fabric.mod.json': '{"name":"My Minimap"}' }),
+    );
+
+    await openPack(OFFICIAL);
+    await row('tarnwick-core.jar').locator('.pack-tag', { hasText: 'Pack' }).waitFor();
+    await row('my-minimap.jar').locator('.own-tag', { hasText: 'Yours' }).waitFor();
+    await shot('content-marks');
+
+    await row('tarnwick-core.jar')
+      .getByRole('button', { name: 'Delete tarnwick-core.jar' })
+      .click();
+    await dialog()
+      .getByText(/the next sync puts it back/)
+      .waitFor();
+    await shot('content-delete-pack-file');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await fs.stat(path.join(instance(OFFICIAL), 'mods', 'tarnwick-core.jar'));
+
+    // The player's own file goes at once, with Undo.
+    await row('my-minimap.jar').getByRole('button', { name: 'Delete my-minimap.jar' }).click();
+    await row('my-minimap.jar').waitFor({ state: 'detached' });
+    assert.equal(await dialog().count(), 0);
+    await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+    await row('my-minimap.jar').waitFor();
+  });
+});
