@@ -12,6 +12,7 @@ import { paintIcon } from '../../sandbox/fixtures/png';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
+import { levelDat, nbt } from '../helpers/nbt';
 import { makeZip } from '../helpers/zip';
 
 let sandbox: RunningSandbox;
@@ -210,5 +211,77 @@ describe('content', () => {
     assert.equal(await dialog().count(), 0);
     await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
     await row('my-minimap.jar').waitFor();
+  });
+});
+
+describe('worlds', () => {
+  const worldRow = (folder: string) => page.locator(`.world-row[data-world="${folder}"]`);
+  const saves = () => path.join(instance(OWN), 'saves');
+
+  test('lists the saves; a world is backed up, deleted with Undo, deleted and restored', async () => {
+    const icon = paintIcon(16, [90, 160, 60]);
+    await put(
+      OWN,
+      'saves/New World/level.dat',
+      levelDat({
+        LevelName: nbt.string('Amber Base'),
+        GameType: nbt.int(0),
+        LastPlayed: nbt.long(BigInt(Date.UTC(2024, 4, 1, 12, 0, 0))),
+      }),
+    );
+    await put(OWN, 'saves/New World/icon.png', icon);
+    await put(OWN, 'saves/New World/region/r.0.0.mca', Buffer.alloc(300_000, 7));
+    await put(
+      OWN,
+      'saves/Creative Test/level.dat',
+      levelDat({
+        LevelName: nbt.string('Sky Builds'),
+        GameType: nbt.int(1),
+        LastPlayed: nbt.long(BigInt(Date.UTC(2024, 3, 1, 12, 0, 0))),
+      }),
+    );
+
+    await openPack(OWN);
+    await page.getByRole('tab', { name: 'Worlds' }).click();
+    await worldRow('New World').getByText('Amber Base').waitFor();
+    assert.match(
+      await worldRow('New World').locator('.world-detail').innerText(),
+      /^New World · Survival · Played .+ · 0\.3 MB$/,
+    );
+    assert.match(await worldRow('Creative Test').locator('.world-detail').innerText(), /Creative/);
+    // The most recently played first.
+    assert.deepEqual(
+      await page
+        .locator('.world-row[data-world]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-world'))),
+      ['New World', 'Creative Test'],
+    );
+    await worldRow('New World').locator('img.world-icon').waitFor();
+
+    await worldRow('New World').getByRole('button', { name: 'Back up' }).click();
+    const backupRow = page.locator('.world-row[data-backup^="New World_"]');
+    await backupRow.waitFor();
+    const [backupFile] = await fs.readdir(path.join(launcher.userDataDir, 'backups', OWN));
+    assert.match(backupFile ?? '', /^New World_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.zip$/);
+    await shot('worlds');
+
+    // Deleted, then brought back with Undo.
+    await worldRow('New World').getByRole('button', { name: 'Delete Amber Base' }).click();
+    await worldRow('New World').waitFor({ state: 'detached' });
+    await assert.rejects(fs.stat(path.join(saves(), 'New World')), { code: 'ENOENT' });
+    await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+    await worldRow('New World').waitFor();
+
+    // Deleted for real, then restored from its backup after the player agrees.
+    await worldRow('New World').getByRole('button', { name: 'Delete Amber Base' }).click();
+    await worldRow('New World').waitFor({ state: 'detached' });
+    await backupRow.getByRole('button', { name: 'Restore' }).click();
+    await dialog().getByRole('heading', { name: 'Restore New World?' }).waitFor();
+    await shot('worlds-restore');
+    await dialog().getByRole('button', { name: 'Restore' }).click();
+    await worldRow('New World').getByText('Amber Base').waitFor();
+    const region = await fs.readFile(path.join(saves(), 'New World', 'region', 'r.0.0.mca'));
+    assert.equal(region.length, 300_000);
+    assert.ok(region.every((byte) => byte === 7));
   });
 });

@@ -25,6 +25,7 @@ import { ACCESS } from './access';
 import { VIDEOS } from './videos';
 import { ROMS } from './roms';
 import { GBA } from './gba';
+import { WORLDS } from './worlds';
 
 export * from './common';
 export * from './access';
@@ -49,6 +50,7 @@ export * from './shell';
 export * from './skins';
 export * from './updater';
 export * from './videos';
+export * from './worlds';
 export type { Subscribe, Unsubscribe } from './define';
 
 /** Every group of the bridge, as declared in its file. */
@@ -75,6 +77,7 @@ export const BRIDGE_GROUPS = {
   videos: VIDEOS,
   roms: ROMS,
   gba: GBA,
+  worlds: WORLDS,
 };
 
 type Groups = typeof BRIDGE_GROUPS;

@@ -9,9 +9,11 @@ import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
+import { playStatus } from '../game/launch';
 import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
+import { worldsOperations } from '../modpacks/worlds/operations';
 import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
@@ -22,6 +24,12 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...accountOperations(host),
     ...settingsOperations(host),
     ...modpackOperations(host),
+    ...worldsOperations(host, {
+      runningPack: () => {
+        const status = playStatus();
+        return status.running ? status.modpackId : undefined;
+      },
+    }),
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),

@@ -4,7 +4,7 @@
 // store, so a full reinstall of a pack can switch them off again. A deleted file first goes to a
 // trash folder inside the instance, from which it can be brought back for a few seconds; then it
 // is removed for good.
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentKind, InstalledContent } from '../../bridge/contract';
 import { mapLimit } from '../platform/concurrency';
@@ -13,6 +13,14 @@ import { getDisabledContent, instanceDir, setContentDisabled } from '../store/st
 import { contentMeta } from './content-meta';
 import { DISABLED_SUFFIX } from './delta';
 import { packOwnedPaths } from './pack-files';
+import {
+  moveToTrash,
+  renameIfPresent,
+  takeFromTrash,
+  TRASH_FOLDER,
+  UNDO_WINDOW_MS,
+  type TrashMove,
+} from './trash';
 
 export const CONTENT_KIND_FOLDER: Readonly<Record<ContentKind, string>> = {
   mods: 'mods',
@@ -28,19 +36,6 @@ function kindFolder(instanceRoot: string, kind: ContentKind): string {
     throw new Error(`Unknown content kind: ${String(kind)}`);
   }
   return path.join(instanceRoot, CONTENT_KIND_FOLDER[kind]);
-}
-
-function isMissing(failure: unknown): boolean {
-  return (failure as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-}
-
-/** Renames `from` to `to`, replacing `to`; a missing `from` is no error. */
-async function renameIfPresent(from: string, to: string): Promise<void> {
-  try {
-    await rename(from, to);
-  } catch (failure) {
-    if (!isMissing(failure)) throw failure;
-  }
 }
 
 /** Content files read at the same time: each holds an archive open while it is read. */
@@ -91,24 +86,17 @@ export async function listInstalledContent(
     .sort((a, b) => collator.compare(a.name, b.name) || Number(b.enabled) - Number(a.enabled));
 }
 
-/** The instance's folder of deleted content that can still be restored. */
-export const TRASH_FOLDER = '.trash';
-
-/** How long a deleted file can be restored before it is removed for good. */
-export const UNDO_WINDOW_MS = 10_000;
-
-/** Removals for good waiting for the undo window to pass, by instance, kind and file. */
-const purges = new Map<string, NodeJS.Timeout>();
-
-/** Where a file of `kind` in the instance goes, and where its trashed copy lies. */
+/** Where a file of `kind` in the instance goes, and where its trashed copies lie. */
 function contentPlaces(modpackId: string, kind: ContentKind, filename: string) {
   assertSafeFilename(filename);
   const root = instanceDir(modpackId);
-  return {
-    key: `${root}\n${kind}\n${filename}`,
-    file: path.join(kindFolder(root, kind), filename),
-    trashed: path.join(root, TRASH_FOLDER, CONTENT_KIND_FOLDER[kind], filename),
-  };
+  const file = path.join(kindFolder(root, kind), filename);
+  const trashed = path.join(root, TRASH_FOLDER, CONTENT_KIND_FOLDER[kind], filename);
+  const moves: TrashMove[] = [
+    [file, trashed],
+    [file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX],
+  ];
+  return { key: `${root}\n${kind}\n${filename}`, moves };
 }
 
 /**
@@ -121,18 +109,8 @@ export async function removeInstalledContent(
   filename: string,
   undoWindowMs = UNDO_WINDOW_MS,
 ): Promise<void> {
-  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
-  clearTimeout(purges.get(key));
-  await mkdir(path.dirname(trashed), { recursive: true });
-  await renameIfPresent(file, trashed);
-  await renameIfPresent(file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX);
-  const purge = setTimeout(() => {
-    purges.delete(key);
-    void rm(trashed, { force: true }).catch(() => undefined);
-    void rm(trashed + DISABLED_SUFFIX, { force: true }).catch(() => undefined);
-  }, undoWindowMs);
-  purge.unref();
-  purges.set(key, purge);
+  const { key, moves } = contentPlaces(modpackId, kind, filename);
+  await moveToTrash(key, moves, undoWindowMs);
 }
 
 /** Brings a deleted file back from the trash while its undo window lasts. */
@@ -141,12 +119,8 @@ export async function restoreInstalledContent(
   kind: ContentKind,
   filename: string,
 ): Promise<void> {
-  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
-  if (!purges.has(key)) throw new Error(`"${filename}" can no longer be restored.`);
-  clearTimeout(purges.get(key));
-  purges.delete(key);
-  await renameIfPresent(trashed, file);
-  await renameIfPresent(trashed + DISABLED_SUFFIX, file + DISABLED_SUFFIX);
+  const { key, moves } = contentPlaces(modpackId, kind, filename);
+  await takeFromTrash(key, moves, `"${filename}" can no longer be restored.`);
 }
 
 /** Switches a file on or off by renaming it, then records the new state. */

@@ -17,9 +17,8 @@ import { PlayStatus } from '../PlayStatus';
 import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
-
-/** How long "Undo" is offered after a deletion; the host keeps the file a little longer. */
-const UNDO_SHOWN_MS = 8000;
+import { useUndoOffer } from './use-undo';
+import { WorldsTab } from './WorldsTab';
 
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];
@@ -96,7 +95,8 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
         {/* Each answer to a play request may have installed or changed files: list them again. */}
         <ContentTab packId={pack.id} editable={props.editable} reloadKey={flow.answers} />
       </div>
-      {tab !== 'Content' && (
+      {tab === 'Worlds' && <WorldsTab packId={pack.id} />}
+      {tab !== 'Content' && tab !== 'Worlds' && (
         <EmptyState
           glyph={<Icon name="construction" size={36} />}
           heading="Not built yet"
@@ -121,12 +121,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [sort, setSort] = useState<ContentSort>({ key: 'name', ascending: true });
   const [folderError, setFolderError] = useState<string | null>(null);
   // The last deleted file, while it can still be brought back.
-  const [deleted, setDeleted] = useState<ContentRow | null>(null);
-  useEffect(() => {
-    if (!deleted) return;
-    const timer = setTimeout(() => setDeleted(null), UNDO_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [deleted]);
+  const [deleted, setDeleted] = useUndoOffer<ContentRow>();
 
   const openFolder = () => {
     setFolderError(null);
