@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { paintIcon } from '../../sandbox/fixtures/png';
@@ -215,7 +216,7 @@ describe('content', () => {
 });
 
 describe('worlds', () => {
-  const worldRow = (folder: string) => page.locator(`.world-row[data-world="${folder}"]`);
+  const worldRow = (folder: string) => page.locator(`.item-row[data-world="${folder}"]`);
   const saves = () => path.join(instance(OWN), 'saves');
 
   test('lists the saves; a world is backed up, deleted with Undo, deleted and restored', async () => {
@@ -245,21 +246,21 @@ describe('worlds', () => {
     await page.getByRole('tab', { name: 'Worlds' }).click();
     await worldRow('New World').getByText('Amber Base').waitFor();
     assert.match(
-      await worldRow('New World').locator('.world-detail').innerText(),
+      await worldRow('New World').locator('.item-detail').innerText(),
       /^New World · Survival · Played .+ · 0\.3 MB$/,
     );
-    assert.match(await worldRow('Creative Test').locator('.world-detail').innerText(), /Creative/);
+    assert.match(await worldRow('Creative Test').locator('.item-detail').innerText(), /Creative/);
     // The most recently played first.
     assert.deepEqual(
       await page
-        .locator('.world-row[data-world]')
+        .locator('.item-row[data-world]')
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-world'))),
       ['New World', 'Creative Test'],
     );
-    await worldRow('New World').locator('img.world-icon').waitFor();
+    await worldRow('New World').locator('img.item-icon').waitFor();
 
     await worldRow('New World').getByRole('button', { name: 'Back up' }).click();
-    const backupRow = page.locator('.world-row[data-backup^="New World_"]');
+    const backupRow = page.locator('.item-row[data-backup^="New World_"]');
     await backupRow.waitFor();
     const [backupFile] = await fs.readdir(path.join(launcher.userDataDir, 'backups', OWN));
     assert.match(backupFile ?? '', /^New World_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.zip$/);
@@ -283,5 +284,82 @@ describe('worlds', () => {
     const region = await fs.readFile(path.join(saves(), 'New World', 'region', 'r.0.0.mca'));
     assert.equal(region.length, 300_000);
     assert.ok(region.every((byte) => byte === 7));
+  });
+});
+
+describe('logs and share', () => {
+  const logRow = (file: string) => page.locator(`.item-row[data-log="${file}"]`);
+
+  test('logs and crash reports by date open in the console viewer; Share masks the copy', async () => {
+    const home = path.join(path.dirname(launcher.userDataDir), 'home');
+    const user = os.userInfo().username;
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJ4dWlkIjoiMjUzNSJ9.s3cr3tS1gnatur3';
+    const latest = [
+      `[12:00:01] [main/INFO]: Loading mods from ${home}/.tarnwick/instances/${OWN}/mods`,
+      `[12:00:01] [main/INFO]: Launching with --username Steve --accessToken ${token} --userType msa`,
+      `[12:00:02] [main/WARN]: Player ${user} has no skin cached`,
+    ].join('\n');
+    const stamp = async (rel: string, iso: string) => {
+      const time = new Date(iso);
+      await fs.utimes(path.join(instance(OWN), rel), time, time);
+    };
+    await put(OWN, 'logs/latest.log', `${latest}\n`);
+    await stamp('logs/latest.log', '2024-05-03T10:00:00Z');
+    await put(
+      OWN,
+      'logs/2024-05-01-1.log.gz',
+      gzipSync('[09:00:00] [main/INFO]: an older start\n'),
+    );
+    await stamp('logs/2024-05-01-1.log.gz', '2024-05-01T10:00:00Z');
+    await put(
+      OWN,
+      'crash-reports/crash-2024-05-02_11.00.00-client.txt',
+      '---- Minecraft Crash Report ----\n',
+    );
+    await stamp('crash-reports/crash-2024-05-02_11.00.00-client.txt', '2024-05-02T10:00:00Z');
+
+    await openPack(OWN);
+    await page.getByRole('tab', { name: 'Logs' }).click();
+    await logRow('latest.log').waitFor();
+    assert.deepEqual(
+      await page
+        .locator('.item-row[data-log]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-log'))),
+      ['latest.log', 'crash-2024-05-02_11.00.00-client.txt', '2024-05-01-1.log.gz'],
+    );
+    await logRow('crash-2024-05-02_11.00.00-client.txt')
+      .getByText(/^Crash report · /)
+      .waitFor();
+    await shot('logs');
+
+    // A packed log opens in the console's viewer, unpacked.
+    await logRow('2024-05-01-1.log.gz')
+      .getByRole('button', { name: 'Open 2024-05-01-1.log.gz' })
+      .click();
+    const viewer = page.locator('.console-panel');
+    await viewer.getByRole('heading', { name: '2024-05-01-1.log.gz' }).waitFor();
+    await viewer.getByText('[09:00:00] [main/INFO]: an older start').waitFor();
+    await shot('logs-viewer');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    await launcher.browser.contexts()[0]?.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: launcher.launcherOrigin,
+    });
+    await page.bringToFront();
+    await page.getByRole('tab', { name: 'Share' }).click();
+    await logRow('latest.log').getByRole('button', { name: 'Copy latest.log for sharing' }).click();
+    await page.getByRole('status').getByText('Copied latest.log with your home folder').waitFor();
+    await shot('share');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(
+      copied,
+      [
+        `[12:00:01] [main/INFO]: Loading mods from ~/.tarnwick/instances/${OWN}/mods`,
+        '[12:00:01] [main/INFO]: Launching with --username Steve --accessToken <hidden> --userType msa',
+        `[12:00:02] [main/WARN]: Player ${user.length >= 3 ? '<user>' : user} has no skin cached`,
+        '',
+      ].join('\n'),
+    );
   });
 });

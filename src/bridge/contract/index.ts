@@ -26,6 +26,7 @@ import { VIDEOS } from './videos';
 import { ROMS } from './roms';
 import { GBA } from './gba';
 import { WORLDS } from './worlds';
+import { LOGS } from './logs';
 
 export * from './common';
 export * from './access';
@@ -39,6 +40,7 @@ export * from './gba';
 export * from './groups';
 export * from './java';
 export * from './launch-overrides';
+export * from './logs';
 export * from './modpacks';
 export * from './modrinth';
 export * from './news';
@@ -78,6 +80,7 @@ export const BRIDGE_GROUPS = {
   roms: ROMS,
   gba: GBA,
   worlds: WORLDS,
+  logs: LOGS,
 };
 
 type Groups = typeof BRIDGE_GROUPS;

@@ -1,13 +1,14 @@
-// The play and console operations of the bridge.
+// The play, console and logs operations of the bridge.
 import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
-import { openFolder, type HostServices } from '../app/context';
+import { asOpResult, openFolder, type HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
 import { cancelPlay, playStatus, startPlay } from './launch';
+import { listLogs, readLog, shareableLog } from './logs';
 
 export function gameOperations(
   host: HostServices,
-): GroupOperations<'play'> & GroupOperations<'console'> {
+): GroupOperations<'play'> & GroupOperations<'console'> & GroupOperations<'logs'> {
   /** A folder of the game the console shows; the game writes it, so it may not exist yet. */
   const openGameFolder = async (name: string, missing: string): Promise<void> => {
     const root = getConsoleInstanceRoot();
@@ -23,5 +24,10 @@ export function gameOperations(
     'console.openCrashReports': () =>
       openGameFolder('crash-reports', 'The game has not written a crash report yet.'),
     'console.openLogsFolder': () => openGameFolder('logs', 'The game has not written a log yet.'),
+
+    'logs.list': (modpackId) => listLogs(modpackId),
+    'logs.read': (modpackId, log) => readLog(modpackId, log),
+    'logs.share': (modpackId, log) =>
+      asOpResult(async () => ({ ok: true, text: await shareableLog(modpackId, log) })),
   };
 }

@@ -15,7 +15,7 @@ import type {
 import { DialogHost, showNotice } from '../components/ConfirmDialog';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
-import { ConsolePanel } from '../features/console/ConsolePanel';
+import { ConsolePanel, type SavedLog } from '../features/console/ConsolePanel';
 import { GamesTab } from '../features/games/GamesTab';
 import { UnlockDialog } from '../features/members/UnlockDialog';
 import { UnlockedTab } from '../features/members/UnlockedTab';
@@ -64,6 +64,7 @@ interface TabScreenProps {
   onThemeChange: (theme: Theme) => void;
   onSkinChanged: (skinUrl: string | undefined, skinModel: SkinModel) => void;
   onViewConsole: () => void;
+  onViewLog: (log: SavedLog) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -76,10 +77,16 @@ function TabScreen({
   onThemeChange,
   onSkinChanged,
   onViewConsole,
+  onViewLog,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
-      <PlayTab modpacks={modpacks} reloadModpacks={reloadModpacks} onViewConsole={onViewConsole} />
+      <PlayTab
+        modpacks={modpacks}
+        reloadModpacks={reloadModpacks}
+        onViewConsole={onViewConsole}
+        onViewLog={onViewLog}
+      />
     );
   }
   if (tab === 'games') return <GamesTab />;
@@ -113,6 +120,8 @@ export default function App() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
+  // A saved log shown in the console panel in place of the live output.
+  const [savedLog, setSavedLog] = useState<SavedLog | null>(null);
   const [unlockOpen, setUnlockOpen] = useState(false);
   const updateReady = useUpdateReady();
   const changeTheme = useThemeChange(settings, setSettings);
@@ -274,6 +283,7 @@ export default function App() {
                   onThemeChange={changeTheme}
                   onSkinChanged={skinChanged}
                   onViewConsole={() => setConsoleOpen(true)}
+                  onViewLog={setSavedLog}
                 />
               ) : (
                 <LoginScreen onSignIn={signIn} />
@@ -294,6 +304,7 @@ export default function App() {
         />
       ) : null}
       {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      {savedLog ? <ConsolePanel log={savedLog} onClose={() => setSavedLog(null)} /> : null}
       {unlockOpen && profile ? (
         <UnlockDialog
           profileId={profile.id}

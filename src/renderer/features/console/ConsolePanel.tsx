@@ -1,5 +1,5 @@
 // The game console: the output of the game last started from the launcher, followed live while
-// the panel is open. Only the rows in view (and a few around them) are drawn, each keyed by its
+// the panel is open, or a saved log of an instance handed in whole. Only the rows in view (and a few around them) are drawn, each keyed by its
 // line's place in the whole output, so a batch costs the same with a full buffer as with an
 // empty one.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -25,8 +25,19 @@ interface Held {
   first: number;
 }
 
-export function ConsolePanel({ onClose }: { onClose: () => void }) {
-  const [held, setHeld] = useState<Held>({ lines: [], first: 0 });
+export interface SavedLog {
+  title: string;
+  lines: string[];
+}
+
+interface ConsolePanelProps {
+  onClose: () => void;
+  /** A saved log to show instead of the live output. */
+  log?: SavedLog;
+}
+
+export function ConsolePanel({ onClose, log }: ConsolePanelProps) {
+  const [held, setHeld] = useState<Held>({ lines: log?.lines ?? [], first: 0 });
   const [hasInstance, setHasInstance] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
   const [actionError, setActionError] = useState<string | null>(null);
@@ -34,6 +45,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const output = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    if (log) return;
     // Subscribe before asking for the snapshot: a batch pushed meanwhile is already part of it.
     // Batches are taken into the list once per frame, however fast they arrive.
     let waiting: string[][] = [];
@@ -67,7 +79,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       stopSnapshot();
       unsubscribe();
     };
-  }, []);
+  }, [log]);
 
   useLayoutEffect(() => {
     const area = output.current;
@@ -86,7 +98,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const copyAll = async () => {
     setActionError(null);
     try {
-      await copyText((await window.api.console.getBuffer()).lines.join('\n'));
+      await copyText((log ?? (await window.api.console.getBuffer())).lines.join('\n'));
     } catch (failure) {
       setActionError(failureMessage(failure));
     }
@@ -112,7 +124,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <Modal title="Game console" onClose={onClose} className="console-panel">
+    <Modal title={log?.title ?? 'Game console'} onClose={onClose} className="console-panel">
       <div className="toolbar">
         <label className="checkbox">
           <input
@@ -123,10 +135,16 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
           Auto-scroll
         </label>
         <Button onClick={copyAll}>Copy all</Button>
-        <Button onClick={() => open(window.api.console.openLogsFolder)}>Open logs folder</Button>
-        <Button onClick={() => open(window.api.console.openCrashReports)}>
-          Open crash reports
-        </Button>
+        {!log && (
+          <>
+            <Button onClick={() => open(window.api.console.openLogsFolder)}>
+              Open logs folder
+            </Button>
+            <Button onClick={() => open(window.api.console.openCrashReports)}>
+              Open crash reports
+            </Button>
+          </>
+        )}
       </div>
       <ErrorLine message={actionError} />
       <div

@@ -31,6 +31,8 @@ export interface PlayTabProps {
   reloadModpacks: () => void;
   /** Opens the console panel. */
   onViewConsole: () => void;
+  /** Shows a saved log of an instance in the console panel. */
+  onViewLog: (log: { title: string; lines: string[] }) => void;
 }
 
 interface PackRef {
@@ -44,7 +46,7 @@ interface MenuState {
   items: ContextMenuItem[];
 }
 
-export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProps) {
+export function PlayTab({ modpacks, reloadModpacks, onViewConsole, onViewLog }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
   const { targets, updates, groups, assignments, lastPlayed, reloadGroups } = library;
@@ -201,6 +203,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole }: PlayTabProp
           editable={editable(viewed.id)}
           flow={flow}
           onViewConsole={onViewConsole}
+          onViewLog={onViewLog}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}

@@ -18,6 +18,7 @@ import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
 import { useUndoOffer } from './use-undo';
+import { LogsTab } from './LogsTab';
 import { WorldsTab } from './WorldsTab';
 
 const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
@@ -28,6 +29,7 @@ export interface InstanceDetailPageProps {
   editable: boolean;
   flow: PlayFlow;
   onViewConsole: () => void;
+  onViewLog: (log: { title: string; lines: string[] }) => void;
   onBack: () => void;
   onPlay: () => void;
   onLaunchSettings: () => void;
@@ -96,7 +98,10 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
         <ContentTab packId={pack.id} editable={props.editable} reloadKey={flow.answers} />
       </div>
       {tab === 'Worlds' && <WorldsTab packId={pack.id} />}
-      {tab !== 'Content' && tab !== 'Worlds' && (
+      {(tab === 'Logs' || tab === 'Share') && (
+        <LogsTab key={tab} packId={pack.id} sharing={tab === 'Share'} onViewLog={props.onViewLog} />
+      )}
+      {tab === 'Files' && (
         <EmptyState
           glyph={<Icon name="construction" size={36} />}
           heading="Not built yet"

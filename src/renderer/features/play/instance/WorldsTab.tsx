@@ -110,7 +110,7 @@ export function WorldsTab({ packId }: { packId: string }) {
 
   const current = listing?.packId === packId ? listing : null;
   return (
-    <section className="instance-worlds">
+    <section className="instance-section">
       <ErrorLine message={error} />
       {deleted && (
         <div className="undo-bar" role="status">
@@ -129,19 +129,19 @@ export function WorldsTab({ packId }: { packId: string }) {
           hint="Worlds you create in singleplayer show up here."
         />
       ) : (
-        <ul className="world-list">
+        <ul className="item-list">
           {current.worlds.map((world) => (
-            <li key={world.folder} className="world-row" data-world={world.folder}>
+            <li key={world.folder} className="item-row" data-world={world.folder}>
               {world.iconDataUrl ? (
-                <img className="world-icon" src={world.iconDataUrl} alt="" width={48} height={48} />
+                <img className="item-icon" src={world.iconDataUrl} alt="" width={48} height={48} />
               ) : (
-                <span className="world-icon placeholder" aria-hidden="true">
+                <span className="item-icon placeholder" aria-hidden="true">
                   <Icon name="globe" size={24} />
                 </span>
               )}
-              <div className="world-text">
-                <div className="world-name">{world.name}</div>
-                <div className="world-detail">
+              <div className="item-text">
+                <div className="item-name">{world.name}</div>
+                <div className="item-detail">
                   {[
                     world.folder !== world.name ? world.folder : '',
                     world.gameMode ? MODE_LABEL[world.gameMode] : '',
@@ -167,7 +167,7 @@ export function WorldsTab({ packId }: { packId: string }) {
                   </div>
                 )}
               </div>
-              <div className="world-actions">
+              <div className="item-actions">
                 <Button onClick={() => openFolder(world)}>Open folder</Button>
                 <Button
                   busy={backingUp?.folder === world.folder}
@@ -193,17 +193,17 @@ export function WorldsTab({ packId }: { packId: string }) {
       )}
       {current && current.backups.length > 0 && (
         <>
-          <h3 className="world-backups-heading">Backups</h3>
-          <ul className="world-list">
+          <h3 className="item-list-heading">Backups</h3>
+          <ul className="item-list">
             {current.backups.map((item) => (
-              <li key={item.file} className="world-row" data-backup={item.file}>
-                <div className="world-text">
-                  <div className="world-name">{item.world}</div>
-                  <div className="world-detail">
+              <li key={item.file} className="item-row" data-backup={item.file}>
+                <div className="item-text">
+                  <div className="item-name">{item.world}</div>
+                  <div className="item-detail">
                     {formatTime(item.createdAt)} · {formatSize(item.sizeBytes)}
                   </div>
                 </div>
-                <div className="world-actions">
+                <div className="item-actions">
                   <Button onClick={() => void restore(item)}>Restore</Button>
                 </div>
               </li>
