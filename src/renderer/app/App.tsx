@@ -13,6 +13,7 @@ import type {
   SkinModel,
 } from '../../bridge/contract';
 import { DialogHost, showNotice } from '../components/ConfirmDialog';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel, type SavedLog } from '../features/console/ConsolePanel';
@@ -24,7 +25,7 @@ import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
-import { contentTab, type TabId } from './nav';
+import { contentTab, tabLabel, type TabId } from './nav';
 import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
@@ -109,6 +110,16 @@ function TabScreen({
     );
   }
   return <div className="tab-screen" data-tab={tab} />;
+}
+
+/** A tab's screen behind its own error boundary: a failing tab leaves the rest of the window. */
+function ScreenOfTab(props: TabScreenProps) {
+  const what = `The ${tabLabel(props.tab)} tab`;
+  return (
+    <ErrorBoundary key={props.tab} what={what}>
+      <TabScreen {...props} />
+    </ErrorBoundary>
+  );
 }
 
 export default function App() {
@@ -270,7 +281,7 @@ export default function App() {
             ) : null}
             <main className="content">
               {profile ? (
-                <TabScreen
+                <ScreenOfTab
                   tab={contentTab(currentTab, {
                     settingsLoaded: settings !== undefined,
                     unlocked: access.unlocked,

@@ -3,6 +3,7 @@
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
+import { webglAvailable } from '../lib/webgl';
 import { batterySaveKeeper, type BatterySaveKeeper } from './battery-saves';
 import { backupSavePath, romFileName } from './rom-name';
 import { syncOutbox } from './sync-outbox';
@@ -131,6 +132,9 @@ function acceptSaves(
   });
 }
 
+const NO_3D_EMULATOR =
+  "The emulator can't draw here: it needs graphics acceleration (WebGL), which is off or unavailable on this computer.";
+
 /** Outside the launcher page (opened on its own) nothing keeps saves but the page's storage. */
 const NO_HOST = {
   readBatterySave: () => Promise.resolve(undefined),
@@ -145,6 +149,11 @@ async function start(): Promise<void> {
   titleText.title = title;
   if (!romUrl) {
     showStatus('No ROM specified.');
+    return;
+  }
+  // The core draws with WebGL; without it the screen would only stay black.
+  if (!webglAvailable()) {
+    showStatus(NO_3D_EMULATOR);
     return;
   }
   try {
