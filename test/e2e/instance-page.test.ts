@@ -9,11 +9,12 @@ import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { paintIcon } from '../../sandbox/fixtures/png';
+import { encodePng, paintIcon } from '../../sandbox/fixtures/png';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
 import { levelDat, nbt } from '../helpers/nbt';
+import { until } from '../helpers/until';
 import { makeZip } from '../helpers/zip';
 
 let sandbox: RunningSandbox;
@@ -361,5 +362,50 @@ describe('logs and share', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+describe('screenshots and files', () => {
+  test('screenshots show thumbnails, open, and are deleted with Undo; files open', async () => {
+    const rgba = new Uint8Array(640 * 360 * 4).fill(200);
+    await put(OWN, 'screenshots/2024-05-01_12.00.00.png', encodePng(640, 360, rgba));
+    await put(OWN, 'screenshots/2024-05-02_12.00.00.png', encodePng(640, 360, rgba));
+    await put(OWN, 'config/sodium-options.json', '{"quality":{}}');
+    await put(OWN, 'options.txt', 'fov:0.5\n');
+
+    await openPack(OWN);
+    await page.getByRole('tab', { name: 'Screenshots' }).click();
+    const tile = (file: string) => page.locator(`.screenshot-tile[data-screenshot="${file}"]`);
+    await tile('2024-05-01_12.00.00.png').locator('img.screenshot-thumb').waitFor();
+    await tile('2024-05-02_12.00.00.png').locator('img.screenshot-thumb').waitFor();
+    await shot('screenshots');
+    await tile('2024-05-01_12.00.00.png')
+      .getByRole('button', { name: 'Open 2024-05-01_12.00.00.png' })
+      .click();
+    const picture = path.join(instance(OWN), 'screenshots', '2024-05-01_12.00.00.png');
+    await until('the screenshot handed to the system', async () =>
+      (await launcher.opened()).includes(picture) ? true : null,
+    );
+    await tile('2024-05-01_12.00.00.png')
+      .getByRole('button', { name: 'Delete 2024-05-01_12.00.00.png' })
+      .click();
+    await tile('2024-05-01_12.00.00.png').waitFor({ state: 'detached' });
+    await assert.rejects(fs.stat(picture), { code: 'ENOENT' });
+    await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+    await tile('2024-05-01_12.00.00.png').waitFor();
+    await fs.stat(picture);
+
+    await page.getByRole('tab', { name: 'Files' }).click();
+    const entry = (rel: string) => page.locator(`.item-row[data-path="${rel}"]`);
+    await entry('screenshots').waitFor();
+    await entry('options.txt').getByText('1 KB').waitFor();
+    await entry('config/sodium-options.json')
+      .getByRole('button', { name: 'Open config/sodium-options.json' })
+      .click();
+    const config = path.join(instance(OWN), 'config', 'sodium-options.json');
+    await until('the config file handed to the system', async () =>
+      (await launcher.opened()).includes(config) ? true : null,
+    );
+    await shot('files');
   });
 });

@@ -357,7 +357,7 @@ describe('instance page', () => {
     await page.getByPlaceholder(/^Search \d+ files…$/).fill('nothing-like-this');
     await page.getByText('No files match your search/filter.').waitFor();
     await page.getByRole('tab', { name: 'Files' }).click();
-    await page.getByText('The files tab is planned but not implemented yet.').waitFor();
+    await page.locator('.item-row[data-path="mods"]').waitFor();
     // Another sub-tab and back: the search is still applied.
     await page.getByRole('tab', { name: 'Content' }).click();
     await page.getByText('No files match your search/filter.').waitFor();

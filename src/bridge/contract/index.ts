@@ -27,6 +27,7 @@ import { ROMS } from './roms';
 import { GBA } from './gba';
 import { WORLDS } from './worlds';
 import { LOGS } from './logs';
+import { INSTANCE_FILES, SCREENSHOTS } from './screenshots';
 
 export * from './common';
 export * from './access';
@@ -46,6 +47,7 @@ export * from './modrinth';
 export * from './news';
 export * from './play';
 export * from './roms';
+export * from './screenshots';
 export * from './server';
 export * from './settings';
 export * from './shell';
@@ -81,6 +83,8 @@ export const BRIDGE_GROUPS = {
   gba: GBA,
   worlds: WORLDS,
   logs: LOGS,
+  screenshots: SCREENSHOTS,
+  instanceFiles: INSTANCE_FILES,
 };
 
 type Groups = typeof BRIDGE_GROUPS;

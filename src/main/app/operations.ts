@@ -13,6 +13,7 @@ import { playStatus } from '../game/launch';
 import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
+import { screenshotOperations } from '../modpacks/screenshots/operations';
 import { worldsOperations } from '../modpacks/worlds/operations';
 import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
@@ -24,6 +25,7 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...accountOperations(host),
     ...settingsOperations(host),
     ...modpackOperations(host),
+    ...screenshotOperations(host),
     ...worldsOperations(host, {
       runningPack: () => {
         const status = playStatus();

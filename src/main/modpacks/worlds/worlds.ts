@@ -4,7 +4,7 @@
 // trash), and deleting a world to the trash with Undo.
 import { createReadStream } from 'node:fs';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +12,7 @@ import { gunzipSync } from 'node:zlib';
 import yazl from 'yazl';
 import type { GameMode, WorldBackup, WorldInfo } from '../../../bridge/contract';
 import { extractZip } from '../../platform/archive/zip';
+import { filesUnder } from '../../platform/fs/files';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { getUserDataDir, instanceDir } from '../../store/store';
 import { moveToTrash, takeFromTrash, TRASH_FOLDER, UNDO_WINDOW_MS } from '../trash';
@@ -34,27 +35,6 @@ export function worldFolder(modpackId: string, folder: string): string {
 export function backupsDir(modpackId: string): string {
   instanceDir(modpackId); // checks the id
   return path.join(getUserDataDir(), 'backups', modpackId);
-}
-
-interface FoundFile {
-  file: string;
-  rel: string;
-  size: number;
-}
-
-/** Every regular file under `root` (links are not followed), with its path inside it. */
-async function filesUnder(root: string): Promise<FoundFile[]> {
-  const found: FoundFile[] = [];
-  const walk = async (dir: string, rel: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      const inner = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) await walk(file, inner);
-      else if (entry.isFile()) found.push({ file, rel: inner, size: (await lstat(file)).size });
-    }
-  };
-  await walk(root, '');
-  return found;
 }
 
 function compoundOf(value: unknown): NbtCompound | undefined {

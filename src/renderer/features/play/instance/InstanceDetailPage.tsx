@@ -18,10 +18,12 @@ import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
 import { useUndoOffer } from './use-undo';
+import { FilesTab } from './FilesTab';
 import { LogsTab } from './LogsTab';
+import { ScreenshotsTab } from './ScreenshotsTab';
 import { WorldsTab } from './WorldsTab';
 
-const SUB_TABS = ['Content', 'Files', 'Worlds', 'Logs', 'Share'] as const;
+const SUB_TABS = ['Content', 'Files', 'Worlds', 'Screenshots', 'Logs', 'Share'] as const;
 type SubTab = (typeof SUB_TABS)[number];
 
 export interface InstanceDetailPageProps {
@@ -101,13 +103,8 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
       {(tab === 'Logs' || tab === 'Share') && (
         <LogsTab key={tab} packId={pack.id} sharing={tab === 'Share'} onViewLog={props.onViewLog} />
       )}
-      {tab === 'Files' && (
-        <EmptyState
-          glyph={<Icon name="construction" size={36} />}
-          heading="Not built yet"
-          hint={`The ${tab.toLowerCase()} tab is planned but not implemented yet.`}
-        />
-      )}
+      {tab === 'Files' && <FilesTab packId={pack.id} />}
+      {tab === 'Screenshots' && <ScreenshotsTab packId={pack.id} />}
     </div>
   );
 }
