@@ -29,6 +29,13 @@ export async function renameIfPresent(from: string, to: string): Promise<void> {
   }
 }
 
+/** The trash key and move of `name` in the instance folder `folder` (saves, screenshots). */
+export function trashedEntry(instanceRoot: string, folder: string, name: string) {
+  const place = path.join(instanceRoot, folder, name);
+  const trashed = path.join(instanceRoot, TRASH_FOLDER, folder, name);
+  return { key: place, moves: [[place, trashed]] as const };
+}
+
 /** Moves each place (missing ones are skipped) to the trash under `key`, for `undoWindowMs`. */
 export async function moveToTrash(
   key: string,

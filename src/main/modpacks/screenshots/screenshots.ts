@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Screenshot } from '../../../bridge/contract';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { getUserDataDir, instanceDir } from '../../store/store';
-import { moveToTrash, takeFromTrash, TRASH_FOLDER, UNDO_WINDOW_MS } from '../trash';
+import { moveToTrash, takeFromTrash, trashedEntry, UNDO_WINDOW_MS } from '../trash';
 import { thumbnailPng } from './thumbnail';
 
 export const SCREENSHOTS_FOLDER = 'screenshots';
@@ -57,9 +57,8 @@ export async function screenshotImage(modpackId: string, file: string): Promise<
 }
 
 function screenshotTrash(modpackId: string, file: string) {
-  const place = screenshotPath(modpackId, file);
-  const trashed = path.join(instanceDir(modpackId), TRASH_FOLDER, SCREENSHOTS_FOLDER, file);
-  return { key: `${place}\nscreenshot`, moves: [[place, trashed]] as const };
+  screenshotPath(modpackId, file); // checks the name
+  return trashedEntry(instanceDir(modpackId), SCREENSHOTS_FOLDER, file);
 }
 
 export async function removeScreenshot(

@@ -15,7 +15,7 @@ import { extractZip } from '../../platform/archive/zip';
 import { filesUnder } from '../../platform/fs/files';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { getUserDataDir, instanceDir } from '../../store/store';
-import { moveToTrash, takeFromTrash, TRASH_FOLDER, UNDO_WINDOW_MS } from '../trash';
+import { moveToTrash, takeFromTrash, trashedEntry, TRASH_FOLDER, UNDO_WINDOW_MS } from '../trash';
 import { readNbt, type NbtCompound } from './nbt';
 
 export const SAVES_FOLDER = 'saves';
@@ -250,9 +250,8 @@ export async function restoreWorldBackup(modpackId: string, file: string): Promi
 }
 
 function worldTrash(modpackId: string, folder: string) {
-  const place = worldFolder(modpackId, folder);
-  const trashed = path.join(instanceDir(modpackId), TRASH_FOLDER, SAVES_FOLDER, folder);
-  return { key: `${place}\nworld`, moves: [[place, trashed]] as const };
+  worldFolder(modpackId, folder); // checks the name
+  return trashedEntry(instanceDir(modpackId), SAVES_FOLDER, folder);
 }
 
 /** Moves the world to the trash; it is removed for good once the undo window has passed. */

@@ -17,6 +17,7 @@ import { PlayStatus } from '../PlayStatus';
 import type { PlayFlow } from '../use-play-flow';
 import '../play.css';
 import './instance.css';
+import { UndoBar } from './UndoBar';
 import { useUndoOffer } from './use-undo';
 import { FilesTab } from './FilesTab';
 import { LogsTab } from './LogsTab';
@@ -240,14 +241,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
         <Button onClick={openFolder}>Open folder</Button>
       </div>
       <ErrorLine message={folderError} />
-      {deleted && (
-        <div className="undo-bar" role="status">
-          <span>Deleted {deleted.name}.</span>
-          <button type="button" className="link-button" onClick={() => undo(deleted)}>
-            Undo
-          </button>
-        </div>
-      )}
+      {deleted && <UndoBar name={deleted.name} onUndo={() => undo(deleted)} />}
       {rows === null ? (
         <p className="hint">Loading…</p>
       ) : shown.length === 0 ? (

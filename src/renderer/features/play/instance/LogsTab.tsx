@@ -10,16 +10,13 @@ import { Icon } from '../../../components/icons';
 import { copyText } from '../../../lib/clipboard';
 import { failureMessage } from '../../../lib/failure';
 import { formatSize } from '../../../lib/file-table';
+import { formatDateTime } from './format';
 
 interface LogsTabProps {
   packId: string;
   /** The Share tab: each row copies its masked text instead of opening it. */
   sharing: boolean;
   onViewLog: (log: { title: string; lines: string[] }) => void;
-}
-
-function formatTime(ms: number): string {
-  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
 export function LogsTab({ packId, sharing, onViewLog }: LogsTabProps) {
@@ -104,8 +101,8 @@ export function LogsTab({ packId, sharing, onViewLog }: LogsTabProps) {
               <div className="item-text">
                 <div className="item-name">{log.file}</div>
                 <div className="item-detail">
-                  {log.kind === 'crash' ? 'Crash report' : 'Log'} · {formatTime(log.modifiedAt)} ·{' '}
-                  {formatSize(log.sizeBytes)}
+                  {log.kind === 'crash' ? 'Crash report' : 'Log'} · {formatDateTime(log.modifiedAt)}{' '}
+                  · {formatSize(log.sizeBytes)}
                 </div>
               </div>
               <div className="item-actions">

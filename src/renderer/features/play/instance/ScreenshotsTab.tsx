@@ -8,6 +8,8 @@ import { ErrorLine } from '../../../components/ErrorLine';
 import { Icon } from '../../../components/icons';
 import { copyPng } from '../../../lib/clipboard';
 import { failureMessage } from '../../../lib/failure';
+import { formatDateTime } from './format';
+import { UndoBar } from './UndoBar';
 import { useUndoOffer } from './use-undo';
 
 export function ScreenshotsTab({ packId }: { packId: string }) {
@@ -60,14 +62,7 @@ export function ScreenshotsTab({ packId }: { packId: string }) {
           {notice}
         </p>
       )}
-      {deleted && (
-        <div className="undo-bar" role="status">
-          <span>Deleted {deleted.file}.</span>
-          <button type="button" className="link-button" onClick={() => undo(deleted)}>
-            Undo
-          </button>
-        </div>
-      )}
+      {deleted && <UndoBar name={deleted.file} onUndo={() => undo(deleted)} />}
       {shots === null ? (
         <p className="hint">Loading…</p>
       ) : shots.length === 0 ? (
@@ -82,10 +77,7 @@ export function ScreenshotsTab({ packId }: { packId: string }) {
             <li key={shot.file} className="screenshot-tile" data-screenshot={shot.file}>
               <Thumbnail packId={packId} shot={shot} />
               <div className="item-detail" title={shot.file}>
-                {new Date(shot.takenAt).toLocaleString(undefined, {
-                  dateStyle: 'medium',
-                  timeStyle: 'short',
-                })}
+                {formatDateTime(shot.takenAt)}
               </div>
               <div className="item-actions">
                 <Button

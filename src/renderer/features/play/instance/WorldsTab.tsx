@@ -10,6 +10,8 @@ import { ErrorLine } from '../../../components/ErrorLine';
 import { Icon } from '../../../components/icons';
 import { failureMessage } from '../../../lib/failure';
 import { formatSize } from '../../../lib/file-table';
+import { formatDateTime } from './format';
+import { UndoBar } from './UndoBar';
 import { useUndoOffer } from './use-undo';
 
 const MODE_LABEL: Record<NonNullable<WorldInfo['gameMode']>, string> = {
@@ -19,10 +21,6 @@ const MODE_LABEL: Record<NonNullable<WorldInfo['gameMode']>, string> = {
   spectator: 'Spectator',
   hardcore: 'Hardcore',
 };
-
-function formatTime(ms: number): string {
-  return new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-}
 
 interface Listing {
   packId: string;
@@ -92,7 +90,7 @@ export function WorldsTab({ packId }: { packId: string }) {
     setError(null);
     const confirmed = await askConfirm({
       title: `Restore ${item.world}?`,
-      message: `The world "${item.world}" goes back to how it was on ${formatTime(item.createdAt)}. The world there now is moved to the pack's trash folder.`,
+      message: `The world "${item.world}" goes back to how it was on ${formatDateTime(item.createdAt)}. The world there now is moved to the pack's trash folder.`,
       confirmLabel: 'Restore',
       danger: true,
     });
@@ -112,14 +110,7 @@ export function WorldsTab({ packId }: { packId: string }) {
   return (
     <section className="instance-section">
       <ErrorLine message={error} />
-      {deleted && (
-        <div className="undo-bar" role="status">
-          <span>Deleted {deleted.name}.</span>
-          <button type="button" className="link-button" onClick={() => undo(deleted)}>
-            Undo
-          </button>
-        </div>
-      )}
+      {deleted && <UndoBar name={deleted.name} onUndo={() => undo(deleted)} />}
       {current === null ? (
         <p className="hint">Loading…</p>
       ) : current.worlds.length === 0 ? (
@@ -145,7 +136,7 @@ export function WorldsTab({ packId }: { packId: string }) {
                   {[
                     world.folder !== world.name ? world.folder : '',
                     world.gameMode ? MODE_LABEL[world.gameMode] : '',
-                    world.lastPlayed ? `Played ${formatTime(world.lastPlayed)}` : '',
+                    world.lastPlayed ? `Played ${formatDateTime(world.lastPlayed)}` : '',
                     formatSize(world.sizeBytes),
                   ]
                     .filter(Boolean)
@@ -200,7 +191,7 @@ export function WorldsTab({ packId }: { packId: string }) {
                 <div className="item-text">
                   <div className="item-name">{item.world}</div>
                   <div className="item-detail">
-                    {formatTime(item.createdAt)} · {formatSize(item.sizeBytes)}
+                    {formatDateTime(item.createdAt)} · {formatSize(item.sizeBytes)}
                   </div>
                 </div>
                 <div className="item-actions">
