@@ -5,6 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -408,4 +409,75 @@ describe('screenshots and files', () => {
     );
     await shot('files');
   });
+});
+
+describe('verify and repair', () => {
+  const CLASSIC = 'tarnwick-classic';
+
+  /** Starts the pack and waits until its game (told to stop at once) has ended. */
+  async function playToTheEnd(id: string): Promise<void> {
+    await put(id, 'run-seconds', '0');
+    const result = await page.evaluate(
+      (packId) =>
+        new Promise<{ ok: boolean; error?: string }>((resolve) => {
+          const stop = window.api.play.onGameExited(() => {
+            stop();
+            resolve({ ok: true });
+          });
+          void window.api.play.start(packId).then((answer) => {
+            if (!answer.ok) resolve(answer);
+          });
+        }),
+      id,
+    );
+    assert.deepEqual(result, { ok: true });
+  }
+
+  /** Writes other bytes of the same length over `file` and gives it back its times (`touch -r`). */
+  async function damageInPlace(file: string): Promise<void> {
+    const reference = `${file}.time`;
+    execFileSync('touch', ['-r', file, reference]);
+    const bytes = await fs.readFile(file);
+    await fs.writeFile(
+      file,
+      bytes.map((byte) => byte ^ 0xff),
+    );
+    execFileSync('touch', ['-r', reference, file]);
+    await fs.rm(reference);
+  }
+
+  test(
+    'a library overwritten in place with its time kept is repaired by the action and at Play',
+    { timeout: 240000 },
+    async () => {
+      await playToTheEnd(CLASSIC);
+      const libraries = path.join(instance(CLASSIC), 'libraries');
+      const jars = (await fs.readdir(libraries, { recursive: true })).filter((name) =>
+        name.endsWith('.jar'),
+      );
+      assert.ok(jars.length > 0, 'the install put libraries in place');
+      const library = path.join(libraries, jars[0] as string);
+      const sound = await fs.readFile(library);
+
+      await damageInPlace(library);
+      await openPack(CLASSIC);
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Verify and repair files' }).click();
+      await dialog().getByText('Repaired 1 file.').waitFor({ timeout: 120000 });
+      await shot('verify-repaired');
+      await dialog().getByRole('button', { name: 'OK' }).click();
+      assert.ok((await fs.readFile(library)).equals(sound), 'the action put the library back');
+
+      await damageInPlace(library);
+      await playToTheEnd(CLASSIC);
+      assert.ok((await fs.readFile(library)).equals(sound), 'the next start put the library back');
+
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Verify and repair files' }).click();
+      await dialog()
+        .getByText(/^All \d+ files are fine\.$/)
+        .waitFor({ timeout: 120000 });
+      await dialog().getByRole('button', { name: 'OK' }).click();
+    },
+  );
 });

@@ -16,6 +16,13 @@ export interface GameExit {
   exitCode: number | null;
   /** The crash report this run wrote (its file name in crash-reports/), when there is one. */
   crashReport?: string;
+  /** Set when the game failed within seconds of its start: a damaged file is a likely cause. */
+  endedEarly?: boolean;
+}
+
+export interface RepairResult extends OpResult {
+  /** "All N files are fine." or "Repaired K files." */
+  message?: string;
 }
 
 export interface PlayRequests {
@@ -23,9 +30,11 @@ export interface PlayRequests {
   status(): Promise<PlayStatus>;
   /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
   cancel(): Promise<void>;
+  /** Hashes the pack's files and its game files and downloads the damaged ones again. */
+  verify(modpackId: string): Promise<RepairResult>;
 }
 
-export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel'], {
+export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel', 'verify'], {
   onProgress: event<ProgressEvent>(),
   onGameExited: event<GameExit>(),
 });

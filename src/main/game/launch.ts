@@ -3,7 +3,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
-import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
+import type {
+  ModpackManifest,
+  OpResult,
+  PlayStatus,
+  ProgressEvent,
+  RepairResult,
+} from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { cancelSignIn, sessionForLaunch } from '../account/sign-in';
 import {
@@ -20,7 +26,7 @@ import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
-import { syncModpack } from '../modpacks/sync';
+import { repairPackFiles, syncModpack } from '../modpacks/sync';
 import {
   getCustomModpack,
   getJavaOverride,
@@ -50,10 +56,14 @@ export interface PlayServices {
   launchGame?: (options: LaunchOption) => Promise<ChildProcess>;
 }
 
+/** A game that fails sooner than this after its start is offered a check of its files. */
+const EARLY_END_MS = 10_000;
 /** How long after the game's exit its output may still be read before the end is announced. */
 const OUTPUT_DRAIN_GRACE_MS = 2000;
 
 let gameRunning = false;
+/** A verify-and-repair run is under way: no game starts meanwhile. */
+let repairing = false;
 /** The pack of the active play flow or game; meaningful only while `gameRunning` is set. */
 let runningPackId: string | undefined;
 /** Cancels the play flow that is preparing; gone once the game has started. */
@@ -108,6 +118,12 @@ function report(event: ProgressEvent): void {
 export function startPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
   // Tested and set before the first wait, so two requests arriving together cannot both start.
   if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
+  if (repairing) {
+    return Promise.resolve({
+      ok: false,
+      error: 'The game files are being checked. Play once the check has finished.',
+    });
+  }
   gameRunning = true;
   runningPackId = modpackId;
   const controller = new AbortController();
@@ -127,9 +143,40 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
     });
 }
 
-async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
+/**
+ * Makes the pack's game ready to start: an official pack brought up to date with `syncPack`,
+ * Minecraft and the loader installed (what is damaged or missing fetched again).
+ */
+async function prepareGame(
+  modpackId: string,
+  services: PlayServices,
+  verified: VerifiedFiles,
+  syncPack: (manifest: ModpackManifest, instanceRoot: string) => Promise<unknown>,
+): Promise<{ version: ResolvedVersion; getJavaPath: (major: number) => Promise<string> }> {
   const install = services.install ?? ensureMinecraftInstalled;
   const findJava = services.ensureJava ?? ensureJava;
+  const settings = getSettings();
+  const instanceRoot = instanceDir(modpackId);
+  const custom = getCustomModpack(modpackId);
+  const official = await fetchOfficialModpack(modpackId);
+  let spec: { minecraftVersion: string; loader?: string; loaderVersion?: string };
+  if (custom) {
+    spec = custom;
+  } else if (official) {
+    await syncPack(official, instanceRoot);
+    spec = official;
+  } else {
+    throw new Error(`Unknown modpack "${modpackId}".`);
+  }
+
+  const override = getJavaOverride(modpackId);
+  const getJavaPath = (major: number): Promise<string> =>
+    findJava(major, settings.javaPath, report, override);
+  const version = await install(spec, instanceRoot, getJavaPath, report, { verified });
+  return { version, getJavaPath };
+}
+
+async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
   const sync = services.sync ?? syncModpack;
   const launchGame = services.launchGame ?? launch;
   const settings = getSettings();
@@ -145,26 +192,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
-  const custom = getCustomModpack(modpackId);
-  const official = await fetchOfficialModpack(modpackId);
-  let spec: { minecraftVersion: string; loader?: string; loaderVersion?: string };
-  if (custom) {
-    spec = custom;
-  } else if (official) {
-    await sync(official, instanceRoot, report);
-    spec = official;
-  } else {
-    throw new Error(`Unknown modpack "${modpackId}".`);
-  }
-
-  const override = getJavaOverride(modpackId);
-  const getJavaPath = (major: number): Promise<string> =>
-    findJava(major, settings.javaPath, report, override);
   // One record of verified files serves the install check and the launch checks.
   const verified = await VerifiedFiles.open(instanceRoot);
-  const version: ResolvedVersion = await install(spec, instanceRoot, getJavaPath, report, {
-    verified,
-  });
+  const { version, getJavaPath } = await prepareGame(modpackId, services, verified, (pack, root) =>
+    sync(pack, root, report),
+  );
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
   throwIfCancelled();
 
@@ -218,14 +250,20 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     const report = await crashReport;
     // The game's last lines and its crash report reach the window before the news that it ended.
     flushConsolePush();
-    emit('play.onGameExited', { exitCode: code, ...(report ? { crashReport: report } : {}) });
+    emit('play.onGameExited', {
+      exitCode: code,
+      ...(report ? { crashReport: report } : {}),
+      ...(endedEarly ? { endedEarly } : {}),
+    });
   };
   let answered = false;
   let exitedEarly = false;
   let ended = false;
+  let endedEarly = false;
   const onEnd = (code: number | null): void => {
     if (ended) return;
     ended = true;
+    endedEarly = code !== 0 && Date.now() - launchedAt < EARLY_END_MS;
     gameRunning = false;
     if (code !== null && code !== 0) {
       crashReport = reportLatestCrash(instanceRoot, launchedAt).catch((failure: unknown) => {
@@ -256,4 +294,43 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   // A game that ended while the window was being minimised is announced after "done".
   if (exitedEarly) void gameEnded(game.exitCode);
   return { ok: true };
+}
+
+/**
+ * "Verify and repair files": hashes every file of the pack's file list (official packs) and every
+ * game file the installation names, trusting no earlier check, and downloads again the missing
+ * and damaged ones. Refused while the game runs or starts.
+ */
+export async function verifyAndRepair(
+  modpackId: string,
+  services: PlayServices,
+): Promise<RepairResult> {
+  if (gameRunning) return { ok: false, error: 'Close the game first, then verify its files.' };
+  if (repairing) return { ok: false, error: 'The game files are already being checked.' };
+  repairing = true;
+  try {
+    const instanceRoot = instanceDir(modpackId);
+    let pack = { checked: 0, repaired: 0 };
+    const verified = await VerifiedFiles.open(instanceRoot, { distrust: true });
+    await prepareGame(modpackId, services, verified, async (manifest, root) => {
+      pack = await repairPackFiles(manifest, root, report);
+    });
+    verified.save();
+    const game = verified.checkedFiles();
+    const checked = pack.checked + game.checked;
+    const repaired = pack.repaired + game.damaged;
+    const message =
+      repaired === 0
+        ? `All ${checked} files are fine.`
+        : `Repaired ${repaired} ${repaired === 1 ? 'file' : 'files'}.`;
+    report({ phase: 'done', message });
+    return { ok: true, message };
+  } catch (failure) {
+    const message = errorMessage(failure);
+    log.warn(`[repair] ${modpackId}: ${message}`);
+    report({ phase: 'error', message });
+    return { ok: false, error: message };
+  } finally {
+    repairing = false;
+  }
 }

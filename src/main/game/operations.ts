@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
 import { asOpResult, openFolder, type HostServices } from '../app/context';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { cancelPlay, playStatus, startPlay } from './launch';
+import { cancelPlay, playStatus, startPlay, verifyAndRepair } from './launch';
 import { listLogs, readLog, shareableLog } from './logs';
 
 export function gameOperations(
@@ -19,6 +19,7 @@ export function gameOperations(
     'play.start': (modpackId) => startPlay(modpackId, { window: host.window }),
     'play.status': async () => playStatus(),
     'play.cancel': async () => cancelPlay(),
+    'play.verify': (modpackId) => verifyAndRepair(modpackId, { window: host.window }),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': () =>

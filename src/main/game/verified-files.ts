@@ -164,6 +164,10 @@ export class VerifiedFiles {
    * the libraries: the second time they are answered without looking at the disk again.
    */
   private readonly seen = new Set<string>();
+  /** Files hashed and found sound since the record was opened. */
+  private readonly fresh = new Set<string>();
+  /** Files found missing or with another digest since the record was opened. */
+  private readonly damaged = new Set<string>();
 
   private constructor(
     private readonly root: string,
@@ -172,10 +176,15 @@ export class VerifiedFiles {
     private objects: string | undefined,
     private readonly versions: Map<string, string>,
     private readonly assetsChecks: Map<string, AssetsCheck>,
+    /** Trusts no recorded entry: every file is hashed once while the record is open. */
+    private readonly distrust: boolean,
   ) {}
 
-  /** Reads the instance's record; a missing or unreadable record starts empty. */
-  static async open(root: string): Promise<VerifiedFiles> {
+  /**
+   * Reads the instance's record; a missing or unreadable record starts empty. With `distrust`
+   * nothing recorded is taken on trust: each file asked about is hashed (once) again.
+   */
+  static async open(root: string, options: { distrust?: boolean } = {}): Promise<VerifiedFiles> {
     const entries = new Map<string, Entry>();
     const versions = new Map<string, string>();
     const assetsChecks = new Map<string, AssetsCheck>();
@@ -203,12 +212,19 @@ export class VerifiedFiles {
     } catch {
       // No record yet: every file is hashed once.
     }
-    return new VerifiedFiles(path.resolve(root), entries, objects, versions, assetsChecks);
+    return new VerifiedFiles(
+      path.resolve(root),
+      entries,
+      objects,
+      versions,
+      assetsChecks,
+      options.distrust === true,
+    );
   }
 
   /** The last complete check of the assets of version `id`, if one is recorded. */
   assetsCheck(id: string): AssetsCheck | undefined {
-    return this.assetsChecks.get(id);
+    return this.distrust ? undefined : this.assetsChecks.get(id);
   }
 
   /** Records that every asset of version `id` was found in place, in the state `stamp`. */
@@ -226,7 +242,7 @@ export class VerifiedFiles {
   knownDigest(file: string): string | undefined {
     const key = this.keyOf(file);
     const known = this.entry(key);
-    if (!known) return undefined;
+    if (!known || !this.trusted(key)) return undefined;
     const stats = statSync(file, { throwIfNoEntry: false });
     return stats?.isFile() && sameFile(key, known, stats) ? known.sha1 : undefined;
   }
@@ -268,18 +284,21 @@ export class VerifiedFiles {
     const before = await fs.stat(file).catch(() => undefined);
     if (!before?.isFile()) {
       this.forget(key);
+      this.damaged.add(key);
       return false;
     }
     const known = this.entry(key);
-    if (known && known.sha1 === expected && sameFile(key, known, before)) {
+    if (known && known.sha1 === expected && this.trusted(key) && sameFile(key, known, before)) {
       this.adopt(key, known, before);
       return true;
     }
     const actual = await digestOf(file, 'sha1', before.size);
     if (actual !== expected) {
       this.forget(key);
+      this.damaged.add(key);
       return false;
     }
+    this.fresh.add(key);
     // A file that changed while it was read is hashed again next time.
     const after = await fs.stat(file).catch(() => undefined);
     const entry = after && entryOf(after, actual);
@@ -314,7 +333,7 @@ export class VerifiedFiles {
   /** True when `file` (key `key`) still has the size and time recorded with the digest `sha1`. */
   private unchanged(file: string, key: string, sha1: string): boolean {
     const known = this.entry(key);
-    if (!known || known.sha1 !== sha1.toLowerCase()) return false;
+    if (!known || known.sha1 !== sha1.toLowerCase() || !this.trusted(key)) return false;
     const stats = statSync(file, { throwIfNoEntry: false });
     if (!stats?.isFile() || !sameFile(key, known, stats)) return false;
     this.adopt(key, known, stats);
@@ -328,7 +347,9 @@ export class VerifiedFiles {
   async remember(file: string, sha1: string): Promise<void> {
     const stats = await fs.stat(file).catch(() => undefined);
     if (!stats?.isFile()) return;
-    this.setEntry(this.keyOf(file), entryOf(stats, sha1.toLowerCase()));
+    const key = this.keyOf(file);
+    this.setEntry(key, entryOf(stats, sha1.toLowerCase()));
+    this.fresh.add(key);
   }
 
   /**
@@ -384,6 +405,17 @@ export class VerifiedFiles {
     return file.startsWith(prefix) && !file.includes(`${path.sep}.`)
       ? file.slice(prefix.length)
       : path.relative(this.root, file);
+  }
+
+  /** Files checked since the record was opened, and how many of them were missing or damaged. */
+  checkedFiles(): { checked: number; damaged: number } {
+    const checked = new Set([...this.fresh, ...this.damaged]);
+    return { checked: checked.size, damaged: this.damaged.size };
+  }
+
+  /** Whether the recorded entry of `key` may be believed without hashing the file. */
+  private trusted(key: string): boolean {
+    return !this.distrust || this.fresh.has(key);
   }
 
   /**

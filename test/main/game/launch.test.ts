@@ -348,7 +348,7 @@ describe('play.start', () => {
     await gameExited();
     assert.deepEqual(playStatus(), { running: false });
     const exit = pushed.find((p) => p.channel === 'play.onGameExited');
-    assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt' });
+    assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt', endedEarly: true });
   });
 
   test('a refused start does not show the crash report of an earlier run', async () => {
@@ -369,7 +369,7 @@ describe('play.start', () => {
       ),
     );
     const exit = pushed.find((p) => p.channel === 'play.onGameExited');
-    assert.deepEqual(exit?.payload, { exitCode: 1 });
+    assert.deepEqual(exit?.payload, { exitCode: 1, endedEarly: true });
   });
 
   for (const [label, settings] of [

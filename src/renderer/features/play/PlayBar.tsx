@@ -10,9 +10,10 @@ interface PlayBarProps {
   flow: PlayFlow;
   onPlay: () => void;
   onViewConsole: () => void;
+  onVerify: (packId: string) => void;
 }
 
-export function PlayBar({ pack, flow, onPlay, onViewConsole }: PlayBarProps) {
+export function PlayBar({ pack, flow, onPlay, onViewConsole, onVerify }: PlayBarProps) {
   return (
     <footer className="play-bar">
       <div className="play-bar-pack">
@@ -20,7 +21,7 @@ export function PlayBar({ pack, flow, onPlay, onViewConsole }: PlayBarProps) {
         <div className="pack-meta">{packLine(pack)}</div>
       </div>
       <div className="play-bar-status">
-        <PlayStatus flow={flow} onViewConsole={onViewConsole} />
+        <PlayStatus flow={flow} onViewConsole={onViewConsole} onVerify={onVerify} />
       </div>
       <Button variant="primary" busy={flow.launching} busyLabel="Working…" onClick={onPlay}>
         Play

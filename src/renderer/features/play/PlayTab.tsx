@@ -11,6 +11,7 @@ import {
   type MouseEvent,
 } from 'react';
 import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
+import { showNotice } from '../../components/ConfirmDialog';
 import { ContextMenu } from '../../components/ContextMenu';
 import { InstanceDetailPage } from './instance/InstanceDetailPage';
 import { GroupAssignDialog } from './dialogs/GroupAssignDialog';
@@ -123,7 +124,14 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, onViewLog }: 
     javaSettings: () => setJavaFor({ id: pack.id, name: pack.name }),
     launchSettings: () => setLaunchFor({ id: pack.id, name: pack.name }),
     moveToGroup: () => setGroupFor({ id: pack.id, name: pack.name }),
+    verify: () => void verifyPack(pack.id),
   });
+
+  /** Checks and repairs a pack's files, then says what was found. */
+  const verifyPack = async (id: string) => {
+    const result = await flow.verify(id);
+    if (result.ok && result.message) await showNotice('Verify and repair files', result.message);
+  };
 
   const openCardMenu = (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => {
     event.preventDefault();
@@ -204,6 +212,7 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, onViewLog }: 
           flow={flow}
           onViewConsole={onViewConsole}
           onViewLog={onViewLog}
+          onVerify={(id) => void verifyPack(id)}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}
@@ -244,7 +253,13 @@ export function PlayTab({ modpacks, reloadModpacks, onViewConsole, onViewLog }: 
         onShowUpdate={(pack) => setChangelogFor(pack.id)}
       />
       {selected && (
-        <PlayBar pack={selected} flow={flow} onPlay={playSelected} onViewConsole={onViewConsole} />
+        <PlayBar
+          pack={selected}
+          flow={flow}
+          onPlay={playSelected}
+          onViewConsole={onViewConsole}
+          onVerify={(id) => void verifyPack(id)}
+        />
       )}
       {dialogs}
     </div>

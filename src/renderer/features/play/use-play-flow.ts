@@ -1,7 +1,7 @@
 // The play flow as the Play tab follows it: the request, its pushed progress, the game's end, and
 // what the host is already doing when the tab is shown.
-import { useEffect, useState } from 'react';
-import type { GameExit, ProgressEvent } from '../../../bridge/contract';
+import { useEffect, useRef, useState } from 'react';
+import type { GameExit, ProgressEvent, RepairResult } from '../../../bridge/contract';
 import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 
 /** How the last game ended, when it did not end well. */
@@ -9,6 +9,8 @@ export interface GameEndNotice {
   message: string;
   /** The crash report that run wrote, when there is one. */
   crashReport?: string;
+  /** The pack of a game that failed within seconds of its start, whose files are worth a check. */
+  verifyPack?: string;
 }
 
 /** Without a progress event for this long, a transfer under way counts as stalled. */
@@ -32,13 +34,19 @@ export interface PlayFlow {
   start(id: string): Promise<boolean>;
   /** Asks the host to stop the preparing flow; its start then answers "Cancelled.". */
   cancel(): void;
+  /** Checks and repairs the pack's files, with the flow's progress meanwhile. */
+  verify(id: string): Promise<RepairResult>;
 }
 
-export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
+export function endNotice(
+  exit: GameExit | undefined,
+  packId: string | null = null,
+): GameEndNotice | null {
   if (!exit || exit.exitCode === null || exit.exitCode === 0) return null;
   return {
     message: `The game crashed (exit code ${exit.exitCode}).`,
     ...(exit.crashReport ? { crashReport: exit.crashReport } : {}),
+    ...(exit.endedEarly && packId ? { verifyPack: packId } : {}),
   };
 }
 
@@ -46,7 +54,14 @@ export function usePlayFlow(): PlayFlow {
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [launching, setLaunching] = useState(false);
   const [launchError, setLaunchError] = useState<string | null>(null);
-  const [runningId, setRunningId] = useState<string | null>(null);
+  const [runningId, setRunning] = useState<string | null>(null);
+  // The running pack as the end of its game finds it.
+  const running = useRef<string | null>(null);
+  const setRunningId = (id: string | null) => {
+    running.current = id;
+    setRunning(id);
+  };
+  const [verifying, setVerifying] = useState(false);
   const [ended, setEnded] = useState<GameEndNotice | null>(null);
   const [answers, setAnswers] = useState(0);
   const [starting, setStarting] = useState(false);
@@ -71,7 +86,8 @@ export function usePlayFlow(): PlayFlow {
       (status) => {
         if (!status.running) return false;
         setLaunching(true);
-        setRunningId(status.modpackId ?? null);
+        running.current = status.modpackId ?? null;
+        setRunning(running.current);
         return true;
       },
       () => false,
@@ -80,11 +96,12 @@ export function usePlayFlow(): PlayFlow {
   useEffect(() => {
     const stopProgress = window.api.play.onProgress(setProgress);
     const stopExited = window.api.play.onGameExited((exit) => {
+      const packId = running.current;
       setLaunching(false);
       setProgress(null);
       setRunningId(null);
       setLaunchError(null);
-      setEnded(endNotice(exit));
+      setEnded(endNotice(exit, packId));
     });
     void adoptRunning();
     return () => {
@@ -120,8 +137,30 @@ export function usePlayFlow(): PlayFlow {
   };
 
   // A flow taken over from an earlier showing of the tab is preparing until it says "done".
-  const cancellable = launching && (starting || (progress !== null && progress.phase !== 'done'));
+  const cancellable =
+    launching && !verifying && (starting || (progress !== null && progress.phase !== 'done'));
   const cancel = () => void window.api.play.cancel().catch(() => undefined);
+
+  const verify = async (id: string): Promise<RepairResult> => {
+    setLaunching(true);
+    setVerifying(true);
+    setRunningId(id);
+    setLaunchError(null);
+    setEnded(null);
+    let result: RepairResult;
+    try {
+      result = await window.api.play.verify(id);
+    } catch (failure) {
+      result = { ok: false, error: failureMessage(failure) };
+    }
+    setVerifying(false);
+    setLaunching(false);
+    setProgress(null);
+    setRunningId(null);
+    setAnswers((count) => count + 1);
+    if (!result.ok) setLaunchError(result.error || FALLBACK_ERROR);
+    return result;
+  };
 
   return {
     progress,
@@ -134,5 +173,6 @@ export function usePlayFlow(): PlayFlow {
     cancellable,
     start,
     cancel,
+    verify,
   };
 }

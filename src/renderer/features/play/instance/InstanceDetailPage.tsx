@@ -33,6 +33,7 @@ export interface InstanceDetailPageProps {
   flow: PlayFlow;
   onViewConsole: () => void;
   onViewLog: (log: { title: string; lines: string[] }) => void;
+  onVerify: (packId: string) => void;
   onBack: () => void;
   onPlay: () => void;
   onLaunchSettings: () => void;
@@ -79,7 +80,7 @@ export function InstanceDetailPage(props: InstanceDetailPageProps) {
           </Button>
         </div>
       </header>
-      <PlayStatus flow={flow} onViewConsole={props.onViewConsole} />
+      <PlayStatus flow={flow} onViewConsole={props.onViewConsole} onVerify={props.onVerify} />
       <nav className="instance-tabs" role="tablist">
         {SUB_TABS.map((name) => (
           <button
