@@ -217,6 +217,43 @@ describe('content', () => {
   });
 });
 
+describe('content updates', () => {
+  test('Check for updates finds a newer Modrinth version and installs it, the old file to the trash', async () => {
+    // Lumen Optimizer 0.5.1 in a Fabric 1.20.1 pack: 0.5.2 is the newest for both.
+    const installed = await page.evaluate(async (target) => {
+      const { hits } = await window.api.modrinth.search('Lumen Optimizer', 'mod');
+      const hit = hits.find((h) => h.slug === 'lumen-optimizer');
+      if (!hit) return { ok: false, error: 'no search hit' };
+      const versions = await window.api.modrinth.listVersions(hit.project_id);
+      const old = versions.find((v) => v.version_number === '0.5.1');
+      if (!old?.files[0]) return { ok: false, error: 'no 0.5.1' };
+      return window.api.modrinth.installContent(target, 'mod', old.files[0]);
+    }, OFFICIAL);
+    assert.deepEqual(installed, { ok: true });
+
+    await openPack(OFFICIAL);
+    await row('lumen-optimizer-0.5.1.jar').waitFor();
+    await page.getByRole('button', { name: 'Check for updates' }).click();
+    const update = row('lumen-optimizer-0.5.1.jar').getByRole('button', {
+      name: 'Update to 0.5.2',
+    });
+    await update.waitFor();
+    await page.getByRole('status').getByText('1 update from Modrinth.').waitFor();
+    await shot('content-update');
+    await update.click();
+    await row('lumen-optimizer-0.5.2.jar').waitFor();
+    await row('lumen-optimizer-0.5.1.jar').waitFor({ state: 'detached' });
+    const mods = path.join(instance(OFFICIAL), 'mods');
+    await fs.stat(path.join(mods, 'lumen-optimizer-0.5.2.jar'));
+    await assert.rejects(fs.stat(path.join(mods, 'lumen-optimizer-0.5.1.jar')), { code: 'ENOENT' });
+    await fs.stat(path.join(instance(OFFICIAL), '.trash', 'mods', 'lumen-optimizer-0.5.1.jar'));
+
+    // Checked again, the new version is the newest.
+    await page.getByRole('button', { name: 'Check for updates' }).click();
+    await page.getByRole('status').getByText('Everything from Modrinth is up to date.').waitFor();
+  });
+});
+
 describe('worlds', () => {
   const worldRow = (folder: string) => page.locator(`.item-row[data-world="${folder}"]`);
   const saves = () => path.join(instance(OWN), 'saves');

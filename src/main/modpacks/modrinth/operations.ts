@@ -7,6 +7,7 @@ import { listModrinthVersions, searchModrinth, searchTarnwickMods } from './clie
 import { installContent, type ProgressSink } from './install';
 import { listInstalledProjects } from './installed';
 import { installModpack } from './mrpack';
+import { checkContentUpdates, installContentUpdate } from './updates';
 
 const toWindow: ProgressSink = (event) => emit('modrinth.onProgress', event);
 
@@ -27,5 +28,8 @@ export function modrinthOperations(): GroupOperations<'modrinth'> {
     'modrinth.installContent': (targetId, kind, file) =>
       installContent(targetId, kind, file, toWindow),
     'modrinth.installModpack': (hit, version) => installModpack(hit, version, toWindow),
+    'modrinth.checkUpdates': (targetId) => checkContentUpdates(String(targetId)),
+    'modrinth.installUpdate': (targetId, update) =>
+      installContentUpdate(String(targetId), update, toWindow),
   };
 }

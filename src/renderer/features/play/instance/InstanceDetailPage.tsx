@@ -1,7 +1,7 @@
 // The full page of one modpack inside the Play tab: its header with Play, and the table of its
 // installed content, where files are switched off and on and, for the player's own packs, deleted.
-import { useEffect, useMemo, useState } from 'react';
-import type { ContentKind, ModpackSummary } from '../../../../bridge/contract';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ContentKind, ContentUpdate, ModpackSummary } from '../../../../bridge/contract';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
 import { FileTable } from '../../../components/FileTable';
@@ -124,6 +124,11 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
   const [kind, setKind] = useState<ContentKind | 'all'>('all');
   const [sort, setSort] = useState<ContentSort>({ key: 'name', ascending: true });
   const [folderError, setFolderError] = useState<string | null>(null);
+  // Updates found by the last check, by kind and file name; null before any check.
+  const [updates, setUpdates] = useState<Map<string, ContentUpdate> | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [updating, setUpdating] = useState<string | null>(null);
+  const [reloads, setReloads] = useState(0);
   // The last deleted file, while it can still be brought back.
   const [deleted, setDeleted] = useUndoOffer<ContentRow>();
 
@@ -152,7 +157,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
     return () => {
       current = false;
     };
-  }, [packId, reloadKey]);
+  }, [packId, reloadKey, reloads]);
 
   // Rows of another pack count as not loaded yet.
   const rows = loaded?.packId === packId ? loaded.rows : null;
@@ -211,6 +216,41 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
     );
   };
 
+  const checkUpdates = async () => {
+    setFolderError(null);
+    setChecking(true);
+    try {
+      const found = await window.api.modrinth.checkUpdates(packId);
+      setUpdates(new Map(found.map((update) => [`${update.kind}/${update.name}`, update])));
+    } catch (failure) {
+      setFolderError(failureMessage(failure));
+    } finally {
+      setChecking(false);
+    }
+  };
+
+  const installUpdate = async (update: ContentUpdate) => {
+    setFolderError(null);
+    setUpdating(`${update.kind}/${update.name}`);
+    try {
+      const result = await window.api.modrinth.installUpdate(packId, update);
+      if (!result.ok) {
+        setFolderError(result.error ?? 'The update could not be installed. Try again.');
+        return;
+      }
+      setUpdates((current) => {
+        const next = new Map(current);
+        next.delete(`${update.kind}/${update.name}`);
+        return next;
+      });
+      setReloads((count) => count + 1);
+    } catch (failure) {
+      setFolderError(failureMessage(failure));
+    } finally {
+      setUpdating(null);
+    }
+  };
+
   return (
     <section className="instance-content">
       {!editable && (
@@ -239,9 +279,19 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
             </option>
           ))}
         </select>
+        <Button busy={checking} busyLabel="Checking…" onClick={() => void checkUpdates()}>
+          Check for updates
+        </Button>
         <Button onClick={openFolder}>Open folder</Button>
       </div>
       <ErrorLine message={folderError} />
+      {updates && !checking && (
+        <p className="hint" role="status">
+          {updates.size === 0
+            ? 'Everything from Modrinth is up to date.'
+            : `${updates.size} ${updates.size === 1 ? 'update' : 'updates'} from Modrinth.`}
+        </p>
+      )}
       {deleted && <UndoBar name={deleted.name} onUndo={() => undo(deleted)} />}
       {rows === null ? (
         <p className="hint">Loading…</p>
@@ -259,7 +309,24 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
           busy={busy}
           onToggle={(row) => void toggle(row)}
           onRemove={(row) => void remove(row)}
-          nameCell={(row) => <ContentName row={row} />}
+          nameCell={(row) => {
+            const update = updates?.get(`${row.kind}/${row.name}`);
+            return (
+              <ContentName row={row}>
+                {update && (
+                  <Button
+                    className="update-button"
+                    busy={updating === `${row.kind}/${row.name}`}
+                    busyLabel="Updating…"
+                    disabled={updating !== null}
+                    onClick={() => void installUpdate(update)}
+                  >
+                    Update to {update.versionNumber}
+                  </Button>
+                )}
+              </ContentName>
+            );
+          }}
           column={{ heading: 'Type', cell: (row) => kindLabel(row.kind) }}
           rowKey={(row) => `${row.kind}/${row.name}`}
         />
@@ -269,7 +336,7 @@ function ContentTab({ packId, editable, reloadKey }: ContentTabProps) {
 }
 
 /** A row's icon, title, version and authors from the file itself, its file name and marks. */
-function ContentName({ row }: { row: ContentRow }) {
+function ContentName({ row, children }: { row: ContentRow; children?: ReactNode }) {
   const { meta } = row;
   const byline = [meta?.version, meta?.authors?.length ? `by ${meta.authors.join(', ')}` : '']
     .filter(Boolean)
@@ -300,6 +367,7 @@ function ContentName({ row }: { row: ContentRow }) {
           <div className="content-byline">{meta.description}</div>
         )}
         {meta?.title && <div className="content-file">{row.name}</div>}
+        {children}
       </div>
     </div>
   );
