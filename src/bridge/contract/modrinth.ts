@@ -66,6 +66,11 @@ export interface ModrinthRequests {
     kind: Exclude<ProjectType, 'modpack'>,
     file: VersionFile,
   ): Promise<OpResult>;
+  /**
+   * Stops the install or import under way (its partial files are removed); its request answers
+   * `{ ok: false, error: "Cancelled." }`. Nothing happens when none runs.
+   */
+  cancelInstall(): Promise<void>;
   /** The pack's content files with a newer version for its loader and Minecraft version. */
   checkUpdates(targetInstanceId: string): Promise<ContentUpdate[]>;
   /** Installs an update found by `checkUpdates`; the replaced file goes to the trash. */
@@ -80,6 +85,7 @@ export const MODRINTH = defineGroup<ModrinthRequests>()(
     'installedProjects',
     'installModpack',
     'installContent',
+    'cancelInstall',
     'checkUpdates',
     'installUpdate',
   ],

@@ -4,12 +4,12 @@
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
 import { emulatorOperations } from '../emulator/operations';
+import { isGameRunning, packInUse } from '../game/launch';
 import { gameOperations } from '../game/operations';
 import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
 import { launcherApiBase } from '../launcher-api/client';
 import { launcherApiOperations } from '../launcher-api/operations';
-import { playStatus } from '../game/launch';
 import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
@@ -19,19 +19,15 @@ import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
 import { takePlayerNotices } from './notices';
+import { machineMemoryMb } from '../platform/machine';
 
 export function createOperationTable(host: HostServices): OperationTable {
   return {
     ...accountOperations(host),
     ...settingsOperations(host),
-    ...modpackOperations(host),
+    ...modpackOperations(host, { packInUse, gameRunning: isGameRunning }),
     ...screenshotOperations(host),
-    ...worldsOperations(host, {
-      runningPack: () => {
-        const status = playStatus();
-        return status.running ? status.modpackId : undefined;
-      },
-    }),
+    ...worldsOperations(host, { packInUse }),
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),
@@ -48,5 +44,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
     'app.takeNotices': () => takePlayerNotices(),
+    'app.getMachineMemoryMb': () => machineMemoryMb(),
   };
 }

@@ -4,7 +4,7 @@
 // store, so a full reinstall of a pack can switch them off again. A deleted file first goes to a
 // trash folder inside the instance, from which it can be brought back for a few seconds; then it
 // is removed for good.
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ContentKind, InstalledContent } from '../../bridge/contract';
 import { mapLimit } from '../platform/concurrency';
@@ -12,15 +12,6 @@ import { assertSafeFilename, isSinglePathSegment } from '../platform/safe-path';
 import { getDisabledContent, instanceDir, setContentDisabled } from '../store/store';
 import { contentMeta } from './content-meta';
 import { DISABLED_SUFFIX } from './delta';
-import { packOwnedPaths } from './pack-files';
-import {
-  moveToTrash,
-  renameIfPresent,
-  takeFromTrash,
-  TRASH_FOLDER,
-  UNDO_WINDOW_MS,
-  type TrashMove,
-} from './trash';
 
 export const CONTENT_KIND_FOLDER: Readonly<Record<ContentKind, string>> = {
   mods: 'mods',
@@ -38,17 +29,31 @@ function kindFolder(instanceRoot: string, kind: ContentKind): string {
   return path.join(instanceRoot, CONTENT_KIND_FOLDER[kind]);
 }
 
+function isMissing(failure: unknown): boolean {
+  return (failure as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** Renames `from` to `to`, replacing `to`; a missing `from` is no error. */
+async function renameIfPresent(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (failure) {
+    if (!isMissing(failure)) throw failure;
+  }
+}
+
 /** Content files read at the same time: each holds an archive open while it is read. */
 const READ_CONCURRENCY = 16;
 
 /**
- * The files of one kind, sorted by name, each with what it says about itself and, for an official
- * pack whose file list is known, whether the pack installs it; an unreadable or missing folder
- * lists nothing.
+ * The files of one kind, sorted by name, each with what it says about itself and, given the
+ * paths the pack itself installs (see pack-files), whether it is one of them; an unreadable or
+ * missing folder lists nothing.
  */
 export async function listInstalledContent(
   modpackId: string,
   kind: ContentKind,
+  owned?: ReadonlySet<string>,
 ): Promise<InstalledContent[]> {
   const folder = kindFolder(instanceDir(modpackId), kind);
   let names: string[];
@@ -57,7 +62,6 @@ export async function listInstalledContent(
   } catch {
     return [];
   }
-  const owned = await packOwnedPaths(modpackId);
   const rows = await mapLimit(
     names.filter((name) => !name.startsWith('.')),
     READ_CONCURRENCY,
@@ -86,17 +90,42 @@ export async function listInstalledContent(
     .sort((a, b) => collator.compare(a.name, b.name) || Number(b.enabled) - Number(a.enabled));
 }
 
-/** Where a file of `kind` in the instance goes, and where its trashed copies lie. */
+/** The instance's folder of deleted content that can still be restored. */
+export const TRASH_FOLDER = '.trash';
+
+/** How long a deleted file can be restored before it is removed for good. */
+export const UNDO_WINDOW_MS = 10_000;
+
+/** Removals for good waiting for the undo window to pass, by instance, kind and file. */
+const purges = new Map<string, NodeJS.Timeout>();
+
+/** Where a file of `kind` in the instance goes, and where its trashed copy lies. */
 function contentPlaces(modpackId: string, kind: ContentKind, filename: string) {
   assertSafeFilename(filename);
   const root = instanceDir(modpackId);
-  const file = path.join(kindFolder(root, kind), filename);
-  const trashed = path.join(root, TRASH_FOLDER, CONTENT_KIND_FOLDER[kind], filename);
-  const moves: TrashMove[] = [
-    [file, trashed],
-    [file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX],
-  ];
-  return { key: `${root}\n${kind}\n${filename}`, moves };
+  return {
+    key: `${root}\n${kind}\n${filename}`,
+    file: path.join(kindFolder(root, kind), filename),
+    trashed: path.join(root, TRASH_FOLDER, CONTENT_KIND_FOLDER[kind], filename),
+  };
+}
+
+/** Moves a file and its disabled copy to their places in the trash folder. */
+async function moveToTrash(file: string, trashed: string): Promise<void> {
+  await mkdir(path.dirname(trashed), { recursive: true });
+  await renameIfPresent(file, trashed);
+  await renameIfPresent(file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX);
+}
+
+/** Removes a trashed file and its disabled copy for good once `delayMs` has passed. */
+function purgeLater(trashed: string, delayMs: number, done?: () => void): NodeJS.Timeout {
+  const purge = setTimeout(() => {
+    done?.();
+    void rm(trashed, { recursive: true, force: true }).catch(() => undefined);
+    void rm(trashed + DISABLED_SUFFIX, { recursive: true, force: true }).catch(() => undefined);
+  }, delayMs);
+  purge.unref();
+  return purge;
 }
 
 /**
@@ -109,8 +138,27 @@ export async function removeInstalledContent(
   filename: string,
   undoWindowMs = UNDO_WINDOW_MS,
 ): Promise<void> {
-  const { key, moves } = contentPlaces(modpackId, kind, filename);
-  await moveToTrash(key, moves, undoWindowMs);
+  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
+  clearTimeout(purges.get(key));
+  await moveToTrash(file, trashed);
+  purges.set(
+    key,
+    purgeLater(trashed, undoWindowMs, () => purges.delete(key)),
+  );
+}
+
+/**
+ * Moves the instance's file at `rel` ("/"-separated), and its disabled copy, to the trash folder,
+ * from which they are removed for good once the undo window has passed.
+ */
+export async function trashInstanceFile(
+  instanceRoot: string,
+  rel: string,
+  undoWindowMs = UNDO_WINDOW_MS,
+): Promise<void> {
+  const trashed = path.join(instanceRoot, TRASH_FOLDER, ...rel.split('/'));
+  await moveToTrash(path.join(instanceRoot, ...rel.split('/')), trashed);
+  purgeLater(trashed, undoWindowMs);
 }
 
 /** Brings a deleted file back from the trash while its undo window lasts. */
@@ -119,8 +167,12 @@ export async function restoreInstalledContent(
   kind: ContentKind,
   filename: string,
 ): Promise<void> {
-  const { key, moves } = contentPlaces(modpackId, kind, filename);
-  await takeFromTrash(key, moves, `"${filename}" can no longer be restored.`);
+  const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
+  if (!purges.has(key)) throw new Error(`"${filename}" can no longer be restored.`);
+  clearTimeout(purges.get(key));
+  purges.delete(key);
+  await renameIfPresent(trashed, file);
+  await renameIfPresent(trashed + DISABLED_SUFFIX, file + DISABLED_SUFFIX);
 }
 
 /** Switches a file on or off by renaming it, then records the new state. */

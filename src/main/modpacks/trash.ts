@@ -1,14 +1,9 @@
-// The instance's trash: what the player deletes (content files, worlds) is first moved into the
-// instance's ".trash" folder, from which it can be brought back while the undo window lasts; then
-// it is removed for good.
+// The instance's trash for whole files and folders the player deletes (worlds, screenshots): each
+// is first moved into the instance's trash folder, from which it can be brought back while the
+// undo window lasts; then it is removed for good.
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-
-/** The instance's folder of deleted things that can still be restored. */
-export const TRASH_FOLDER = '.trash';
-
-/** How long a deleted thing can be restored before it is removed for good. */
-export const UNDO_WINDOW_MS = 10_000;
+import { TRASH_FOLDER, UNDO_WINDOW_MS } from './content';
 
 /** A place and where it lies while in the trash. */
 export type TrashMove = readonly [place: string, trashed: string];

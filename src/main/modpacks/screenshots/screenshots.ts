@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Screenshot } from '../../../bridge/contract';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { getUserDataDir, instanceDir } from '../../store/store';
-import { moveToTrash, takeFromTrash, trashedEntry, UNDO_WINDOW_MS } from '../trash';
+import { moveToTrash, takeFromTrash, trashedEntry } from '../trash';
+import { UNDO_WINDOW_MS } from '../content';
 import { thumbnailPng } from './thumbnail';
 
 export const SCREENSHOTS_FOLDER = 'screenshots';

@@ -14,8 +14,8 @@ import {
 } from './worlds';
 
 export interface WorldServices {
-  /** The pack whose game is starting or running, if any. */
-  runningPack(): string | undefined;
+  /** Why the pack cannot be changed now (its game starts or runs), or undefined when it can. */
+  packInUse(modpackId: string): string | undefined;
 }
 
 export function worldsOperations(
@@ -23,9 +23,8 @@ export function worldsOperations(
   services: WorldServices,
 ): GroupOperations<'worlds'> {
   const refuseWhileRunning = (modpackId: string, doing: string) => {
-    if (services.runningPack() === modpackId) {
-      throw new Error(`The game is running this pack: close it first, then ${doing} again.`);
-    }
+    const reason = services.packInUse(modpackId);
+    if (reason) throw new Error(`The game is using this pack's worlds. ${reason} Then ${doing}.`);
   };
   return {
     'worlds.list': (modpackId) => listWorlds(modpackId),

@@ -15,7 +15,8 @@ import { extractZip } from '../../platform/archive/zip';
 import { filesUnder } from '../../platform/fs/files';
 import { assertSafeFilename } from '../../platform/safe-path';
 import { getUserDataDir, instanceDir } from '../../store/store';
-import { moveToTrash, takeFromTrash, trashedEntry, TRASH_FOLDER, UNDO_WINDOW_MS } from '../trash';
+import { TRASH_FOLDER, UNDO_WINDOW_MS } from '../content';
+import { moveToTrash, takeFromTrash, trashedEntry } from '../trash';
 import { readNbt, type NbtCompound } from './nbt';
 
 export const SAVES_FOLDER = 'saves';

@@ -1,5 +1,6 @@
 // Questions about files on disk.
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { lstat, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** True when `file` exists and is a regular file (not a folder); false when it cannot be read. */
@@ -27,4 +28,22 @@ export async function filesUnder(root: string): Promise<FoundFile[]> {
   };
   await walk(root, '');
   return found;
+}
+
+/**
+ * True when the disk holding the existing folder `folder` finds a file by a name that differs in
+ * case (the usual disks of Windows and macOS); found out with a short-lived probe file there
+ * (false when none can be written).
+ */
+export async function isCaseInsensitiveFolder(folder: string): Promise<boolean> {
+  const name = `.tarnwick-case-${randomBytes(4).toString('hex')}`;
+  const probe = path.join(folder, name);
+  try {
+    await writeFile(probe, '');
+    return await isFile(path.join(folder, name.toUpperCase()));
+  } catch {
+    return false;
+  } finally {
+    await rm(probe, { force: true });
+  }
 }

@@ -2,8 +2,9 @@
 import { useEffect, useState } from 'react';
 import type { Settings, UpdaterStatus } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
+import { askConfirm } from '../../components/ConfirmDialog';
 import { ErrorLine } from '../../components/ErrorLine';
-import { memoryRangeError } from '../../lib/memory';
+import { memoryFormError, useMachineMemoryMb } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
@@ -41,6 +42,7 @@ export function SettingsPanel({
   const [saveError, setSaveError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [chooseError, setChooseError] = useState<string | null>(null);
+  const [moving, setMoving] = useState<string | null>(null);
   const [version, setVersion] = useState<string>();
   const [status, setStatus] = useState<UpdaterStatus>();
   const [checking, setChecking] = useState(false);
@@ -62,11 +64,34 @@ export function SettingsPanel({
       if (folder) {
         setGameDirectory(folder);
         onGameDirectoryChosen(folder);
+        await offerToMovePacks();
       }
     } catch (failure) {
       setChooseError(failureMessage(failure));
     } finally {
       setChoosing(false);
+    }
+  };
+
+  /** After a change of the game folder: say what happens to the packs in the old one. */
+  const offerToMovePacks = async () => {
+    const left = await window.api.modpacks.leftBehind();
+    if (!left) return;
+    const move = await askConfirm({
+      title: 'Your installed packs',
+      message: `Your packs stay in ${left.folder}; the launcher will download them again into the new one. You can move them instead (${left.packs} ${left.packs === 1 ? 'pack' : 'packs'}).`,
+      confirmLabel: 'Move them',
+      cancelLabel: 'Leave them',
+    });
+    if (!move) return;
+    setMoving('Moving the packs...');
+    const stop = window.api.modpacks.onMoveProgress((event) => setMoving(event.message));
+    try {
+      const result = await window.api.modpacks.moveLeftBehind();
+      if (!result.ok) setChooseError(failureMessage(result.error));
+    } finally {
+      stop();
+      setMoving(null);
     }
   };
 
@@ -82,7 +107,8 @@ export function SettingsPanel({
     }
   };
 
-  const memoryError = memoryRangeError(megabytes(minMemory), megabytes(maxMemory));
+  const machineMb = useMachineMemoryMb();
+  const memoryError = memoryFormError(megabytes(minMemory), megabytes(maxMemory), machineMb);
 
   const save = async () => {
     if (memoryError) return;
@@ -109,10 +135,15 @@ export function SettingsPanel({
       <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
           <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
-          <Button busy={choosing} onClick={chooseFolder}>
+          <Button busy={choosing || moving !== null} onClick={chooseFolder}>
             Choose…
           </Button>
         </div>
+        {moving ? (
+          <p className="hint" role="status">
+            {moving}
+          </p>
+        ) : null}
         <ErrorLine message={chooseError} />
         <p className="hint">Where each modpack&apos;s instance files are stored.</p>
       </Field>
@@ -124,6 +155,7 @@ export function SettingsPanel({
             type="number"
             aria-label="Minimum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={minMemory}
             onChange={(event) => setMinMemory(event.target.value)}
@@ -133,13 +165,17 @@ export function SettingsPanel({
             type="number"
             aria-label="Maximum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={maxMemory}
             onChange={(event) => setMaxMemory(event.target.value)}
           />
         </div>
         <ErrorLine message={memoryError} />
-        <p className="hint">Minimum and maximum heap passed to the JVM.</p>
+        <p className="hint">
+          Minimum and maximum heap passed to the JVM, in whole MB from 512
+          {machineMb === undefined ? '' : ` up to this computer's ${machineMb} MB`}.
+        </p>
       </section>
 
       <section className="field">

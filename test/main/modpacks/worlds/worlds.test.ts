@@ -211,17 +211,22 @@ describe('worlds', () => {
   test('delete and restore are refused for the pack whose game runs', async () => {
     await world('Base', { 'level.dat': 'in use' });
     const backup = await backupWorld(pack, 'Base', () => undefined);
-    const ops = worldsOperations({} as HostServices, { runningPack: () => pack });
+    const ops = worldsOperations({} as HostServices, {
+      packInUse: (id) => (id === pack ? 'Stop the game first.' : undefined),
+    });
     for (const result of [
       await ops['worlds.remove'](pack, 'Base'),
       await ops['worlds.restore'](pack, backup.file),
     ]) {
       assert.equal(result.ok, false);
-      assert.match(result.error ?? '', /close it first/);
+      assert.match(
+        result.error ?? '',
+        /Stop the game first\. Then (delete the world|restore the backup)\./,
+      );
     }
     assert.equal(await read('Base/level.dat'), 'in use');
     // Another pack's game does not hold this world.
-    const other = worldsOperations({} as HostServices, { runningPack: () => 'another' });
+    const other = worldsOperations({} as HostServices, { packInUse: () => undefined });
     assert.deepEqual(await other['worlds.remove'](pack, 'Base'), { ok: true });
   });
 });
