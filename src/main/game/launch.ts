@@ -292,7 +292,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
       exitCode: code,
       ...(report ? { crashReport: report } : {}),
       ...(javaRefused ? { javaRefused } : {}),
-      ...(endedEarly ? { endedEarly } : {}),
+      ...(endedEarly && !javaRefused ? { endedEarly } : {}),
     });
   };
   let answered = false;

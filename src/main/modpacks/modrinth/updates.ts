@@ -1,7 +1,7 @@
 // Updates of the Modrinth content in a pack: every content file's digest is sent to Modrinth with
 // the pack's loader (for mods) and Minecraft version, which answers the newest fitting version of
 // each file's project; a version that does not hold the file is an update. Installing one goes
-// through the content install, and the file it replaces goes to the trash.
+// through the content install, with the file it replaces moved to the trash first.
 import type {
   ContentKind,
   ContentUpdate,
@@ -10,7 +10,7 @@ import type {
 } from '../../../bridge/contract';
 import { errorMessage } from '../../platform/log';
 import { listInstallTargets } from '../catalogue';
-import { removeInstalledContent } from '../content';
+import { removeInstalledContent, restoreInstalledContent } from '../content';
 import { modrinthFetch } from './client';
 import { installContent, type ProgressSink } from './install';
 import { hashInstalledContent, type HashedContent } from './installed';
@@ -69,28 +69,25 @@ export async function checkContentUpdates(targetId: string): Promise<ContentUpda
   return updates;
 }
 
-/** Installs the update's file, then moves the file it replaces to the trash. */
+/**
+ * Moves the file the update replaces to the trash, then installs the update's file through the
+ * content install; when that fails, the old file is put back.
+ */
 export async function installContentUpdate(
   targetId: string,
   update: ContentUpdate,
   onProgress: ProgressSink,
 ): Promise<OpResult> {
-  const installed = await installContent(
-    targetId,
-    PROJECT_TYPE[update.kind],
-    update.file,
-    onProgress,
-  );
-  if (!installed.ok) return installed;
+  const type = Object.hasOwn(PROJECT_TYPE, update?.kind) ? PROJECT_TYPE[update.kind] : undefined;
+  if (!type) return { ok: false, error: 'That is not content this pack can update.' };
   try {
-    if (update.file.filename !== update.name) {
-      await removeInstalledContent(targetId, update.kind, update.name);
-    }
-    return { ok: true };
+    await removeInstalledContent(targetId, update.kind, update.name);
   } catch (failure) {
-    return {
-      ok: false,
-      error: `The update is installed, but ${update.name} stayed: ${errorMessage(failure)}`,
-    };
+    return { ok: false, error: `${update.name} could not be replaced: ${errorMessage(failure)}` };
   }
+  const installed = await installContent(targetId, type, update.file, onProgress);
+  if (!installed.ok) {
+    await restoreInstalledContent(targetId, update.kind, update.name).catch(() => undefined);
+  }
+  return installed;
 }
