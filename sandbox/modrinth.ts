@@ -301,6 +301,36 @@ export function createModrinth(
       return sendJson(ctx, 200, answer);
     });
 
+    // The newest version, among those of the loaders and game versions asked for, of the project
+    // each digest's file belongs to; unknown digests are left out of the answer. The newest may
+    // be the very version the file is from.
+    routes.post('/v2/version_files/update', async (ctx) => {
+      const body = await readJson(ctx);
+      const algorithm = body.algorithm ?? 'sha1';
+      const list = (value: unknown) => (Array.isArray(value) ? value.map(String) : undefined);
+      const loaders = list(body.loaders);
+      const games = list(body.game_versions);
+      if (!Array.isArray(body.hashes) || (algorithm !== 'sha1' && algorithm !== 'sha512')) {
+        throw modrinthError(400, 'invalid_input', 'Error while deserializing the request body');
+      }
+      const projects = (await catalogue()).projects;
+      const answer: Record<string, unknown> = {};
+      for (const digest of body.hashes.map(String)) {
+        const project = projects.find((p) =>
+          p.versions.some((v) => v.files.some((f) => f.hashes[algorithm] === digest)),
+        );
+        const newest = project?.versions
+          .filter(
+            (v) =>
+              (!loaders || v.loaders.some((l) => loaders.includes(l))) &&
+              (!games || v.game_versions.some((g) => games.includes(g))),
+          )
+          .sort((a, b) => b.date_published.localeCompare(a.date_published))[0];
+        if (newest) answer[digest] = newest;
+      }
+      return sendJson(ctx, 200, answer);
+    });
+
     routes.get('/v2/version/:id', async (ctx) => {
       const v = (await catalogue()).projects
         .flatMap((p) => p.versions)

@@ -371,8 +371,8 @@ describe('instance page', () => {
 
     await page.getByPlaceholder(/^Search \d+ files…$/).fill('nothing-like-this');
     await page.getByText('No files match your search/filter.').waitFor();
-    await page.getByRole('tab', { name: 'Worlds' }).click();
-    await page.getByText('The worlds tab is planned but not implemented yet.').waitFor();
+    await page.getByRole('tab', { name: 'Files' }).click();
+    await page.locator('.item-row[data-path="mods"]').waitFor();
     // Another sub-tab and back: the search is still applied.
     await page.getByRole('tab', { name: 'Content' }).click();
     await page.getByText('No files match your search/filter.').waitFor();
@@ -380,7 +380,6 @@ describe('instance page', () => {
 
     await card(official.id).click();
     await page.getByText(/^This is an official pack - disabling something sticks around/).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Delete' }).count(), 0);
     await page.getByRole('button', { name: '← Back to library' }).click();
   });
 });

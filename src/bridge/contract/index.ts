@@ -25,6 +25,9 @@ import { ACCESS } from './access';
 import { VIDEOS } from './videos';
 import { ROMS } from './roms';
 import { GBA } from './gba';
+import { WORLDS } from './worlds';
+import { LOGS } from './logs';
+import { INSTANCE_FILES, SCREENSHOTS } from './screenshots';
 
 export * from './common';
 export * from './access';
@@ -38,17 +41,20 @@ export * from './gba';
 export * from './groups';
 export * from './java';
 export * from './launch-overrides';
+export * from './logs';
 export * from './modpacks';
 export * from './modrinth';
 export * from './news';
 export * from './play';
 export * from './roms';
+export * from './screenshots';
 export * from './server';
 export * from './settings';
 export * from './shell';
 export * from './skins';
 export * from './updater';
 export * from './videos';
+export * from './worlds';
 export type { Subscribe, Unsubscribe } from './define';
 
 /** Every group of the bridge, as declared in its file. */
@@ -75,6 +81,10 @@ export const BRIDGE_GROUPS = {
   videos: VIDEOS,
   roms: ROMS,
   gba: GBA,
+  worlds: WORLDS,
+  logs: LOGS,
+  screenshots: SCREENSHOTS,
+  instanceFiles: INSTANCE_FILES,
 };
 
 type Groups = typeof BRIDGE_GROUPS;

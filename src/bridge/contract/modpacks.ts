@@ -100,6 +100,26 @@ export interface ContentFile {
   enabled: boolean;
 }
 
+/** What a content file says about itself; every field is left out when the file does not say. */
+export interface ContentMeta {
+  title?: string;
+  version?: string;
+  authors?: string[];
+  description?: string;
+  /** The file's own icon as a PNG data address. */
+  iconDataUrl?: string;
+}
+
+/** One installed content file with what it says about itself. */
+export interface InstalledContent extends ContentFile {
+  meta?: ContentMeta;
+  /**
+   * True for a file the official pack installs (the next sync puts it back when deleted), false
+   * for one the player added; absent where the pack's own files are not known.
+   */
+  packOwned?: boolean;
+}
+
 export interface UpdateCheckResult {
   updateAvailable: boolean;
   fromVersion?: string;
@@ -130,7 +150,7 @@ export interface ModpacksRequests {
   create(input: ModpackInput): Promise<OpResult & { id?: string }>;
   update(id: string, patch: ModpackInput): Promise<OpResult>;
   remove(id: string, deleteFiles: boolean): Promise<OpResult>;
-  listContent(id: string, kind: ContentKind): Promise<ContentFile[]>;
+  listContent(id: string, kind: ContentKind): Promise<InstalledContent[]>;
   removeContent(id: string, kind: ContentKind, filename: string): Promise<OpResult>;
   /** Brings back a file `removeContent` deleted, within a few seconds of the deletion. */
   restoreContent(id: string, kind: ContentKind, filename: string): Promise<OpResult>;

@@ -1,6 +1,7 @@
 // Modrinth and the network's own catalogue: search, versions and installs.
 
 import { defineGroup, event } from './define';
+import type { ContentKind } from './modpacks';
 import type { OpResult, ProgressEvent } from './common';
 
 export type ProjectType = 'mod' | 'shader' | 'resourcepack' | 'datapack' | 'modpack';
@@ -35,6 +36,15 @@ export interface ProjectVersion {
   files: VersionFile[];
 }
 
+/** A newer version of a content file of a pack. */
+export interface ContentUpdate {
+  kind: ContentKind;
+  /** The installed file's name (without ".disabled"). */
+  name: string;
+  versionNumber: string;
+  file: VersionFile;
+}
+
 export interface VersionFilter {
   loader?: string;
   minecraftVersion?: string;
@@ -62,6 +72,10 @@ export interface ModrinthRequests {
    * `{ ok: false, error: "Cancelled." }`. Nothing happens when none runs.
    */
   cancelInstall(): Promise<void>;
+  /** The pack's content files with a newer version for its loader and Minecraft version. */
+  checkUpdates(targetInstanceId: string): Promise<ContentUpdate[]>;
+  /** Installs an update found by `checkUpdates`; the replaced file goes to the trash. */
+  installUpdate(targetInstanceId: string, update: ContentUpdate): Promise<OpResult>;
 }
 
 export const MODRINTH = defineGroup<ModrinthRequests>()(
@@ -73,6 +87,8 @@ export const MODRINTH = defineGroup<ModrinthRequests>()(
     'installModpack',
     'installContent',
     'cancelInstall',
+    'checkUpdates',
+    'installUpdate',
   ],
   {
     onProgress: event<ProgressEvent>(),

@@ -23,6 +23,13 @@ export interface GameExit {
    * option 'Foo'"), when it exited at once for that reason; the game itself never ran.
    */
   javaRefused?: string;
+  /** Set when the game failed within seconds of its start: a damaged file is a likely cause. */
+  endedEarly?: boolean;
+}
+
+export interface RepairResult extends OpResult {
+  /** "All N files are fine." or "Repaired K files." */
+  message?: string;
 }
 
 /** How to play: `offline` starts an installed pack with the last sign-in, downloading nothing. */
@@ -35,6 +42,8 @@ export interface PlayRequests {
   status(): Promise<PlayStatus>;
   /** Stops a play flow that is still preparing; its `start` answers "Cancelled.". */
   cancel(): Promise<void>;
+  /** Hashes the pack's files and its game files and downloads the damaged ones again. */
+  verify(modpackId: string): Promise<RepairResult>;
   /**
    * Ends the running game with every process it started (the console notes "Stopped by the
    * player."), or cancels a flow still preparing; fails when nothing runs.
@@ -42,7 +51,7 @@ export interface PlayRequests {
   stop(): Promise<OpResult>;
 }
 
-export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel', 'stop'], {
+export const PLAY = defineGroup<PlayRequests>()(['start', 'status', 'cancel', 'stop', 'verify'], {
   onProgress: event<ProgressEvent>(),
   onGameExited: event<GameExit>(),
 });

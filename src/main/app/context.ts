@@ -9,7 +9,10 @@ export interface HostServices {
   shell: {
     /** Hands a web address to the OS's default handler; any other address is dropped. */
     openExternal(url: string): void | Promise<void>;
-    /** Opens a folder in the OS's file manager; answers the OS's message ('' on success). */
+    /**
+     * Opens a folder in the OS's file manager, or a file in the program the OS gives its kind;
+     * answers the OS's message ('' on success).
+     */
     openPath(folder: string): Promise<string>;
     /** The platform's folder picker; null when cancelled. */
     chooseFolder(): Promise<string | null>;

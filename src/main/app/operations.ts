@@ -13,6 +13,8 @@ import { launcherApiOperations } from '../launcher-api/operations';
 import { membersOperations } from '../members/operations';
 import { modrinthOperations } from '../modpacks/modrinth/operations';
 import { modpackOperations } from '../modpacks/operations';
+import { screenshotOperations } from '../modpacks/screenshots/operations';
+import { worldsOperations } from '../modpacks/worlds/operations';
 import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
@@ -24,6 +26,8 @@ export function createOperationTable(host: HostServices): OperationTable {
     ...accountOperations(host),
     ...settingsOperations(host),
     ...modpackOperations(host, { packInUse, gameRunning: isGameRunning }),
+    ...screenshotOperations(host),
+    ...worldsOperations(host, { packInUse }),
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),

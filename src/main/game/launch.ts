@@ -2,8 +2,14 @@
 // sync of official packs, Minecraft and loader install, Java), starts the game and watches it.
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { launch, type LaunchOption } from '@xmcl/core';
-import type { OpResult, PlayStatus, ProgressEvent } from '../../bridge/contract';
+import { launch, type LaunchOption, type ResolvedVersion } from '@xmcl/core';
+import type {
+  ModpackManifest,
+  OpResult,
+  PlayStatus,
+  ProgressEvent,
+  RepairResult,
+} from '../../bridge/contract';
 import { fetchOfficialModpack } from '../launcher-api/modpacks';
 import { cancelSignIn, offlineSession, sessionForLaunch } from '../account/sign-in';
 import {
@@ -30,7 +36,7 @@ import { endProcessTree } from '../platform/process-tree';
 import { machineMemoryMb } from '../platform/machine';
 import { memorySettingsProblem, splitJvmArguments } from '../../bridge/launch-settings';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
-import { readMarker, syncModpack } from '../modpacks/sync';
+import { readMarker, repairPackFiles, syncModpack } from '../modpacks/sync';
 import {
   getClientId,
   getCustomModpack,
@@ -87,10 +93,14 @@ export const NEEDS_NETWORK_MESSAGE =
 export const OFFLINE_NOTE =
   "Playing offline: single-player works; joining the network's servers needs the sign-in services.";
 
+/** A game that fails sooner than this after its start is offered a check of its files. */
+const EARLY_END_MS = 10_000;
 /** How long after the game's exit its output may still be read before the end is announced. */
 const OUTPUT_DRAIN_GRACE_MS = 2000;
 
 let gameRunning = false;
+/** A verify-and-repair run is under way: no game starts meanwhile. */
+let repairing = false;
 /** The pack of the active play flow or game; meaningful only while `gameRunning` is set. */
 let runningPackId: string | undefined;
 /** Cancels the play flow that is preparing; gone once the game has started. */
@@ -198,6 +208,12 @@ function report(event: ProgressEvent): void {
 export function startPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
   // Tested and set before the first wait, so two requests arriving together cannot both start.
   if (gameRunning) return Promise.resolve({ ok: false, error: 'The game is already running.' });
+  if (repairing) {
+    return Promise.resolve({
+      ok: false,
+      error: 'The game files are being checked. Play once the check has finished.',
+    });
+  }
   gameRunning = true;
   runningPackId = modpackId;
   const controller = new AbortController();
@@ -217,9 +233,45 @@ export function startPlay(modpackId: string, services: PlayServices): Promise<Op
     });
 }
 
-async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
+/**
+ * Makes the pack's game ready to start: an official pack brought up to date with `syncPack`,
+ * Minecraft and the loader installed (what is damaged or missing fetched again).
+ */
+async function prepareGame(
+  modpackId: string,
+  services: PlayServices,
+  verified: VerifiedFiles,
+  syncPack: (manifest: ModpackManifest, instanceRoot: string) => Promise<unknown>,
+): Promise<{ version: ResolvedVersion; getJavaPath: (major: number) => Promise<string> }> {
   const install = services.install ?? ensureMinecraftInstalled;
   const findJava = services.ensureJava ?? ensureJava;
+  const settings = getSettings();
+  const instanceRoot = instanceDir(modpackId);
+  const custom = getCustomModpack(modpackId);
+  const official = await fetchOfficialModpack(modpackId);
+  let spec: { minecraftVersion: string; loader?: string; loaderVersion?: string };
+  if (custom) {
+    spec = custom;
+  } else if (official) {
+    if (!services.offline) await syncPack(official, instanceRoot);
+    else if (!(await readMarker(instanceRoot))) throw new Error(NEEDS_NETWORK_MESSAGE);
+    spec = official;
+  } else {
+    throw new Error(`Unknown modpack "${modpackId}".`);
+  }
+
+  const override = getJavaOverride(modpackId);
+  const getJavaPath = (major: number): Promise<string> =>
+    findJava(major, settings.javaPath, report, override);
+  const installed = services.offline
+    ? installedWithoutNetwork(spec, instanceRoot, verified)
+    : install(spec, instanceRoot, getJavaPath, report, { verified });
+  const version = await installed;
+  if (!version) throw new Error(NEEDS_NETWORK_MESSAGE);
+  return { version, getJavaPath };
+}
+
+async function runPlay(modpackId: string, services: PlayServices): Promise<OpResult> {
   const sync = services.sync ?? syncModpack;
   const launchGame = services.launchGame ?? launch;
   const settings = getSettings();
@@ -241,29 +293,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   throwIfCancelled();
 
   const instanceRoot = instanceDir(modpackId);
-  const custom = getCustomModpack(modpackId);
-  const official = await fetchOfficialModpack(modpackId);
-  let spec: { minecraftVersion: string; loader?: string; loaderVersion?: string };
-  if (custom) {
-    spec = custom;
-  } else if (official) {
-    if (!services.offline) await sync(official, instanceRoot, report);
-    else if (!(await readMarker(instanceRoot))) throw new Error(NEEDS_NETWORK_MESSAGE);
-    spec = official;
-  } else {
-    throw new Error(`Unknown modpack "${modpackId}".`);
-  }
-
-  const override = getJavaOverride(modpackId);
-  const getJavaPath = (major: number): Promise<string> =>
-    findJava(major, settings.javaPath, report, override);
   // One record of verified files serves the install check and the launch checks.
   const verified = await VerifiedFiles.open(instanceRoot);
-  const installed = services.offline
-    ? installedWithoutNetwork(spec, instanceRoot, verified)
-    : install(spec, instanceRoot, getJavaPath, report, { verified });
-  const version = await installed;
-  if (!version) throw new Error(NEEDS_NETWORK_MESSAGE);
+  const { version, getJavaPath } = await prepareGame(modpackId, services, verified, (pack, root) =>
+    sync(pack, root, report),
+  );
   const javaPath = await getJavaPath(version.javaVersion.majorVersion);
   throwIfCancelled();
 
@@ -331,14 +365,17 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
       ...(report ? { crashReport: report } : {}),
       ...(stopped ? { stopped: true } : {}),
       ...(javaRefused ? { javaRefused } : {}),
+      ...(endedEarly && !javaRefused ? { endedEarly } : {}),
     });
   };
   let answered = false;
   let exitedEarly = false;
   let ended = false;
+  let endedEarly = false;
   const onEnd = (code: number | null): void => {
     if (ended) return;
     ended = true;
+    endedEarly = code !== 0 && Date.now() - launchedAt < EARLY_END_MS;
     gameRunning = false;
     if (runningGame === game) runningGame = undefined;
     stopped = stoppedGame === game;
@@ -378,4 +415,43 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   // A game that ended while the window was being minimised is announced after "done".
   if (exitedEarly) void gameEnded(game.exitCode);
   return { ok: true };
+}
+
+/**
+ * "Verify and repair files": hashes every file of the pack's file list (official packs) and every
+ * game file the installation names, trusting no earlier check, and downloads again the missing
+ * and damaged ones. Refused while the game runs or starts.
+ */
+export async function verifyAndRepair(
+  modpackId: string,
+  services: PlayServices,
+): Promise<RepairResult> {
+  if (gameRunning) return { ok: false, error: 'Close the game first, then verify its files.' };
+  if (repairing) return { ok: false, error: 'The game files are already being checked.' };
+  repairing = true;
+  try {
+    const instanceRoot = instanceDir(modpackId);
+    let pack = { checked: 0, repaired: 0 };
+    const verified = await VerifiedFiles.open(instanceRoot, { distrust: true });
+    await prepareGame(modpackId, services, verified, async (manifest, root) => {
+      pack = await repairPackFiles(manifest, root, report);
+    });
+    verified.save();
+    const game = verified.checkedFiles();
+    const checked = pack.checked + game.checked;
+    const repaired = pack.repaired + game.damaged;
+    const message =
+      repaired === 0
+        ? `All ${checked} files are fine.`
+        : `Repaired ${repaired} ${repaired === 1 ? 'file' : 'files'}.`;
+    report({ phase: 'done', message });
+    return { ok: true, message };
+  } catch (failure) {
+    const message = errorMessage(failure);
+    log.warn(`[repair] ${modpackId}: ${message}`);
+    report({ phase: 'error', message });
+    return { ok: false, error: message };
+  } finally {
+    repairing = false;
+  }
 }

@@ -1,15 +1,16 @@
-// The play and console operations of the bridge.
+// The play, console and logs operations of the bridge.
 import path from 'node:path';
 import type { GroupOperations } from '../../bridge/contract';
-import { openFolder, type HostServices } from '../app/context';
+import { asOpResult, openFolder, type HostServices } from '../app/context';
 import { isFile } from '../platform/fs/files';
 import { assertSafeFilename } from '../platform/safe-path';
 import { getConsoleInstanceRoot, getConsoleSnapshot } from './console-buffer';
-import { cancelPlay, playStatus, startPlay, stopPlay } from './launch';
+import { cancelPlay, playStatus, startPlay, stopPlay, verifyAndRepair } from './launch';
+import { listLogs, readLog, shareableLog } from './logs';
 
 export function gameOperations(
   host: HostServices,
-): GroupOperations<'play'> & GroupOperations<'console'> {
+): GroupOperations<'play'> & GroupOperations<'console'> & GroupOperations<'logs'> {
   /** A folder of the game the console shows; the game writes it, so it may not exist yet. */
   const openGameFolder = async (name: string, missing: string): Promise<void> => {
     const root = getConsoleInstanceRoot();
@@ -22,6 +23,7 @@ export function gameOperations(
     'play.status': async () => playStatus(),
     'play.cancel': async () => cancelPlay(),
     'play.stop': () => stopPlay(),
+    'play.verify': (modpackId) => verifyAndRepair(modpackId, { window: host.window }),
 
     'console.getBuffer': () => getConsoleSnapshot(),
     'console.openCrashReports': () =>
@@ -38,5 +40,10 @@ export function gameOperations(
       const failure = await host.shell.openPath(report);
       if (failure) throw new Error(`Could not open the crash report: ${failure}`);
     },
+
+    'logs.list': (modpackId) => listLogs(modpackId),
+    'logs.read': (modpackId, log) => readLog(modpackId, log),
+    'logs.share': (modpackId, log) =>
+      asOpResult(async () => ({ ok: true, text: await shareableLog(modpackId, log) })),
   };
 }

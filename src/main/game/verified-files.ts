@@ -1,6 +1,8 @@
-// A per-instance record of the files whose SHA-1 was checked: path, size, modification time and
-// digest. A file that still has the recorded size and time is taken as verified without reading
-// it again; any change to either makes it be hashed again. This keeps a warm start from
+// A per-instance record of the files whose SHA-1 was checked: path, size, modification time,
+// change time, inode and digest. A file that still has the recorded size and times on the same
+// inode is taken as verified without reading it again; any change makes it be hashed again. The
+// change time is what catches a file overwritten in place and given back its old modification
+// time (the system sets it on every write, and no program can set it back). This keeps a warm start from
 // re-reading hundreds of megabytes of libraries and assets, while a replaced or damaged file is
 // still caught. It also names the version each loader specification was installed as, so a
 // warm start finds it without asking any service, and when each version's assets were last
@@ -20,8 +22,10 @@ export const VERIFIED_FILES_NAME = '.launcher-verified.json';
 
 /** Files stat-ed synchronously between two turns of the event loop. */
 const STAT_SLICE = 256;
-/** The version of the compact form. */
-const FORMAT = 2;
+/** The version of the compact form: files as [key, size, mtime, sha1, ctime, inode] items. */
+const FORMAT = 3;
+/** The earlier compact form, whose files have no change time or inode. */
+const FORMAT_WITHOUT_CHANGE_TIME = 2;
 /** Where the asset objects live, relative to the instance; each is named by its SHA-1. */
 const OBJECTS_PREFIX = path.join('assets', 'objects') + path.sep;
 const SHA1 = /^[0-9a-f]{40}$/;
@@ -30,6 +34,16 @@ interface Entry {
   size: number;
   mtimeMs: number;
   sha1: string;
+  /** Absent for asset objects, which are named by their digest, and in earlier records. */
+  ctimeMs?: number;
+  ino?: number;
+}
+
+interface FileStats {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
 }
 
 /** When the assets of a version were last found complete, and in what state. */
@@ -58,12 +72,28 @@ const isEntry = (value: Partial<Entry> | undefined): value is Entry =>
   typeof value.mtimeMs === 'number' &&
   typeof value.sha1 === 'string';
 
-/** The entries of the stored `files`, in either form. */
-function readFiles(files: unknown, into: Map<string, Entry>): void {
+/**
+ * True when a file with `stats` is the one recorded as `known` under `key`: same size and
+ * modification time and, except for asset objects, same change time and inode. An entry of an
+ * earlier record, which has neither, is judged by size and time alone (see `adopt`).
+ */
+function sameFile(key: string, known: Entry, stats: FileStats): boolean {
+  if (stats.size !== known.size || stats.mtimeMs !== known.mtimeMs) return false;
+  if (key.startsWith(OBJECTS_PREFIX) || known.ctimeMs === undefined) return true;
+  return stats.ctimeMs === known.ctimeMs && stats.ino === known.ino;
+}
+
+/** The entries of the stored `files`, in any of its forms. */
+function readFiles(files: unknown, format: unknown, into: Map<string, Entry>): void {
   if (Array.isArray(files)) {
-    for (let i = 0; i + 3 < files.length; i += 4) {
-      const [key, size, mtimeMs, sha1] = files.slice(i, i + 4) as unknown[];
+    const stride = format === FORMAT ? 6 : 4;
+    for (let i = 0; i + stride - 1 < files.length; i += stride) {
+      const [key, size, mtimeMs, sha1, ctimeMs, ino] = files.slice(i, i + stride) as unknown[];
       const entry = { size, mtimeMs, sha1 } as Partial<Entry>;
+      if (typeof ctimeMs === 'number' && ctimeMs >= 0 && typeof ino === 'number') {
+        entry.ctimeMs = ctimeMs;
+        entry.ino = ino;
+      }
       if (typeof key === 'string' && isEntry(entry)) into.set(key, entry);
     }
   } else if (files && typeof files === 'object') {
@@ -83,6 +113,11 @@ function readObjects(text: string, into: Map<string, Entry>): void {
       into.set(objectKey(sha1), entry);
     }
   }
+}
+
+function entryOf(stats: FileStats, sha1: string): Entry {
+  const { size, mtimeMs, ctimeMs, ino } = stats;
+  return { size, mtimeMs, sha1, ctimeMs, ino };
 }
 
 /** The validator shape the installer library calls for every download it checks. */
@@ -129,6 +164,10 @@ export class VerifiedFiles {
    * the libraries: the second time they are answered without looking at the disk again.
    */
   private readonly seen = new Set<string>();
+  /** Files hashed and found sound since the record was opened. */
+  private readonly fresh = new Set<string>();
+  /** Files found missing or with another digest since the record was opened. */
+  private readonly damaged = new Set<string>();
 
   private constructor(
     private readonly root: string,
@@ -137,10 +176,15 @@ export class VerifiedFiles {
     private objects: string | undefined,
     private readonly versions: Map<string, string>,
     private readonly assetsChecks: Map<string, AssetsCheck>,
+    /** Trusts no recorded entry: every file is hashed once while the record is open. */
+    private readonly distrust: boolean,
   ) {}
 
-  /** Reads the instance's record; a missing or unreadable record starts empty. */
-  static async open(root: string): Promise<VerifiedFiles> {
+  /**
+   * Reads the instance's record; a missing or unreadable record starts empty. With `distrust`
+   * nothing recorded is taken on trust: each file asked about is hashed (once) again.
+   */
+  static async open(root: string, options: { distrust?: boolean } = {}): Promise<VerifiedFiles> {
     const entries = new Map<string, Entry>();
     const versions = new Map<string, string>();
     const assetsChecks = new Map<string, AssetsCheck>();
@@ -149,8 +193,9 @@ export class VerifiedFiles {
       const raw = JSON.parse(
         await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8'),
       ) as Stored;
-      readFiles(raw.files, entries);
-      if (raw.format === FORMAT && typeof raw.objects === 'string') objects = raw.objects;
+      readFiles(raw.files, raw.format, entries);
+      const compact = raw.format === FORMAT || raw.format === FORMAT_WITHOUT_CHANGE_TIME;
+      if (compact && typeof raw.objects === 'string') objects = raw.objects;
       for (const [key, id] of Object.entries(raw.versions ?? {})) {
         if (typeof id === 'string') versions.set(key, id);
       }
@@ -167,12 +212,19 @@ export class VerifiedFiles {
     } catch {
       // No record yet: every file is hashed once.
     }
-    return new VerifiedFiles(path.resolve(root), entries, objects, versions, assetsChecks);
+    return new VerifiedFiles(
+      path.resolve(root),
+      entries,
+      objects,
+      versions,
+      assetsChecks,
+      options.distrust === true,
+    );
   }
 
   /** The last complete check of the assets of version `id`, if one is recorded. */
   assetsCheck(id: string): AssetsCheck | undefined {
-    return this.assetsChecks.get(id);
+    return this.distrust ? undefined : this.assetsChecks.get(id);
   }
 
   /** Records that every asset of version `id` was found in place, in the state `stamp`. */
@@ -188,11 +240,11 @@ export class VerifiedFiles {
 
   /** The recorded SHA-1 of `file` when it still has the size and time recorded with it. */
   knownDigest(file: string): string | undefined {
-    const known = this.entry(this.keyOf(file));
-    if (!known) return undefined;
+    const key = this.keyOf(file);
+    const known = this.entry(key);
+    if (!known || !this.trusted(key)) return undefined;
     const stats = statSync(file, { throwIfNoEntry: false });
-    const same = stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
-    return same ? known.sha1 : undefined;
+    return stats?.isFile() && sameFile(key, known, stats) ? known.sha1 : undefined;
   }
 
   /** The keys of the completed installations, the latest recorded last. */
@@ -239,26 +291,25 @@ export class VerifiedFiles {
     const before = await fs.stat(file).catch(() => undefined);
     if (!before?.isFile()) {
       this.forget(key);
+      this.damaged.add(key);
       return false;
     }
     const known = this.entry(key);
-    if (
-      known &&
-      known.sha1 === expected &&
-      known.size === before.size &&
-      known.mtimeMs === before.mtimeMs
-    ) {
+    if (known && known.sha1 === expected && this.trusted(key) && sameFile(key, known, before)) {
+      this.adopt(key, known, before);
       return true;
     }
     const actual = await digestOf(file, 'sha1', before.size);
     if (actual !== expected) {
       this.forget(key);
+      this.damaged.add(key);
       return false;
     }
+    this.fresh.add(key);
+    // A file that changed while it was read is hashed again next time.
     const after = await fs.stat(file).catch(() => undefined);
-    if (after && after.size === before.size && after.mtimeMs === before.mtimeMs) {
-      this.setEntry(key, { size: after.size, mtimeMs: after.mtimeMs, sha1: actual });
-    }
+    const entry = after && entryOf(after, actual);
+    if (entry && sameFile(key, entry, before)) this.setEntry(key, entry);
     return true;
   }
 
@@ -289,9 +340,11 @@ export class VerifiedFiles {
   /** True when `file` (key `key`) still has the size and time recorded with the digest `sha1`. */
   private unchanged(file: string, key: string, sha1: string): boolean {
     const known = this.entry(key);
-    if (!known || known.sha1 !== sha1.toLowerCase()) return false;
+    if (!known || known.sha1 !== sha1.toLowerCase() || !this.trusted(key)) return false;
     const stats = statSync(file, { throwIfNoEntry: false });
-    return !!stats?.isFile() && stats.size === known.size && stats.mtimeMs === known.mtimeMs;
+    if (!stats?.isFile() || !sameFile(key, known, stats)) return false;
+    this.adopt(key, known, stats);
+    return true;
   }
 
   /**
@@ -301,8 +354,9 @@ export class VerifiedFiles {
   async remember(file: string, sha1: string): Promise<void> {
     const stats = await fs.stat(file).catch(() => undefined);
     if (!stats?.isFile()) return;
-    const entry = { size: stats.size, mtimeMs: stats.mtimeMs, sha1: sha1.toLowerCase() };
-    this.setEntry(this.keyOf(file), entry);
+    const key = this.keyOf(file);
+    this.setEntry(key, entryOf(stats, sha1.toLowerCase()));
+    this.fresh.add(key);
   }
 
   /**
@@ -333,9 +387,9 @@ export class VerifiedFiles {
     try {
       const files: (string | number)[] = [];
       const objects: string[] = this.objects ? [this.objects] : [];
-      for (const [key, { size, mtimeMs, sha1 }] of this.entries) {
+      for (const [key, { size, mtimeMs, sha1, ctimeMs, ino }] of this.entries) {
         if (SHA1.test(sha1) && key === objectKey(sha1)) objects.push(`${sha1} ${size} ${mtimeMs}`);
-        else files.push(key, size, mtimeMs, sha1);
+        else files.push(key, size, mtimeMs, sha1, ctimeMs ?? -1, ino ?? -1);
       }
       const stored: Stored = {
         format: FORMAT,
@@ -358,6 +412,28 @@ export class VerifiedFiles {
     return file.startsWith(prefix) && !file.includes(`${path.sep}.`)
       ? file.slice(prefix.length)
       : path.relative(this.root, file);
+  }
+
+  /** Files checked since the record was opened, and how many of them were missing or damaged. */
+  checkedFiles(): { checked: number; damaged: number } {
+    const checked = new Set([...this.fresh, ...this.damaged]);
+    return { checked: checked.size, damaged: this.damaged.size };
+  }
+
+  /** Whether the recorded entry of `key` may be believed without hashing the file. */
+  private trusted(key: string): boolean {
+    return !this.distrust || this.fresh.has(key);
+  }
+
+  /**
+   * Takes the change time and inode of a file recorded by an earlier launcher, which had none,
+   * once its size and time say it is unchanged: from then on they are compared too.
+   */
+  private adopt(key: string, known: Entry, stats: FileStats): void {
+    if (known.ctimeMs !== undefined || key.startsWith(OBJECTS_PREFIX)) return;
+    known.ctimeMs = stats.ctimeMs;
+    known.ino = stats.ino;
+    this.dirty = true;
   }
 
   private forget(key: string): void {

@@ -1,13 +1,16 @@
-// The content installed in an instance (mods, resource packs, shader packs, data packs): listing,
-// switching single files off and on by their ".disabled" suffix, and deleting them. The switched-
-// off names are also recorded in the store, so a full reinstall of a pack can switch them off again.
-// A deleted file first goes to a trash folder inside the instance, from which it can be brought
-// back for a few seconds; then it is removed for good.
+// The content installed in an instance (mods, resource packs, shader packs, data packs): listing
+// with what each file says about itself (see content-meta), switching single files off and on by
+// their ".disabled" suffix, and deleting them. The switched-off names are also recorded in the
+// store, so a full reinstall of a pack can switch them off again. A deleted file first goes to a
+// trash folder inside the instance, from which it can be brought back for a few seconds; then it
+// is removed for good.
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ContentFile, ContentKind } from '../../bridge/contract';
+import type { ContentKind, InstalledContent } from '../../bridge/contract';
+import { mapLimit } from '../platform/concurrency';
 import { assertSafeFilename, isSinglePathSegment } from '../platform/safe-path';
 import { getDisabledContent, instanceDir, setContentDisabled } from '../store/store';
+import { contentMeta } from './content-meta';
 import { DISABLED_SUFFIX } from './delta';
 
 export const CONTENT_KIND_FOLDER: Readonly<Record<ContentKind, string>> = {
@@ -39,11 +42,19 @@ async function renameIfPresent(from: string, to: string): Promise<void> {
   }
 }
 
-/** The files of one kind, sorted by name; an unreadable or missing folder lists nothing. */
+/** Content files read at the same time: each holds an archive open while it is read. */
+const READ_CONCURRENCY = 16;
+
+/**
+ * The files of one kind, sorted by name, each with what it says about itself and, given the
+ * paths the pack itself installs (see pack-files), whether it is one of them; an unreadable or
+ * missing folder lists nothing.
+ */
 export async function listInstalledContent(
   modpackId: string,
   kind: ContentKind,
-): Promise<ContentFile[]> {
+  owned?: ReadonlySet<string>,
+): Promise<InstalledContent[]> {
   const folder = kindFolder(instanceDir(modpackId), kind);
   let names: string[];
   try {
@@ -51,26 +62,31 @@ export async function listInstalledContent(
   } catch {
     return [];
   }
-  const rows = await Promise.all(
-    names
-      .filter((name) => !name.startsWith('.'))
-      .map(async (name): Promise<ContentFile | undefined> => {
-        try {
-          const info = await stat(path.join(folder, name));
-          if (!info.isFile()) return undefined;
-          const enabled = !name.endsWith(DISABLED_SUFFIX);
-          return {
-            name: enabled ? name : name.slice(0, -DISABLED_SUFFIX.length),
-            sizeBytes: info.size,
-            enabled,
-          };
-        } catch {
-          return undefined;
-        }
-      }),
+  const rows = await mapLimit(
+    names.filter((name) => !name.startsWith('.')),
+    READ_CONCURRENCY,
+    async (name): Promise<InstalledContent | undefined> => {
+      const file = path.join(folder, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) return undefined;
+        const enabled = !name.endsWith(DISABLED_SUFFIX);
+        const plain = enabled ? name : name.slice(0, -DISABLED_SUFFIX.length);
+        const meta = await contentMeta(file, kind, info);
+        return {
+          name: plain,
+          sizeBytes: info.size,
+          enabled,
+          ...(meta ? { meta } : {}),
+          ...(owned ? { packOwned: owned.has(`${CONTENT_KIND_FOLDER[kind]}/${plain}`) } : {}),
+        };
+      } catch {
+        return undefined;
+      }
+    },
   );
   return rows
-    .filter((row): row is ContentFile => row !== undefined)
+    .filter((row): row is InstalledContent => row !== undefined)
     .sort((a, b) => collator.compare(a.name, b.name) || Number(b.enabled) - Number(a.enabled));
 }
 

@@ -10,6 +10,7 @@ import {
   restoreInstalledContent,
   toggleInstalledContent,
 } from './content';
+import { packOwnedPaths } from './pack-files';
 import {
   checkGameVersion,
   checkModpackInput,
@@ -66,7 +67,7 @@ export function modpackOperations(host: HostServices, play: PlayActivity): Libra
     'modpacks.listContent': (id, kind) =>
       withDefault(
         () => [],
-        () => listInstalledContent(id, kind),
+        async () => listInstalledContent(id, kind, await packOwnedPaths(id)),
       ),
     'modpacks.removeContent': (id, kind, filename) =>
       asOpResult(async () => {

@@ -20,7 +20,7 @@ import { withRetries } from '../platform/retry';
 import { resolveArchivePath } from '../platform/safe-path';
 import { instanceDir } from '../store/store';
 import { reapplyDisabledState, TRASH_FOLDER } from './content';
-import { applyDelta, isFileIndex, PREFIX } from './delta';
+import { applyDelta, instanceRelPath, isFileIndex, PREFIX } from './delta';
 
 export const MARKER_FILE = '.launcher-marker.json';
 /** Where the pack archive is kept while a full install runs. */
@@ -282,4 +282,32 @@ export async function checkForModpackUpdate(modpackId: string): Promise<UpdateCh
   } catch {
     return { updateAvailable: false };
   }
+}
+
+/**
+ * Hashes every file the installed version's file list names and downloads again the ones that
+ * are missing or damaged (a switched-off mod counts in its switched-off place). Answers how many
+ * files were checked and how many were repaired; an instance never installed is installed.
+ */
+export async function repairPackFiles(
+  manifest: ModpackManifest,
+  instanceRoot: string,
+  onProgress: ProgressReport,
+): Promise<{ checked: number; repaired: number }> {
+  const marker = await readMarker(instanceRoot);
+  if (!marker?.version) {
+    await syncModpack(manifest, instanceRoot, onProgress);
+    return { checked: 0, repaired: 0 };
+  }
+  onProgress({ phase: 'checking', message: 'Checking the modpack files...' });
+  const index = await withRetries(() => fetchModpackFileIndex(manifest.id, marker.version), {
+    attempts: INDEX_ATTEMPTS,
+    delayMs: RETRY_DELAY_MS,
+  });
+  if (!isFileIndex(index)) throw new Error('The file list of the modpack is not valid.');
+  const { downloaded } = await applyDelta({ instanceRoot, newIndex: index, onProgress });
+  const checked = index.files.filter(
+    (entry) => typeof entry?.path === 'string' && instanceRelPath(entry.path, instanceRoot),
+  ).length;
+  return { checked, repaired: downloaded };
 }

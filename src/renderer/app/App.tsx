@@ -16,7 +16,7 @@ import { DialogHost, showNotice } from '../components/ConfirmDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
-import { ConsolePanel } from '../features/console/ConsolePanel';
+import { ConsolePanel, type SavedLog } from '../features/console/ConsolePanel';
 import { GamesTab } from '../features/games/GamesTab';
 import { UnlockDialog } from '../features/members/UnlockDialog';
 import { UnlockedTab } from '../features/members/UnlockedTab';
@@ -81,6 +81,7 @@ interface TabScreenProps {
   /** The sign-in services cannot be reached (the player is shown from the last sign-in). */
   offline: boolean;
   onShowPack: (id: string) => void;
+  onViewLog: (log: SavedLog) => void;
 }
 
 /** The screen of a tab; tabs whose screens are not part of the launcher yet show an empty area. */
@@ -96,6 +97,7 @@ function TabScreen({
   onViewConsole,
   offline,
   onShowPack,
+  onViewLog,
 }: TabScreenProps) {
   if (tab === 'play') {
     return (
@@ -105,6 +107,7 @@ function TabScreen({
         reloadModpacks={reloadModpacks}
         onViewConsole={onViewConsole}
         offline={offline}
+        onViewLog={onViewLog}
       />
     );
   }
@@ -154,6 +157,8 @@ export default function App() {
   const [isAdmin, setIsAdmin] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [consoleOpen, setConsoleOpen] = useState(false);
+  // A saved log shown in the console panel in place of the live output.
+  const [savedLog, setSavedLog] = useState<SavedLog | null>(null);
   const [unlockOpen, setUnlockOpen] = useState(false);
   const update = useUpdateReady();
   // "Later" hides the notice until the next start.
@@ -369,6 +374,7 @@ export default function App() {
                       .catch(() => undefined)
                       .then(() => setCurrentTab('play'));
                   }}
+                  onViewLog={setSavedLog}
                 />
               ) : (
                 <LoginScreen
@@ -396,6 +402,7 @@ export default function App() {
         />
       ) : null}
       {consoleOpen ? <ConsolePanel onClose={() => setConsoleOpen(false)} /> : null}
+      {savedLog ? <ConsolePanel log={savedLog} onClose={() => setSavedLog(null)} /> : null}
       {unlockOpen && profile ? (
         <UnlockDialog
           profileId={profile.id}

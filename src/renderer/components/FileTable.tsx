@@ -21,6 +21,8 @@ interface FileTableProps<Row extends ContentFile> {
   onRemove?: (row: Row) => void;
   /** A column between the name and the size: its heading and each row's text. */
   column?: { heading: string; cell: (row: Row) => ReactNode };
+  /** What the name cell shows; the file name, dimmed when switched off, by default. */
+  nameCell?: (row: Row) => ReactNode;
   /** Tells rows apart where two may share a name; the name by default. */
   rowKey?: (row: Row) => string;
   className?: string;
@@ -47,10 +49,14 @@ export function FileTable<Row extends ContentFile>(props: FileTableProps<Row>) {
         {props.rows.map((row) => (
           <tr key={rowKey(row)} data-file={row.name}>
             <td>
-              <div className="content-name">
-                <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
-                {!row.enabled && <span className="tag">disabled</span>}
-              </div>
+              {props.nameCell ? (
+                props.nameCell(row)
+              ) : (
+                <div className="content-name">
+                  <span className={row.enabled ? '' : 'dim'}>{row.name}</span>
+                  {!row.enabled && <span className="tag">disabled</span>}
+                </div>
+              )}
             </td>
             {column && <td>{column.cell(row)}</td>}
             <td className="nowrap">{formatSize(row.sizeBytes)}</td>

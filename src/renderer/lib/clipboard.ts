@@ -18,3 +18,13 @@ export async function copyText(text: string): Promise<void> {
   area.remove();
   if (!copied) throw new Error('The clipboard is not available.');
 }
+
+/** Puts a PNG picture (as a data address) on the desktop's clipboard. */
+export async function copyPng(dataUrl: string): Promise<void> {
+  const picture = await (await fetch(dataUrl)).blob();
+  try {
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': picture })]);
+  } catch {
+    throw new Error('The clipboard did not take the picture. Click the window, then try again.');
+  }
+}

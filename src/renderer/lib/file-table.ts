@@ -14,8 +14,18 @@ export interface ContentQuery {
   sort: ContentSort;
 }
 
-/** Rows of the kind asked for whose name holds the search text, sorted; kind-less rows need "all". */
-export function visibleRows<Row extends ContentFile & { kind?: ContentKind }>(
+type TableRow = ContentFile & { kind?: ContentKind; meta?: { title?: string } };
+
+/** The name a row is shown, sorted and found by: the file's own title, else its file name. */
+export function rowTitle(row: TableRow): string {
+  return row.meta?.title ?? row.name;
+}
+
+/**
+ * Rows of the kind asked for whose title or file name holds the search text, sorted; kind-less
+ * rows need "all".
+ */
+export function visibleRows<Row extends TableRow>(
   rows: readonly Row[],
   query: ContentQuery,
 ): Row[] {
@@ -23,11 +33,13 @@ export function visibleRows<Row extends ContentFile & { kind?: ContentKind }>(
   const kept = rows.filter(
     (row) =>
       (query.kind === 'all' || row.kind === query.kind) &&
-      (!needle || row.name.toLowerCase().includes(needle)),
+      (!needle ||
+        row.name.toLowerCase().includes(needle) ||
+        rowTitle(row).toLowerCase().includes(needle)),
   );
   const compare =
     query.sort.key === 'name'
-      ? (a: Row, b: Row) => a.name.localeCompare(b.name)
+      ? (a: Row, b: Row) => rowTitle(a).localeCompare(rowTitle(b))
       : (a: Row, b: Row) => a.sizeBytes - b.sizeBytes;
   const direction = query.sort.ascending ? 1 : -1;
   return kept.sort((a, b) => direction * compare(a, b));

@@ -386,7 +386,7 @@ describe('play.start', () => {
     await gameExited();
     assert.deepEqual(playStatus(), { running: false });
     const exit = pushed.find((p) => p.channel === 'play.onGameExited');
-    assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt' });
+    assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt', endedEarly: true });
   });
 
   test('a crash without a report does not show the crash report of an earlier run', async () => {
@@ -407,7 +407,7 @@ describe('play.start', () => {
       ),
     );
     const exit = pushed.find((p) => p.channel === 'play.onGameExited');
-    assert.deepEqual(exit?.payload, { exitCode: 1 });
+    assert.deepEqual(exit?.payload, { exitCode: 1, endedEarly: true });
   });
 
   test('a JVM that refuses its options at once is reported as such, not as a crash', async () => {

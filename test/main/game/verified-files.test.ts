@@ -1,5 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -48,6 +49,16 @@ async function hashedBy(work: () => Promise<unknown>): Promise<number> {
   return verifiedFilesBytesHashed() - before;
 }
 
+/** Writes `body` over `file` and gives it back its exact times, as `touch -r` from a copy does. */
+async function overwriteKeepingTime(file: string, body: string): Promise<void> {
+  const reference = `${file}.time`;
+  execFileSync('touch', ['-r', file, reference]);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await fs.writeFile(file, body);
+  execFileSync('touch', ['-r', reference, file]);
+  await fs.rm(reference);
+}
+
 const stored = async (root: string): Promise<Record<string, unknown>> =>
   JSON.parse(await fs.readFile(path.join(root, VERIFIED_FILES_NAME), 'utf8')) as Record<
     string,
@@ -62,7 +73,7 @@ describe('the verified-files record', () => {
     first.save();
 
     const record = await stored(root);
-    assert.equal(record.format, 2);
+    assert.equal(record.format, 3);
     assert.ok(Array.isArray(record.files), 'the files are one flat list');
     assert.equal(typeof record.objects, 'string', 'the asset objects are one text');
     for (const { sha1: hash } of objects) assert.ok(String(record.objects).includes(hash));
@@ -128,6 +139,43 @@ describe('the verified-files record', () => {
     assert.deepEqual(await record.matchesAll([library]), [true], 'seen in this play already');
     record.validator({ algorithm: 'sha1', hash: library.sha1 });
     assert.deepEqual(await record.matchesAll([library]), [false]);
+    assert.deepEqual(await (await VerifiedFiles.open(root)).matchesAll([library]), [false]);
+  });
+
+  test('a library overwritten in place and given back its old time is hashed again', async () => {
+    const { root, library } = await instance('touch-r');
+    const first = await VerifiedFiles.open(root);
+    assert.deepEqual(await first.matchesAll([library]), [true]);
+    first.save();
+    // Same size, other bytes, the old modification time put back with `touch -r`.
+    const before = await fs.stat(library.file);
+    await overwriteKeepingTime(library.file, 'LIBRARY');
+    const after = await fs.stat(library.file);
+    assert.equal(after.size, before.size);
+    assert.equal(after.mtimeMs, before.mtimeMs);
+
+    const again = await VerifiedFiles.open(root);
+    assert.equal(again.knownDigest(library.file), undefined);
+    assert.deepEqual(await again.matchesAll([library]), [false]);
+  });
+
+  test('a file recorded without change time is trusted by size and time, then compared fully', async () => {
+    const { root, library } = await instance('adopted');
+    const stats = await fs.stat(library.file);
+    await fs.writeFile(
+      path.join(root, VERIFIED_FILES_NAME),
+      JSON.stringify({
+        format: 2,
+        files: [path.relative(root, library.file), stats.size, stats.mtimeMs, library.sha1],
+      }),
+    );
+    const record = await VerifiedFiles.open(root);
+    assert.equal(
+      await hashedBy(async () => assert.deepEqual(await record.matchesAll([library]), [true])),
+      0,
+    );
+    record.save();
+    await overwriteKeepingTime(library.file, 'LIBRARY');
     assert.deepEqual(await (await VerifiedFiles.open(root)).matchesAll([library]), [false]);
   });
 

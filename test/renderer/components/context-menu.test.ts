@@ -33,6 +33,7 @@ describe('pack menus', () => {
     javaSettings: () => calls.push('java'),
     launchSettings: () => calls.push('launch'),
     moveToGroup: () => calls.push('group'),
+    verify: () => calls.push('verify'),
   };
   const labels = (items: ReturnType<typeof cardMenuItems>) => items.map((item) => item.label);
 
@@ -60,11 +61,20 @@ describe('pack menus', () => {
     assert.ok(own.every((item) => !item.danger));
   });
 
-  test('the More menu: Edit without a separator, Java settings, Move to group', () => {
+  test('the More menu: Edit without a separator, Java settings, Move to group, Verify', () => {
     const more = moreMenuItems(true, actions);
-    assert.deepEqual(labels(more), ['Edit', 'Java settings', 'Move to group']);
+    assert.deepEqual(labels(more), [
+      'Edit',
+      'Java settings',
+      'Move to group',
+      'Verify and repair files',
+    ]);
     assert.ok(more.every((item) => !item.separatorBefore));
-    assert.deepEqual(labels(moreMenuItems(false, actions)), ['Java settings', 'Move to group']);
+    assert.deepEqual(labels(moreMenuItems(false, actions)), [
+      'Java settings',
+      'Move to group',
+      'Verify and repair files',
+    ]);
   });
 
   test('each item runs its own action', () => {

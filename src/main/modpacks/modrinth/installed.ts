@@ -12,22 +12,41 @@ import { modrinthFetch } from './client';
 /** Files handed to the hashing workers at a time. */
 const HASHES_IN_FLIGHT = 8;
 
-/** Project id → the file name (without ".disabled") under which the pack holds it. */
-export async function listInstalledProjects(targetId: string): Promise<Record<string, string>> {
+export interface HashedContent {
+  kind: ContentKind;
+  /** The file name without ".disabled". */
+  name: string;
+  sha1: string;
+}
+
+/** Every content file of the pack with its SHA-1; one that cannot be read is left out. */
+export async function hashInstalledContent(targetId: string): Promise<HashedContent[]> {
   const root = instanceDir(targetId);
-  const byDigest = new Map<string, string>();
+  const hashed: HashedContent[] = [];
   for (const kind of Object.keys(CONTENT_KIND_FOLDER) as ContentKind[]) {
     const files = await listInstalledContent(targetId, kind);
-    const hashed = await mapLimit(files, HASHES_IN_FLIGHT, async (file) => {
-      const onDisk = path.join(
-        root,
-        CONTENT_KIND_FOLDER[kind],
-        file.enabled ? file.name : file.name + DISABLED_SUFFIX,
-      );
-      return { name: file.name, digest: await hashFileOnWorker(onDisk, 'sha1').catch(() => '') };
+    const digests = await mapLimit(files, HASHES_IN_FLIGHT, (file) =>
+      hashFileOnWorker(
+        path.join(
+          root,
+          CONTENT_KIND_FOLDER[kind],
+          file.enabled ? file.name : file.name + DISABLED_SUFFIX,
+        ),
+        'sha1',
+      ).catch(() => ''),
+    );
+    files.forEach((file, i) => {
+      const sha1 = digests[i];
+      if (sha1) hashed.push({ kind, name: file.name, sha1 });
     });
-    for (const { name, digest } of hashed) if (digest) byDigest.set(digest, name);
   }
+  return hashed;
+}
+
+/** Project id → the file name (without ".disabled") under which the pack holds it. */
+export async function listInstalledProjects(targetId: string): Promise<Record<string, string>> {
+  const byDigest = new Map<string, string>();
+  for (const { name, sha1 } of await hashInstalledContent(targetId)) byDigest.set(sha1, name);
   if (byDigest.size === 0) return {};
   const answer = await modrinthFetch('/version_files', {
     hashes: [...byDigest.keys()],

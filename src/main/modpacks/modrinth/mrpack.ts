@@ -227,7 +227,7 @@ async function forEachBounded<T>(
 }
 
 /** The files an earlier import of the pack installed; none when it kept no list. */
-async function readInstalledList(instanceRoot: string): Promise<string[]> {
+export async function readInstalledList(instanceRoot: string): Promise<string[]> {
   try {
     const parsed: unknown = JSON.parse(
       await readFile(path.join(instanceRoot, INSTALLED_LIST_FILE), 'utf8'),

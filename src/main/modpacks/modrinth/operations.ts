@@ -8,6 +8,7 @@ import { listModrinthVersions, onModrinthBusy, searchModrinth, searchTarnwickMod
 import { installContent, type ProgressSink } from './install';
 import { listInstalledProjects } from './installed';
 import { installModpack } from './mrpack';
+import { checkContentUpdates, installContentUpdate } from './updates';
 
 const toWindow: ProgressSink = (event) => emit('modrinth.onProgress', event);
 
@@ -46,5 +47,8 @@ export function modrinthOperations(): GroupOperations<'modrinth'> {
     'modrinth.installModpack': (hit, version) =>
       cancellable(() => installModpack(hit, version, toWindow)),
     'modrinth.cancelInstall': async () => installing?.abort(),
+    'modrinth.checkUpdates': (targetId) => checkContentUpdates(String(targetId)),
+    'modrinth.installUpdate': (targetId, update) =>
+      installContentUpdate(String(targetId), update, toWindow),
   };
 }

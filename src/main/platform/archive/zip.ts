@@ -103,28 +103,53 @@ async function readAll(stream: Readable): Promise<Buffer> {
  * The whole content of the entry named exactly `name`, or undefined when there is none; of
  * several entries with that name the last one wins.
  */
-export async function readZipEntryBuffer(
+export function readZipEntryBuffer(
   zipPath: string,
   name: string,
   unreadable: (reason: string) => Error,
 ): Promise<Buffer | undefined> {
-  return (await readZipEntryBuffers(zipPath, [name], unreadable)).get(name);
+  return withZipEntries(zipPath, unreadable, (archive) => archive.read(name));
 }
 
 /** The contents of those of the named entries the archive holds (the last of each name), by name. */
-export async function readZipEntryBuffers(
+export function readZipEntryBuffers(
   zipPath: string,
   names: readonly string[],
   unreadable: (reason: string) => Error,
 ): Promise<Map<string, Buffer>> {
-  const { zip, entries } = await openEntries(zipPath, unreadable);
-  try {
+  return withZipEntries(zipPath, unreadable, async (archive) => {
     const found = new Map<string, Buffer>();
     for (const name of names) {
-      const entry = entries.findLast((e) => e.name === name);
-      if (entry) found.set(name, await readAll(await zip.openReadStreamPromise(entry.entry)));
+      const data = await archive.read(name);
+      if (data) found.set(name, data);
     }
     return found;
+  });
+}
+
+/** An open archive: the names of its entries and the content of one by name. */
+export interface ZipEntries {
+  names: readonly string[];
+  /** The entry named exactly `name` (the last of several), or undefined when there is none. */
+  read(name: string): Promise<Buffer | undefined>;
+}
+
+/** Opens the archive once for `use`, which may read several of its entries; closes it after. */
+export async function withZipEntries<T>(
+  zipPath: string,
+  unreadable: (reason: string) => Error,
+  use: (archive: ZipEntries) => Promise<T>,
+): Promise<T> {
+  const { zip, entries } = await openEntries(zipPath, unreadable);
+  try {
+    return await use({
+      names: entries.map((e) => e.name),
+      read: async (name) => {
+        const found = entries.findLast((e) => e.name === name);
+        if (!found) return undefined;
+        return readAll(await zip.openReadStreamPromise(found.entry));
+      },
+    });
   } finally {
     zip.close();
   }

@@ -1,12 +1,34 @@
 // Questions about files on disk.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { plainReason, playerWords } from '../errors';
 
 /** True when `file` exists and is a regular file (not a folder); false when it cannot be read. */
 export async function isFile(file: string): Promise<boolean> {
   return (await stat(file).catch(() => undefined))?.isFile() ?? false;
+}
+
+export interface FoundFile {
+  file: string;
+  /** The path inside the walked folder, "/"-separated. */
+  rel: string;
+  size: number;
+}
+
+/** Every regular file under `root` at any depth (links are not followed), with its size. */
+export async function filesUnder(root: string): Promise<FoundFile[]> {
+  const found: FoundFile[] = [];
+  const walk = async (dir: string, rel: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      const inner = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) await walk(file, inner);
+      else if (entry.isFile()) found.push({ file, rel: inner, size: (await lstat(file)).size });
+    }
+  };
+  await walk(root, '');
+  return found;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The game console: the output of the game last started from the launcher, followed live while
-// the panel is open, coloured by level, filtered by level or a search, its long stack traces
+// the panel is open (or a saved log of an instance handed in whole), coloured by level, filtered by level or a search, its long stack traces
 // folded. Long lines wrap; each line's height follows from its length and the panel's width in
 // characters, so only the rows in view (and a few around them) are drawn, each keyed by its
 // line's place in the whole output, and a batch costs the same with a full buffer as with an
@@ -52,8 +52,21 @@ function firstBelow(tops: readonly number[], y: number): number {
   return low;
 }
 
-export function ConsolePanel({ onClose }: { onClose: () => void }) {
-  const [held, setHeld] = useState<HeldLines>(NO_LINES);
+export interface SavedLog {
+  title: string;
+  lines: string[];
+}
+
+interface ConsolePanelProps {
+  onClose: () => void;
+  /** A saved log to show instead of the live output. */
+  log?: SavedLog;
+}
+
+export function ConsolePanel({ onClose, log }: ConsolePanelProps) {
+  const [held, setHeld] = useState<HeldLines>(() =>
+    log ? appendHeld(NO_LINES, log.lines) : NO_LINES,
+  );
   const [hasInstance, setHasInstance] = useState(false);
   const [autoScroll, setAutoScroll] = useState(true);
   const [actionError, setActionError] = useState<string | null>(null);
@@ -83,6 +96,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   }, []);
 
   useEffect(() => {
+    if (log) return;
     // Subscribe before asking for the snapshot: a batch pushed meanwhile is already part of it.
     // Batches are taken into the list once per frame, however fast they arrive.
     let waiting: string[][] = [];
@@ -112,7 +126,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
       stopSnapshot();
       unsubscribe();
     };
-  }, []);
+  }, [log]);
 
   useLayoutEffect(() => {
     const area = output.current;
@@ -131,7 +145,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   const copyAll = async () => {
     setActionError(null);
     try {
-      await copyText((await window.api.console.getBuffer()).lines.join('\n'));
+      await copyText((log ?? (await window.api.console.getBuffer())).lines.join('\n'));
     } catch (failure) {
       setActionError(failureMessage(failure));
     }
@@ -199,7 +213,7 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
   for (let i = from; i < to; i++) rows.push(drawRow(rowList[i] as Row, i));
 
   return (
-    <Modal title="Game console" onClose={onClose} className="console-panel">
+    <Modal title={log?.title ?? 'Game console'} onClose={onClose} className="console-panel">
       <div className="toolbar">
         <label className="checkbox">
           <input
@@ -210,10 +224,16 @@ export function ConsolePanel({ onClose }: { onClose: () => void }) {
           Auto-scroll
         </label>
         <Button onClick={copyAll}>Copy all</Button>
-        <Button onClick={() => open(window.api.console.openLogsFolder)}>Open logs folder</Button>
-        <Button onClick={() => open(window.api.console.openCrashReports)}>
-          Open crash reports
-        </Button>
+        {log ? null : (
+          <>
+            <Button onClick={() => open(window.api.console.openLogsFolder)}>
+              Open logs folder
+            </Button>
+            <Button onClick={() => open(window.api.console.openCrashReports)}>
+              Open crash reports
+            </Button>
+          </>
+        )}
       </div>
       <div className="toolbar console-filters">
         <label className="console-filter">

@@ -12,9 +12,10 @@ interface PlayBarProps {
   onViewConsole: () => void;
   /** Play starts the pack offline, with the last sign-in. */
   offline?: boolean;
+  onVerify: (packId: string) => void;
 }
 
-export function PlayBar({ pack, flow, onPlay, onViewConsole, offline }: PlayBarProps) {
+export function PlayBar({ pack, flow, onPlay, onViewConsole, offline, onVerify }: PlayBarProps) {
   return (
     <footer className="play-bar">
       <div className="play-bar-pack">
@@ -22,7 +23,7 @@ export function PlayBar({ pack, flow, onPlay, onViewConsole, offline }: PlayBarP
         <div className="pack-meta">{packLine(pack)}</div>
       </div>
       <div className="play-bar-status">
-        <PlayStatus flow={flow} onViewConsole={onViewConsole} />
+        <PlayStatus flow={flow} onViewConsole={onViewConsole} onVerify={onVerify} />
         {offline && !flow.launching && !flow.launchError ? (
           <p className="play-bar-offline">
             Offline: single-player only. Joining the network&apos;s servers needs the sign-in

@@ -1,5 +1,6 @@
 // What the play flow has to say: its progress while it works, and a failed start or a crash with
-// the way to the console and the crash report.
+// the way to the console and the crash report (and, after a failure right at the start, a check
+// of the pack's files).
 import { ErrorLine } from '../../components/ErrorLine';
 import { ProgressBar } from '../../components/ProgressBar';
 import { progressView } from '../../lib/progress';
@@ -8,9 +9,11 @@ import type { PlayFlow } from './use-play-flow';
 interface PlayStatusProps {
   flow: PlayFlow;
   onViewConsole: () => void;
+  /** Checks and repairs the files of the pack whose game failed right after its start. */
+  onVerify?: (packId: string) => void;
 }
 
-export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
+export function PlayStatus({ flow, onViewConsole, onVerify }: PlayStatusProps) {
   const view = flow.launching && flow.progress ? progressView(flow.progress, flow.stalled) : null;
   const failure = flow.launchError ?? flow.ended?.message ?? null;
   return (
@@ -29,6 +32,15 @@ export function PlayStatus({ flow, onViewConsole }: PlayStatusProps) {
           <button type="button" className="link-button" onClick={onViewConsole}>
             View console
           </button>
+          {flow.ended?.verifyPack && onVerify && (
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => onVerify(flow.ended?.verifyPack as string)}
+            >
+              Verify and repair
+            </button>
+          )}
           {flow.ended?.crashReport && (
             <button
               type="button"

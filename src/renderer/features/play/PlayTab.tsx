@@ -11,6 +11,7 @@ import {
   type MouseEvent,
 } from 'react';
 import type { InstallTarget, ModpackSummary } from '../../../bridge/contract';
+import { showNotice } from '../../components/ConfirmDialog';
 import { ContextMenu } from '../../components/ContextMenu';
 import { InstanceDetailPage } from './instance/InstanceDetailPage';
 import { GroupAssignDialog } from './dialogs/GroupAssignDialog';
@@ -43,6 +44,8 @@ export interface PlayTabProps {
   onViewConsole: () => void;
   /** The sign-in services cannot be reached: Play starts installed packs offline. */
   offline?: boolean;
+  /** Shows a saved log of an instance in the console panel. */
+  onViewLog: (log: { title: string; lines: string[] }) => void;
 }
 
 interface PackRef {
@@ -62,6 +65,7 @@ export function PlayTab({
   reloadModpacks,
   onViewConsole,
   offline,
+  onViewLog,
 }: PlayTabProps) {
   const flow = usePlayFlow();
   const library = useLibrary(modpacks);
@@ -140,7 +144,14 @@ export function PlayTab({
     javaSettings: () => setJavaFor({ id: pack.id, name: pack.name }),
     launchSettings: () => setLaunchFor({ id: pack.id, name: pack.name }),
     moveToGroup: () => setGroupFor({ id: pack.id, name: pack.name }),
+    verify: () => void verifyPack(pack.id),
   });
+
+  /** Checks and repairs a pack's files, then says what was found. */
+  const verifyPack = async (id: string) => {
+    const result = await flow.verify(id);
+    if (result.ok && result.message) await showNotice('Verify and repair files', result.message);
+  };
 
   const openCardMenu = (event: MouseEvent | KeyboardEvent, pack: ModpackSummary) => {
     event.preventDefault();
@@ -228,6 +239,8 @@ export function PlayTab({
           editable={editable(viewed.id)}
           flow={flow}
           onViewConsole={onViewConsole}
+          onViewLog={onViewLog}
+          onVerify={(id) => void verifyPack(id)}
           onBack={() => setViewedId(null)}
           onPlay={playSelected}
           onLaunchSettings={() => setLaunchFor({ id: viewed.id, name: viewed.name })}
@@ -278,6 +291,7 @@ export function PlayTab({
           offline={offline}
           onPlay={playSelected}
           onViewConsole={onViewConsole}
+          onVerify={(id) => void verifyPack(id)}
         />
       )}
       {dialogs}

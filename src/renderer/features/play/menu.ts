@@ -41,6 +41,7 @@ export interface PackMenuActions {
   javaSettings: () => void;
   launchSettings: () => void;
   moveToGroup: () => void;
+  verify: () => void;
 }
 
 /** The menu of a library card. */
@@ -67,7 +68,7 @@ export function cardMenuItems(editable: boolean, actions: PackMenuActions): Cont
 /** The menu of the instance page's "More" button. */
 export function moreMenuItems(
   editable: boolean,
-  actions: Pick<PackMenuActions, 'edit' | 'javaSettings' | 'moveToGroup'>,
+  actions: Pick<PackMenuActions, 'edit' | 'javaSettings' | 'moveToGroup' | 'verify'>,
 ): ContextMenuItem[] {
   return [
     ...(editable
@@ -75,6 +76,7 @@ export function moreMenuItems(
       : []),
     { label: 'Java settings', icon: 'cup', action: actions.javaSettings },
     { label: 'Move to group', icon: 'folder', action: actions.moveToGroup },
+    { label: 'Verify and repair files', icon: 'check', action: actions.verify },
   ];
 }
 

@@ -1,7 +1,7 @@
 // The play flow as the Play tab follows it: the request, its pushed progress, the game's end, and
 // what the host is already doing when the tab is shown.
-import { useEffect, useState } from 'react';
-import type { GameExit, PlayOptions, ProgressEvent } from '../../../bridge/contract';
+import { useEffect, useRef, useState } from 'react';
+import type { GameExit, PlayOptions, ProgressEvent, RepairResult } from '../../../bridge/contract';
 import { askConfirm } from '../../components/ConfirmDialog';
 import { FALLBACK_ERROR, failureMessage } from '../../lib/failure';
 
@@ -10,6 +10,8 @@ export interface GameEndNotice {
   message: string;
   /** The crash report that run wrote, when there is one. */
   crashReport?: string;
+  /** The pack of a game that failed within seconds of its start, whose files are worth a check. */
+  verifyPack?: string;
 }
 
 /** Without a progress event for this long, a transfer under way counts as stalled. */
@@ -37,9 +39,14 @@ export interface PlayFlow {
   cancel(): void;
   /** Asks the player, then ends the running game. */
   stop(): Promise<void>;
+  /** Checks and repairs the pack's files, with the flow's progress meanwhile. */
+  verify(id: string): Promise<RepairResult>;
 }
 
-export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
+export function endNotice(
+  exit: GameExit | undefined,
+  packId: string | null = null,
+): GameEndNotice | null {
   if (!exit || exit.stopped || exit.exitCode === null || exit.exitCode === 0) return null;
   if (exit.javaRefused) {
     return {
@@ -49,6 +56,7 @@ export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
   return {
     message: `The game crashed (exit code ${exit.exitCode}).`,
     ...(exit.crashReport ? { crashReport: exit.crashReport } : {}),
+    ...(exit.endedEarly && packId ? { verifyPack: packId } : {}),
   };
 }
 
@@ -56,7 +64,14 @@ export function usePlayFlow(): PlayFlow {
   const [progress, setProgress] = useState<ProgressEvent | null>(null);
   const [launching, setLaunching] = useState(false);
   const [launchError, setLaunchError] = useState<string | null>(null);
-  const [runningId, setRunningId] = useState<string | null>(null);
+  const [runningId, setRunning] = useState<string | null>(null);
+  // The running pack as the end of its game finds it.
+  const running = useRef<string | null>(null);
+  const setRunningId = (id: string | null) => {
+    running.current = id;
+    setRunning(id);
+  };
+  const [verifying, setVerifying] = useState(false);
   const [ended, setEnded] = useState<GameEndNotice | null>(null);
   const [answers, setAnswers] = useState(0);
   const [starting, setStarting] = useState(false);
@@ -81,7 +96,8 @@ export function usePlayFlow(): PlayFlow {
       (status) => {
         if (!status.running) return false;
         setLaunching(true);
-        setRunningId(status.modpackId ?? null);
+        running.current = status.modpackId ?? null;
+        setRunning(running.current);
         return true;
       },
       () => false,
@@ -90,11 +106,12 @@ export function usePlayFlow(): PlayFlow {
   useEffect(() => {
     const stopProgress = window.api.play.onProgress(setProgress);
     const stopExited = window.api.play.onGameExited((exit) => {
+      const packId = running.current;
       setLaunching(false);
       setProgress(null);
       setRunningId(null);
       setLaunchError(null);
-      setEnded(endNotice(exit));
+      setEnded(endNotice(exit, packId));
     });
     void adoptRunning();
     return () => {
@@ -130,7 +147,8 @@ export function usePlayFlow(): PlayFlow {
   };
 
   // A flow taken over from an earlier showing of the tab is preparing until it says "done".
-  const cancellable = launching && (starting || (progress !== null && progress.phase !== 'done'));
+  const cancellable =
+    launching && !verifying && (starting || (progress !== null && progress.phase !== 'done'));
   const cancel = () => void window.api.play.cancel().catch(() => undefined);
   const gameRunning = launching && !cancellable && progress?.phase !== 'error';
   const stop = async () => {
@@ -149,6 +167,27 @@ export function usePlayFlow(): PlayFlow {
     }
   };
 
+  const verify = async (id: string): Promise<RepairResult> => {
+    setLaunching(true);
+    setVerifying(true);
+    setRunningId(id);
+    setLaunchError(null);
+    setEnded(null);
+    let result: RepairResult;
+    try {
+      result = await window.api.play.verify(id);
+    } catch (failure) {
+      result = { ok: false, error: failureMessage(failure) };
+    }
+    setVerifying(false);
+    setLaunching(false);
+    setProgress(null);
+    setRunningId(null);
+    setAnswers((count) => count + 1);
+    if (!result.ok) setLaunchError(result.error || FALLBACK_ERROR);
+    return result;
+  };
+
   return {
     progress,
     stalled,
@@ -162,5 +201,6 @@ export function usePlayFlow(): PlayFlow {
     start,
     cancel,
     stop,
+    verify,
   };
 }

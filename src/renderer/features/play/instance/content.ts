@@ -1,5 +1,5 @@
 // The instance page's content table: the kinds of content and their names.
-import type { ContentFile, ContentKind } from '../../../../bridge/contract';
+import type { ContentKind, InstalledContent } from '../../../../bridge/contract';
 
 export const CONTENT_KINDS: readonly { kind: ContentKind; label: string }[] = [
   { kind: 'mods', label: 'Mods' },
@@ -12,6 +12,6 @@ export function kindLabel(kind: ContentKind): string {
   return CONTENT_KINDS.find((entry) => entry.kind === kind)?.label ?? kind;
 }
 
-export interface ContentRow extends ContentFile {
+export interface ContentRow extends InstalledContent {
   kind: ContentKind;
 }
