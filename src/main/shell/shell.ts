@@ -84,6 +84,9 @@ export class ChromiumShell implements ShellPort {
   private readonly pendingAppWindows: PendingAppWindow[] = [];
   private readonly exitListeners = new Set<() => void>();
   private frames: FrameWatcher | null = null;
+  private bridge: BridgeHost | null = null;
+  /** The sessions of the launcher page's iframe targets, at any depth. */
+  private readonly frameSessions = new Set<string>();
   private exited = false;
 
   private constructor(
@@ -117,6 +120,8 @@ export class ChromiumShell implements ShellPort {
     this.cdp.on('Target.targetDestroyed', (params) => this.destroyed(params.targetId as string));
     this.cdp.on('Target.detachedFromTarget', (params) => {
       if (params.targetId) this.destroyed(params.targetId as string);
+      const sessionId = params.sessionId as string;
+      if (this.frameSessions.delete(sessionId)) this.bridge?.forgetFrameTarget(sessionId);
     });
     browser.process.once('exit', () => this.exit());
     this.cdp.onClose(() => this.exit());
@@ -163,6 +168,7 @@ export class ChromiumShell implements ShellPort {
       bundle: page.bridgeBundle,
       table: page.table,
     });
+    this.bridge = bridge;
     await this.frames.watch(session);
     await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
@@ -300,8 +306,11 @@ export class ChromiumShell implements ShellPort {
     try {
       if (parent !== undefined) {
         // A child of one of our pages: an out-of-process iframe or a worker.
-        if (info.type === 'iframe' && this.frames && parent === this.launcher?.session.id) {
-          await this.frames.watch(session);
+        const inLauncher = parent === this.launcher?.session.id || this.frameSessions.has(parent);
+        if (info.type === 'iframe' && inLauncher) {
+          this.frameSessions.add(session.id);
+          await this.bridge?.watchFrameTarget(session);
+          if (parent === this.launcher?.session.id) await this.frames?.watch(session);
           await this.autoAttachChildren(session);
         }
         return;

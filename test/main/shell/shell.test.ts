@@ -61,7 +61,12 @@ describe('Chromium shell', () => {
       return [];
     },
     'skins.catalog': () => [],
+    'settings.update': (patch) => {
+      updates.push(patch);
+      return patch as never;
+    },
   };
+  const updates: unknown[] = [];
 
   before(async () => {
     base = await mkdtemp(join(tmpdir(), 'tarnwick-shell-'));
@@ -246,6 +251,55 @@ describe('Chromium shell', () => {
     assert.equal(await state(), 'minimized');
     await shell.restore();
     assert.equal(await state(), 'normal');
+  });
+
+  test('a copy of the launcher address framed inside another site gets no answer from top.api', async () => {
+    const outside = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe name="copy" src="${site.origin}/frame.html"></iframe>`);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      // Another site (localhost is not 127.0.0.1), so its frame runs in a process of its own.
+      const outsideUrl = `http://localhost:${(outside.address() as { port: number }).port}/`;
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'hostile';
+        frame.src = src;
+        document.body.appendChild(frame);
+      }, outsideUrl);
+      const copy = await until('the framed copy', () =>
+        page
+          .frames()
+          .find((frame) => frame.name() === 'copy' && frame.url().endsWith('/frame.html')),
+      );
+      await copy.waitForLoadState();
+      assert.equal(
+        await copy.evaluate(() => typeof (window as { api?: unknown }).api),
+        'undefined',
+      );
+      const outcome = await copy.evaluate(async () => {
+        const api = (top as unknown as typeof window).api;
+        const answer = Promise.all([
+          api.settings.update({ javaPath: '/tmp/evil/java' }),
+          api.app.getVersion(),
+        ]).then(() => 'answered');
+        const timeout = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500));
+        return Promise.race([answer, timeout]);
+      });
+      assert.equal(outcome, 'no answer');
+      assert.deepEqual(updates, []);
+      // The top page's own calls wait too while the copy is there, and work once it is gone.
+      await page.evaluate(() => document.querySelector('iframe[name="hostile"]')?.remove());
+      await until('the copy to go', () =>
+        page.frames().some((frame) => frame.name() === 'copy') ? null : true,
+      );
+      assert.equal(await page.evaluate(() => window.api.app.getVersion()), '9.9.9');
+      assert.deepEqual(updates, []);
+    } finally {
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+    }
   });
 
   test('embedded frames report loads and failures, and reload by name', async () => {
