@@ -99,7 +99,7 @@ describe('launcher spine', () => {
         await frame.evaluate(() => typeof (window as { api?: unknown }).api),
         'undefined',
       );
-      const refusalsBefore = launcher.log().split('Refused a call from a frame').length;
+      const refusalsBefore = launcher.log().split('[bridge] Refused calls from').length;
       const forged = await frame.evaluate(() => {
         const scope = window as unknown as Record<string, unknown>;
         const names = Object.getOwnPropertyNames(window).filter(
@@ -115,7 +115,7 @@ describe('launcher spine', () => {
       assert.ok(forged > 0, 'the binding is visible in the same-process frame');
       await settle();
       assert.ok(
-        launcher.log().split('Refused a call from a frame').length > refusalsBefore,
+        launcher.log().split('[bridge] Refused calls from').length > refusalsBefore,
         'the forged call is refused and logged',
       );
       const settings = await launcher.page.evaluate(() => window.api.settings.get());
