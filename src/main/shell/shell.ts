@@ -2,6 +2,8 @@
 // It owns the launcher window (kept on the launcher page's origin), the rule for windows the pages
 // try to open, extra app windows, the embedded pages' watcher, the native pickers and the OS opener.
 import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { OperationTable } from '../../bridge/contract';
 import { log } from '../platform/log';
 import { AppWindowHandle, type AppWindow, type AppWindowOptions } from './app-window';
@@ -129,6 +131,7 @@ export class ChromiumShell implements ShellPort {
 
   /** Starts the browser with a placeholder page; the launcher page loads with `loadLauncher`. */
   static async start(options: ShellOptions): Promise<ChromiumShell> {
+    await sweepFrameStorage(options.profileDir);
     const flags = launchFlags({ ...options, url: options.initialUrl ?? PLACEHOLDER_URL });
     const shell = new ChromiumShell(startBrowser(options.browserPath, flags), options);
     await shell.cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -410,6 +413,18 @@ export class ChromiumShell implements ShellPort {
     this.exited = true;
     for (const listener of this.exitListeners) listener();
     this.exitListeners.clear();
+  }
+}
+
+/**
+ * Clears the web storage that embedded pages left in the profile. Only the pages of other sites
+ * keep anything there, and theirs is meant to last one launcher page life (their frames are
+ * credentialless); what an earlier run left, an admin token given to the admin page among it,
+ * must not stay on disk. The launcher's own pages keep nothing in web storage.
+ */
+export async function sweepFrameStorage(profileDir: string): Promise<void> {
+  for (const folder of ['Local Storage', 'Session Storage']) {
+    await rm(join(profileDir, 'Default', folder), { recursive: true, force: true });
   }
 }
 
