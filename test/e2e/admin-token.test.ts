@@ -58,7 +58,7 @@ after(async () => {
 
 describe('admin session token at rest', { timeout: 120_000 }, () => {
   test('is found nowhere on disk after sign-in, Admin tab, sign-out and a restart', async () => {
-    let page = await start();
+    const page = await start();
     await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
     const microsoft = await microsoftWindow(launcher!);
     await microsoft.locator(`input[value="${ALEX_MS_ID}"]`).check();
