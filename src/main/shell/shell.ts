@@ -15,6 +15,7 @@ import { FrameWatcher, type FrameEvent } from './frames';
 import { isWebAddress } from '../platform/net/web-address';
 import { openExternal, openPath, type OsOpener } from './opener';
 import { keepTopFrameOn } from './top-navigation';
+import { keepFramesOnTheWeb, staysInBrowser } from './web-only';
 
 /** A window's place on the screen, in screen pixels. */
 export interface WindowBounds {
@@ -173,6 +174,7 @@ export class ChromiumShell implements ShellPort {
     });
     this.bridge = bridge;
     await this.frames.watch(session);
+    await keepFramesOnTheWeb(session, targetId);
     await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
     if (page.navigate) await session.send('Page.navigate', { url: page.url });
@@ -313,6 +315,7 @@ export class ChromiumShell implements ShellPort {
         if (info.type === 'iframe' && inLauncher) {
           this.frameSessions.add(session.id);
           await this.bridge?.watchFrameTarget(session);
+          await keepFramesOnTheWeb(session);
           if (parent === this.launcher?.session.id) await this.frames?.watch(session);
           await this.autoAttachChildren(session);
         }
@@ -353,6 +356,13 @@ export class ChromiumShell implements ShellPort {
         if (isWebAddress(request.url)) void this.openExternal(request.url);
       }
     });
+    // A first address of another scheme never goes through the network: the window goes at once.
+    session.on('Page.frameStartedNavigating', (params) => {
+      if (!staysInBrowser(String(params.url)) && this.popups.delete(info.targetId)) {
+        void this.closeTarget(info.targetId);
+      }
+    });
+    await session.send('Page.enable');
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     setTimeout(() => {
       if (this.popups.delete(info.targetId)) void this.closeTarget(info.targetId);

@@ -14,6 +14,7 @@ import type { BridgeHost } from '../../../src/main/shell/bridge-host';
 import type { FrameEvent } from '../../../src/main/shell/frames';
 import { ChromiumShell } from '../../../src/main/shell/shell';
 import { isolatedEnv } from '../../helpers/launcher';
+import { onLogLine } from '../../../src/main/platform/log';
 
 const root = new URL('../../..', import.meta.url).pathname;
 
@@ -302,6 +303,59 @@ describe('Chromium shell', () => {
     }
   });
 
+  test('a framed page cannot leave the web: links, forms, script and new frames of other schemes', async () => {
+    const outside = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><a id="link" href="steam://run/9">play</a>
+        <form id="form" action="ms-settings:display"></form><script>window.marker = 1;</script>`);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const stopLog = onLogLine((_level, line) => lines.push(line));
+    try {
+      const outsideUrl = `http://localhost:${(outside.address() as { port: number }).port}/`;
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'leaver';
+        frame.src = src;
+        document.body.appendChild(frame);
+      }, outsideUrl);
+      const leaver = await until('the framed page', () =>
+        page.frames().find((frame) => frame.name() === 'leaver' && frame.url() === outsideUrl),
+      );
+      await leaver.waitForLoadState();
+      const watcher = await page.context().newCDPSession(leaver);
+      const started: string[] = [];
+      watcher.on('Page.frameStartedNavigating', (event) => started.push(event.url));
+      await watcher.send('Page.enable');
+      await leaver.evaluate(() => {
+        location.href = 'steam://run/1';
+        (document.getElementById('form') as HTMLFormElement).submit();
+      });
+      await leaver.click('#link');
+      await leaver.evaluate(() => {
+        const nested = document.createElement('iframe');
+        nested.name = 'nested';
+        nested.src = 'custom-scheme:frame';
+        document.body.appendChild(nested);
+      });
+      await leaver.waitForFunction(() => document.getElementsByName('nested').length === 0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(
+        started.filter((url) => url !== 'custom-scheme:frame' && url !== 'about:blank'),
+        [],
+      );
+      assert.equal(await leaver.evaluate(() => (window as { marker?: number }).marker), 1);
+      assert.ok(lines.some((line) => line.includes('leaving the web for custom-scheme:')));
+      await watcher.detach();
+      await page.evaluate(() => document.querySelector('iframe[name="leaver"]')?.remove());
+    } finally {
+      stopLog();
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+    }
+  });
+
   test('embedded frames report loads and failures, and reload by name', async () => {
     const events: FrameEvent[] = [];
     const stop = shell.onFrameEvent((event) => events.push(event));
@@ -355,6 +409,7 @@ describe('Chromium shell', () => {
     });
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
     try {
+      page.on('console', (m) => console.log('CONSOLE', m.text()));
       const outsideOrigin = `http://localhost:${(outside.address() as { port: number }).port}`;
       await page.evaluate((src) => {
         const frame = document.createElement('iframe');
@@ -366,7 +421,16 @@ describe('Chromium shell', () => {
       await framed.locator('#top').click();
       // The frame itself may still go where it likes; by then the refused attempt is long over.
       await framed.locator('#self').click();
-      await until('the frame on its next page', () => (asked.includes('/next.html') ? true : null));
+      await until('the frame on its next page', () =>
+        asked.includes('/next.html') ? true : null,
+      ).catch((e) => {
+        console.log(
+          'ASKED',
+          asked,
+          page.frames().map((f) => f.name() + ' ' + f.url()),
+        );
+        throw e;
+      });
       assert.equal(page.url(), `${site.origin}/`);
       assert.equal(await page.evaluate(() => typeof window.api), 'object');
       assert.deepEqual(
