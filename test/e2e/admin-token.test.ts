@@ -1,7 +1,7 @@
 // The admin session token at rest: after a sign-in, the Admin tab, a sign-out and a restart,
 // nothing of it is left anywhere in the user-data folder, the browser's profile included.
 import assert from 'node:assert/strict';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -27,7 +27,8 @@ async function filesHolding(dir: string, needle: string): Promise<string[]> {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) await walk(path);
-      else if (entry.isFile() && (await stat(path)).size > 0) {
+      else if (entry.isFile()) {
+        // The browser may still be tidying its profile up as it ends: a file can vanish.
         const content = await readFile(path).catch(() => Buffer.alloc(0));
         if (content.includes(bytes) || content.includes(wide)) found.push(path.slice(dir.length));
       }
