@@ -7,7 +7,13 @@ import type { UpdaterStatus } from '../../bridge/contract';
 import { emit } from '../app/events';
 import { errorMessage, log } from '../platform/log';
 import { downloadRelease, removeOldDownloads, type DownloadedRelease } from './download';
-import { compareVersions, fetchFeed, type ReleaseArchive, type UpdateTarget } from './feed';
+import {
+  acceptFeed,
+  compareVersions,
+  fetchFeed,
+  type ReleaseArchive,
+  type UpdateTarget,
+} from './feed';
 import { installRelease, removeSupersededVersions, type Installation } from './install';
 import { showUpdateNotice } from './notify';
 
@@ -55,6 +61,10 @@ export class UpdateFramework {
     this.report({ status: 'checking' });
     const feed = await fetchFeed(this.options.feedUrl, this.options.publicKey);
     const { installation, target } = this.options;
+    await acceptFeed(feed, {
+      userDataDir: this.options.userDataDir,
+      installedVersion: installation.version,
+    });
     const archive = feed.targets[target];
     if (compareVersions(feed.version, installation.version) <= 0) {
       this.report({ status: 'up-to-date', version: feed.version });
