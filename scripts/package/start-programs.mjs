@@ -1,7 +1,8 @@
 // The start programs of the packages. Each runs the newest version under versions/ that has its
 // `complete` file (src/main/updater/install.ts writes it once a version is whole) or is the one
 // the package shipped with, with that version's own Node.js runtime, passing the player's
-// arguments on.
+// arguments on. The POSIX one waits for the launcher (passing signals on to it): a version that
+// fails within 5 seconds by itself is followed by the previous complete one, with a word on stderr.
 
 /**
  * Orders version names newest first, the way the host does: numbers as numbers, a pre-release
@@ -57,16 +58,39 @@ for dir in "$root"/versions/*/; do
   candidates="$candidates$name
 "
 done
+status=1
+tried=""
 for name in $(printf '%s' "$candidates" | ${ORDER_VERSIONS}); do
+  tried=1
   node="$root/versions/$name/runtime/bin/node"
   # A runtime that cannot even start (damaged, or built for another system) is passed over.
-  if "$node" -e "" >/dev/null 2>&1; then
-    exec "$node" "$root/versions/$name/app/dist/main/index.js" "$@"
+  if ! "$node" -e "" >/dev/null 2>&1; then
+    echo "Tarnwick Launcher: version $name cannot start its runtime; trying the previous version" >&2
+    continue
   fi
-  echo "Tarnwick Launcher: version $name cannot start its runtime; trying the previous version" >&2
+  began=$(date +%s)
+  stopping=""
+  "$node" "$root/versions/$name/app/dist/main/index.js" "$@" &
+  child=$!
+  trap 'stopping=1; kill -TERM "$child" 2>/dev/null' TERM INT HUP
+  wait "$child"
+  status=$?
+  # A signal ends the wait early: wait on until the launcher has quit.
+  while kill -0 "$child" 2>/dev/null; do
+    wait "$child"
+    status=$?
+  done
+  trap - TERM INT HUP
+  # Only a version that failed at once, by itself, is given up for the previous one.
+  if [ "$status" -eq 0 ] || [ -n "$stopping" ] || [ $(($(date +%s) - began)) -ge 5 ]; then
+    exit "$status"
+  fi
+  echo "Tarnwick Launcher: version $name stopped at once (exit status $status); starting the previous version" >&2
 done
-echo "Tarnwick Launcher: no complete version found under $root/versions" >&2
-exit 1
+if [ -z "$tried" ]; then
+  echo "Tarnwick Launcher: no complete version found under $root/versions" >&2
+fi
+exit "$status"
 `;
 }
 

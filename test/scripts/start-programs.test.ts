@@ -1,7 +1,7 @@
 // The POSIX start program (Linux, and the macOS bundle) run for real over stand-in versions whose
 // runtimes say which version ran: which version it picks and which it passes over.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -21,6 +21,8 @@ interface StandIn {
   /** The runtime cannot start at all. */
   broken?: boolean;
   noEntry?: boolean;
+  /** What the stand-in launcher does after saying which version it is (a shell command). */
+  then?: string;
 }
 
 /** An installation with these versions and a start program shipped with `shipped`. */
@@ -29,7 +31,9 @@ async function install(versions: StandIn[], shipped = '0.0.1'): Promise<string> 
   for (const version of versions) {
     const dir = path.join(root, 'versions', version.name);
     await fs.mkdir(path.join(dir, 'runtime', 'bin'), { recursive: true });
-    const body = version.broken ? 'exit 126' : `echo ${version.name} "$@"`;
+    const body = version.broken
+      ? 'exit 126'
+      : `[ "$1" = "-e" ] && exit 0\necho ${version.name} "$@"\n${version.then ?? ''}`;
     await fs.writeFile(path.join(dir, 'runtime', 'bin', 'node'), `#!/bin/sh\n${body}\n`, {
       mode: 0o755,
     });
@@ -51,6 +55,54 @@ async function started(program: string): Promise<{ ran: string; stderr: string }
 }
 
 describe('the start program', () => {
+  test('a newest version that fails at once is followed by the previous one, with a word', async () => {
+    const program = await install([
+      { name: '1.0.0' },
+      { name: '1.1.0-beta.1', then: 'exit 0' },
+      { name: '1.1.0', then: 'exit 3' },
+    ]);
+    const { stdout, stderr } = await run(program, ['--headless']);
+    assert.deepEqual(
+      stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.split(' ')[0]),
+      ['1.1.0', '1.1.0-beta.1'],
+    );
+    assert.match(
+      stderr,
+      /version 1\.1\.0 stopped at once \(exit status 3\); starting the previous/,
+    );
+  });
+
+  test('a version that fails after 5 seconds is not replaced', { timeout: 20_000 }, async () => {
+    const program = await install([{ name: '1.0.0' }, { name: '1.1.0', then: 'sleep 6; exit 3' }]);
+    const failed = await run(program, []).then(
+      () => null,
+      (failure: { code: number; stdout: string }) => failure,
+    );
+    assert.equal(failed?.code, 3);
+    assert.equal(failed?.stdout.trim().split(' ')[0], '1.1.0');
+  });
+
+  test('a stop asked of the start program reaches the launcher', { timeout: 20_000 }, async () => {
+    const program = await install([
+      { name: '1.0.0' },
+      { name: '1.1.0', then: "trap 'echo stopped; kill $!; exit 0' TERM\nsleep 30 &\nwait" },
+    ]);
+    const child = spawn(program, [], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    while (!output.includes('1.1.0')) await new Promise((resolve) => setTimeout(resolve, 50));
+    const began = Date.now();
+    child.kill('SIGTERM');
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 0);
+    assert.ok(Date.now() - began < 5000);
+    assert.match(output, /stopped/);
+    assert.doesNotMatch(output, /1\.0\.0/);
+  });
+
   test('runs the newer of each pair, whichever folder comes first', async () => {
     for (const [older, newer] of VERSION_ORDER) {
       const { ran } = await started(await install([{ name: older }, { name: newer }]));
