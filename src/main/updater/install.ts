@@ -19,6 +19,7 @@ import path from 'node:path';
 import { extractTarGz } from '../platform/archive/tar';
 import { extractZip } from '../platform/archive/zip';
 import { isFile } from '../platform/fs/files';
+import { errorMessage, log } from '../platform/log';
 import { compareVersions, isVersion, type UpdateTarget } from './feed';
 
 export const VERSIONS_FOLDER = 'versions';
@@ -136,7 +137,12 @@ export async function installRelease(
       path.join(installation.root, layout.startProgram),
     );
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    // The archive reader may still be finishing writes of a refused archive: retry, and never
+    // let a failed clean-up hide why the update was refused (the next start removes the rest).
+    await rm(staging, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(
+      (failure: unknown) =>
+        log.warn(`[updater] could not remove ${staging} yet - ${errorMessage(failure)}`),
+    );
   }
 }
 
