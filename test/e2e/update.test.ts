@@ -377,7 +377,7 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     [
       'with a link',
       '0.6.0',
-      (dir) => fs.symlink('/etc/passwd', path.join(dir, 'app', 'passwd')),
+      (dir) => fs.symlink('dist', path.join(dir, 'app', 'alias')),
       /holds a link/,
     ],
   ];
