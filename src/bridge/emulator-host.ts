@@ -3,8 +3,9 @@
 // (one of the launcher's loopback origins).
 import type { OpResult, TransferDescriptor } from './contract';
 import { EMULATOR_CHANNEL, isEmulatorMessage, isLoopbackOrigin } from './emulator-protocol';
+import { batterySaveHost, type BatterySaveHost } from './emulator-saves';
 
-export interface EmulatorHost {
+export interface EmulatorHost extends BatterySaveHost {
   sendSyncDescriptors(descriptors: TransferDescriptor[]): void;
   onSyncResult(callback: (result: OpResult) => void): () => void;
   onLoadSave(callback: (bytes: Uint8Array) => void): () => void;
@@ -48,6 +49,7 @@ function install(): void {
     },
     onSyncResult: subscribe(syncResults),
     onLoadSave: subscribe(saves),
+    ...batterySaveHost(parentOrigin),
   };
   Object.defineProperty(window, 'emulatorHost', { value: Object.freeze(host), enumerable: true });
 }

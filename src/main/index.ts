@@ -21,6 +21,13 @@ async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const userDataDir = flags.userDataDir ?? defaultUserDataDir();
   mkdirSync(userDataDir, { recursive: true });
+  // A second start (a double-click, say) hands over to the launcher already running here.
+  const { acquireInstanceLock, ALREADY_RUNNING_MESSAGE } = await import('./app/instance-lock');
+  const instance = await acquireInstanceLock(userDataDir);
+  if (!instance.acquired) {
+    console.log(ALREADY_RUNNING_MESSAGE);
+    process.exit(0);
+  }
 
   // Sandbox mode first: it decides where every request goes, the Launcher API base and the
   // browser's flags, before any module that talks to the network is loaded.
@@ -80,18 +87,35 @@ async function main(): Promise<void> {
   });
   shellStarting.catch(() => undefined);
 
-  const [{ openSecretStore, MEMORY_SECRETS_PLAYER_NOTICE }, store, { addPlayerNotice }] =
-    await Promise.all([
-      import('./store/secrets'),
-      import('./store/store'),
-      import('./app/notices'),
-    ]);
-  const secrets = openSecretStore({
+  const [secretStores, store, { addPlayerNotice }] = await Promise.all([
+    import('./store/secrets'),
+    import('./store/store'),
+    import('./app/notices'),
+  ]);
+  let storeOpen = false;
+  let memoryOnlyAtStart = false;
+  const secrets = secretStores.openSecretStore({
     service: 'Tarnwick Launcher',
-    onMemoryOnly: () => addPlayerNotice(MEMORY_SECRETS_PLAYER_NOTICE),
-    ...(sandboxDescriptor ? { sandboxFile: join(userDataDir, 'sandbox-secrets.json') } : {}),
+    onMemoryOnly: () => {
+      if (storeOpen) addPlayerNotice(secretStores.MEMORY_SECRETS_PLAYER_NOTICE);
+      else memoryOnlyAtStart = true;
+    },
+    // The sandbox plays the credential storage with a file, or with TARNWICK_SANDBOX_CREDENTIALS
+    // set to "none" a system that has none.
+    ...(sandboxDescriptor
+      ? {
+          storage:
+            process.env.TARNWICK_SANDBOX_CREDENTIALS === 'none'
+              ? ('none' as const)
+              : { file: join(userDataDir, 'sandbox-secrets.json') },
+        }
+      : {}),
   });
-  store.openStore({ userDataDir, secrets });
+  const { secretsInPlainText } = store.openStore({ userDataDir, secrets });
+  storeOpen = true;
+  // Secrets an older file keeps in plain text are remembered, just not protected: say that.
+  if (secretsInPlainText) addPlayerNotice(secretStores.PLAIN_TEXT_SECRETS_PLAYER_NOTICE);
+  else if (memoryOnlyAtStart) addPlayerNotice(secretStores.MEMORY_SECRETS_PLAYER_NOTICE);
   adminToken = () => store.getAdminSessionToken() ?? null;
   const operations = import('./app/operations');
   const appVersion = (
@@ -109,10 +133,19 @@ async function main(): Promise<void> {
     setEventSink(null);
     await installAtQuit();
     await pages.close();
+    instance.lock.release();
     afterQuit();
     process.exit(0);
   };
   shell.onExit(() => void quit());
+  instance.lock.onShowRequest(() => {
+    log.info('[start] Another start asked for the window');
+    shell
+      .bringToFront()
+      .catch((failure: unknown) =>
+        log.warn(`[start] Could not bring the window forward - ${errorMessage(failure)}`),
+      );
+  });
   const { keepWindowBounds } = await import('./app/window-bounds');
   await keepWindowBounds(shell, join(userDataDir, 'window-bounds.json'));
   process.once('SIGINT', () => void shell.close());

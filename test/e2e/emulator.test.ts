@@ -2,7 +2,9 @@
 // save handed over by the launcher page replaces the battery save, and "Sync outbox" sends the
 // outbox's creatures through the launcher page and the host to the sandbox, then empties it.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,6 +15,7 @@ import {
   toTransferDescriptor,
 } from '../../src/renderer/emulator/gen3/outbox';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { makeGbaRom } from '../../sandbox/fixtures/rom';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
 import { until } from '../helpers/until';
@@ -27,13 +30,21 @@ import {
 let sandbox: RunningSandbox;
 let launcher: RunningLauncher;
 let shots: string;
+let memberToken = '';
 
 const TITLE = 'Trade & Sync  Test';
 
-/** Embeds the emulator page as the launcher does and relays its sync requests to the host. */
-async function openPlayer(query: string, size = { width: 720, height: 520 }): Promise<Frame> {
-  const src = `${launcher.emulatorOrigin}/emulator/emulator.html?${query}`;
-  await launcher.page.evaluate(
+/**
+ * Embeds the emulator page as the launcher does and relays its sync requests and its battery
+ * saves to the host.
+ */
+async function openPlayer(
+  query: string,
+  size = { width: 720, height: 520 },
+  on: RunningLauncher = launcher,
+): Promise<Frame> {
+  const src = `${on.emulatorOrigin}/emulator/emulator.html?${query}`;
+  await on.page.evaluate(
     ({ src, uuid, size }) => {
       document.getElementById('emulator-under-test')?.remove();
       const frame = document.createElement('iframe');
@@ -44,7 +55,30 @@ async function openPlayer(query: string, size = { width: 720, height: 520 }): Pr
       const origin = new URL(src).origin;
       window.onmessage = (event) => {
         if (event.source !== frame.contentWindow || event.origin !== origin) return;
-        const data = event.data as { kind?: string; descriptors?: never[] };
+        const data = event.data as {
+          kind?: string;
+          descriptors?: never[];
+          requestId?: number;
+          name: string;
+          bytes: Uint8Array;
+          ifMissing: boolean;
+        };
+        if (data.kind === 'readBatterySave') {
+          void window.api.gba.readBatterySave(data.name).then((bytes) => {
+            frame.contentWindow?.postMessage(
+              {
+                channel: 'tarnwick-emulator',
+                kind: 'batterySave',
+                requestId: data.requestId,
+                bytes: bytes ?? null,
+              },
+              origin,
+            );
+          });
+        }
+        if (data.kind === 'keepBatterySave') {
+          void window.api.gba.keepBatterySave(data.name, data.bytes, data.ifMissing);
+        }
         if (data.kind !== 'syncDescriptors') return;
         void window.api.gba.sync(uuid, data.descriptors ?? []).then((result) => {
           frame.contentWindow?.postMessage(
@@ -59,13 +93,17 @@ async function openPlayer(query: string, size = { width: 720, height: 520 }): Pr
   );
   return until(
     'the emulator frame',
-    () => launcher.page.frames().find((candidate) => candidate.url().startsWith(src)) ?? null,
+    () => on.page.frames().find((candidate) => candidate.url().startsWith(src)) ?? null,
   );
 }
 
 /** Hands a save to the page as the launcher window does, and waits until it is stored. */
-async function importSave(frame: Frame, save: Uint8Array): Promise<void> {
-  await launcher.page.evaluate(
+async function importSave(
+  frame: Frame,
+  save: Uint8Array,
+  on: RunningLauncher = launcher,
+): Promise<void> {
+  await on.page.evaluate(
     (bytes) => {
       const element = document.getElementById('emulator-under-test') as HTMLIFrameElement;
       element.contentWindow?.postMessage(
@@ -93,6 +131,7 @@ before(async () => {
   const { verifyAccess } = await import('../../src/main/launcher-api/members');
   const unlockToken = await verifyAccess(ALEX_UUID, 'tarnwick-members');
   assert.ok(unlockToken);
+  memberToken = unlockToken;
   launcher = await startLauncher({
     env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
     store: { unlockToken },
@@ -181,6 +220,121 @@ describe('emulator page', () => {
     assert.ok(Object.keys(await storedFiles(frame, '/data/states/')).length > 0);
     const reopened = await storedFiles(frame, '/data/saves/');
     assert.deepEqual(reopened[current[0]], current[1]);
+  });
+
+  test('battery saves are kept by the host: carried over from the page, there on a new port', async () => {
+    const base = await mkdtemp(path.join(tmpdir(), 'tarnwick-saves-'));
+    const holder = net.createServer();
+    let own: RunningLauncher | undefined;
+    try {
+      const start = (keepPorts: boolean) =>
+        startLauncher({
+          env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
+          store: { unlockToken: memberToken },
+          base,
+          keepPorts,
+        });
+      own = await start(false);
+      const roms = await own.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+      const rom = roms[0]!;
+      const query = `rom=${encodeURIComponent(rom.url)}&id=kept-saves`;
+      const running = async (frame: Frame) =>
+        until('the game to run', async () => ((await frameCount(frame)) > 30 ? true : null), 60000);
+      const save = makeSave({
+        a: { saveIndex: 4 },
+        b: {
+          saveIndex: 5,
+          pc: pcBuffer([outboxSlot(1, encodeRecord({ speciesId: 252, experience: 500 }))]),
+        },
+      });
+      let frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await importSave(frame, save, own);
+      const [savePath] = (await storedSave(frame)) ?? [];
+      const keptFile = path.join(own.userDataDir, 'emulator-saves', path.basename(savePath ?? ''));
+      const kept = async () => [...(await readFile(keptFile).catch(() => Buffer.alloc(0)))];
+      await until('the host to keep the save', async () =>
+        JSON.stringify(await kept()) === JSON.stringify([...save]) ? true : null,
+      );
+
+      // A save only the page's storage holds (from before the host kept them) is handed over.
+      await rm(keptFile);
+      frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await until('the cached save to be carried over', async () =>
+        JSON.stringify(await kept()) === JSON.stringify([...save]) ? true : null,
+      );
+      const firstOrigin = own.emulatorOrigin;
+      await own.stop();
+
+      // Another program holds the emulator's port: the page moves to a new, empty origin.
+      const ports = JSON.parse(
+        await readFile(path.join(base, 'user-data', 'ports.json'), 'utf8'),
+      ) as { emulator: number };
+      await new Promise<void>((resolve) => holder.listen(ports.emulator, '127.0.0.1', resolve));
+      own = await start(true);
+      assert.notEqual(own.emulatorOrigin, firstOrigin);
+      frame = await openPlayer(query, undefined, own);
+      await running(frame);
+      await frame.locator('#sync').click();
+      await until('the sync of the kept save', async () =>
+        (await statusText(frame)) === 'Synced 1 Pokemon.' ? true : null,
+      );
+    } finally {
+      await own?.stop();
+      holder.close();
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+
+  test('a save the game itself writes reaches the host', async () => {
+    // The flash chip's program sequence, then one byte (0x5a) at the start of the save memory.
+    const writeSave = [
+      0xe3a0040e, // mov r0, #0x0E000000      (flash)
+      0xe2801c55, // add r1, r0, #0x5500
+      0xe2811055, // add r1, r1, #0x55        (0x0E005555)
+      0xe2802c2a, // add r2, r0, #0x2A00
+      0xe28220aa, // add r2, r2, #0xAA        (0x0E002AAA)
+      0xe3a030aa, // mov r3, #0xAA
+      0xe5c13000, // strb r3, [r1]
+      0xe3a03055, // mov r3, #0x55
+      0xe5c23000, // strb r3, [r2]
+      0xe3a030a0, // mov r3, #0xA0            (program a byte)
+      0xe5c13000, // strb r3, [r1]
+      0xe3a0305a, // mov r3, #0x5A
+      0xe5c03000, // strb r3, [r0]
+    ];
+    const rom = makeGbaRom('Save Writer', writeSave);
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': rom.length,
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end(rom);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as net.AddressInfo;
+      const url = `http://127.0.0.1:${port}/save-writer.gba`;
+      const frame = await openPlayer(`rom=${encodeURIComponent(url)}&id=save-writer`);
+      await until(
+        'the game to run',
+        async () => ((await frameCount(frame)) > 30 ? true : null),
+        60000,
+      );
+      const folder = path.join(launcher.userDataDir, 'emulator-saves');
+      const kept = await until('the game’s save at the host', async () => {
+        const name = (await readdir(folder).catch(() => [])).find((entry) =>
+          entry.startsWith('save-writer-'),
+        );
+        const bytes = name ? await readFile(path.join(folder, name)) : undefined;
+        return bytes?.[0] === 0x5a ? bytes : null;
+      });
+      assert.ok(kept.length >= 65536, `a whole save memory (${kept.length} bytes)`);
+    } finally {
+      server.close();
+    }
   });
 
   test('a missing ROM and a missing address say so and leave the buttons off', async () => {

@@ -232,9 +232,9 @@ describe('members\u2019 area', () => {
 
   test('YouTube links play embedded, by their embed address, in a sandboxed frame', async () => {
     const links: [string, string, string][] = [
-      ['Castle tour', 'https://www.youtube.com/watch?v=castle01&list=PL9&t=30s', 'castle01'],
-      ['Short link', 'https://youtu.be/short02?t=42', 'short02'],
-      ['Shorts', 'https://www.youtube.com/shorts/shorts03', 'shorts03'],
+      ['Castle tour', 'https://www.youtube.com/watch?v=castle01abc&list=PL9&t=30s', 'castle01abc'],
+      ['Short link', 'https://youtu.be/short02abcd?t=42', 'short02abcd'],
+      ['Shorts', 'https://www.youtube.com/shorts/shorts03abc', 'shorts03abc'],
     ];
     for (const [title, url, id] of links) {
       await page.getByRole('button', { name: 'Add link' }).click();
@@ -258,7 +258,7 @@ describe('members\u2019 area', () => {
         Promise.resolve(page.frames().find((f) => f.url().includes(`/embed/${id}`)) ?? null),
       );
       await player.locator('#video-id').waitFor();
-      if (id === 'castle01') {
+      if (id === 'castle01abc') {
         await shot('player-link');
         await assertNoHostAccess(player);
         await assertFramedCopyBlocked(player);
@@ -360,7 +360,7 @@ describe('members\u2019 area', () => {
     const query = `uuid=${ROBIN_UUID}&token=${String(token)}`;
     await asRobin(`/v1/videos/link?${query}`, {
       title: 'Robin\u2019s build',
-      url: 'https://www.youtube.com/watch?v=robin01',
+      url: 'https://www.youtube.com/watch?v=robin01abcd',
       uploaderName: 'RobinVale',
     });
     // The list reloads when the section opens again.

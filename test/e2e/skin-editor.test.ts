@@ -4,11 +4,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { decode } from 'fast-png';
 import type { Page } from 'playwright-core';
+import { encodePng, pngChunk } from '../../sandbox/fixtures/png';
 import type { RunningLauncher } from '../helpers/launcher';
 import {
   facesOf,
   readSkinPixels,
+  screenPointsOf,
   sheetPixelsOnScreen,
   shownAt,
   skinPng,
@@ -201,5 +204,86 @@ describe('skin editor', () => {
     assert.deepEqual(pixel(saved, 0, 31), unique(0, 31));
     await page.waitForTimeout(500);
     await shot('skin-saved-painted');
+  });
+
+  /** The saved skin file's own pixels, fetched by the window and decoded here. */
+  async function savedFilePixels(): Promise<Buffer> {
+    await page.getByRole('button', { name: 'Save skin' }).click();
+    await page.getByRole('button', { name: 'Edit skin' }).waitFor();
+    const address = (await facesOf(page))[0]!;
+    const base64 = await page.evaluate(async (src) => {
+      const bytes = new Uint8Array(await (await fetch(src, { cache: 'no-cache' })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    }, address);
+    const png = decode(Buffer.from(base64, 'base64'));
+    assert.deepEqual([png.width, png.height, png.channels, png.depth], [64, 64, 4, 8]);
+    return Buffer.from(png.data);
+  }
+
+  test('saving without painting keeps every pixel of a gamma 1.0 skin with a see-through hat', async () => {
+    const pixels = new Uint8Array(64 * 64 * 4);
+    for (let y = 0; y < 64; y++) {
+      for (let x = 0; x < 64; x++) {
+        // The hat's pixels are see-through, each by another amount; the rest as the unique sheet.
+        const alpha = x >= 32 && y < 16 ? (x * 16 + y * 3) % 256 : 255;
+        pixels.set([x * 4 + 2, y * 4 + 2, 200, alpha], (y * 64 + x) * 4);
+      }
+    }
+    const gamma = Buffer.alloc(4);
+    gamma.writeUInt32BE(100000, 0);
+    await uploadThroughPanel(page, encodePng(64, 64, pixels, [pngChunk('gAMA', gamma)]), 'Classic');
+    await openEditor();
+    assert.deepEqual(await savedFilePixels(), Buffer.from(pixels));
+    await uploadThroughPanel(page, UNIQUE, 'Classic');
+  });
+
+  test('where the legs meet, the pixel picked is the pixel shown', async () => {
+    await openEditor();
+    // The left leg's overlay column nearest the right leg: its left edge lies over the right
+    // leg's overlay, where both legs' boxes overlap.
+    const points = (await screenPointsOf(page, '4,52')).sort((a, b) => a.x - b.x);
+    assert.ok(points.length > 0, 'the left leg overlay pixel (4,52) is drawn');
+    const colour = page.getByLabel('Colour');
+    for (const point of [points[0]!, points[Math.floor(points.length / 2)]!]) {
+      await toolButton('Pick').click();
+      await stroke([point]);
+      // The unique sheet's colour of (4,52).
+      assert.equal(await colour.inputValue(), '#12d2c8', `picked at ${point.x},${point.y}`);
+    }
+    await page.getByRole('button', { name: '#4f9cff' }).click();
+    await stroke([points[0]!]);
+    const saved = await savedFilePixels();
+    const changed: string[] = [];
+    for (let i = 0; i < 64 * 64; i++) {
+      const [x, y] = [i % 64, Math.floor(i / 64)];
+      if (!saved.subarray(i * 4, i * 4 + 4).equals(Buffer.from(unique(x, y))))
+        changed.push(`${x},${y}`);
+    }
+    assert.deepEqual(changed, ['4,52']);
+    await uploadThroughPanel(page, UNIQUE, 'Classic');
+  });
+
+  test('a legacy 64x32 skin: the left limbs mirror the right ones; body and hat are painted', async () => {
+    await uploadThroughPanel(page, skinPng(64, 32), 'Classic');
+    await openEditor();
+    await shot('skin-editor-legacy');
+    const on = await sheetPixelsOnScreen(page);
+    const hat = on.get('44,12')!;
+    // The right leg's front pixel shows on both legs: once on each side of the figure's middle.
+    const leg = await screenPointsOf(page, '5,24');
+    assert.ok(leg.some((p) => p.x < hat.x) && leg.some((p) => p.x > hat.x), 'both legs show it');
+    const body = on.get('21,24')!;
+    await page.getByRole('button', { name: '#e0544a' }).click();
+    await stroke([body]);
+    await page.getByRole('button', { name: '#4f9cff' }).click();
+    await stroke([hat]);
+    const saved = await savedSkin();
+    assert.equal(saved.height, 32);
+    assert.deepEqual(pixel(saved, 21, 24), [0xe0, 0x54, 0x4a, 255]);
+    assert.deepEqual(pixel(saved, 44, 12), [0x4f, 0x9c, 0xff, 255]);
+    assert.deepEqual(pixel(saved, 22, 24), unique(22, 24));
+    await uploadThroughPanel(page, UNIQUE, 'Classic');
   });
 });

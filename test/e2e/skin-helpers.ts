@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../../sandbox/index';
 import { encodePng } from '../../sandbox/fixtures/png';
-import { startLauncher, type RunningLauncher } from '../helpers/launcher';
+import { startLauncher, type LauncherOptions, type RunningLauncher } from '../helpers/launcher';
 import { signInThroughMicrosoft } from '../helpers/signin';
 
 export interface SkinSession {
@@ -17,8 +17,14 @@ export interface SkinSession {
   close(): Promise<void>;
 }
 
-/** The sandbox and the launcher, signed in with the first account, on the Skin tab. */
-export async function startOnSkinTab(name: string): Promise<SkinSession> {
+/**
+ * The sandbox and the launcher, signed in with the first account, on the Skin tab; `command`
+ * starts the launcher another way (with another browser, say).
+ */
+export async function startOnSkinTab(
+  name: string,
+  command?: LauncherOptions['command'],
+): Promise<SkinSession> {
   const base = await mkdtemp(join(tmpdir(), `tarnwick-${name}-`));
   const shots = process.env.TARNWICK_SCREENSHOTS ?? join(base, 'screenshots');
   await mkdir(shots, { recursive: true });
@@ -27,7 +33,10 @@ export async function startOnSkinTab(name: string): Promise<SkinSession> {
     base,
     sandbox,
     shots,
-    launcher: await startLauncher({ env: { TARNWICK_SANDBOX: sandbox.descriptorPath } }),
+    launcher: await startLauncher({
+      env: { TARNWICK_SANDBOX: sandbox.descriptorPath },
+      ...(command ? { command } : {}),
+    }),
     close: async () => {
       await session.launcher.stop();
       await sandbox.close();
@@ -190,6 +199,21 @@ export async function sheetPixelsOnScreen(page: Page): Promise<Map<string, Scree
     found.set(keyOf(id), { x: picture.left + x + 0.5, y: picture.top + y + 0.5 });
   }
   return found;
+}
+
+/** Every point of the figure that shows sheet pixel `key` ("x,y"), away from its edges. */
+export async function screenPointsOf(page: Page, key: string): Promise<ScreenPoint[]> {
+  const picture = await decodePicture(page);
+  const points: ScreenPoint[] = [];
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (!uniformAround(picture, x, y) || keyOf(picture.ids[y * picture.width + x]!) !== key) {
+        continue;
+      }
+      points.push({ x: picture.left + x + 0.5, y: picture.top + y + 0.5 });
+    }
+  }
+  return points;
 }
 
 /** The sheet pixel the figure shows at each point ("x,y"), or undefined near an edge. */

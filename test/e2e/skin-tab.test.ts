@@ -200,6 +200,12 @@ describe('Skin tab', () => {
       // The file stays read, so the player can retry.
       assert.ok(await panel().getByRole('button', { name: 'Upload skin' }).isVisible());
     }
+    // A file over 1 MB is refused as it is chosen, before it is read or sent.
+    const before = uploads();
+    await chooseFile('huge.png', Buffer.concat([skinPng(64, 64), Buffer.alloc(1024 * 1024)]));
+    await panel().getByText('That skin file is too large (max 1 MB).').waitFor();
+    assert.equal(await panel().getByRole('button', { name: 'Upload skin' }).count(), 0);
+    assert.equal(uploads(), before);
     await shot('skin-upload-refused');
   });
 
@@ -209,6 +215,8 @@ describe('Skin tab', () => {
     await panel().getByRole('radio', { name: 'Classic' }).click();
     await panel().getByRole('button', { name: 'Upload skin' }).click();
     await until('the panel to close', async () => ((await panel().count()) === 0 ? true : null));
+    // Said where the player is looking, with the panel closed.
+    await page.getByRole('status').getByText('Skin updated!').waitFor();
     const faces = await facesOf(page);
     assert.equal(new Set(faces).size, 1);
     const shown = await readSkinPixels(page, faces[0]!);

@@ -216,6 +216,15 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     );
 
     await page.getByText('A launcher update is ready.').waitFor();
+    // A newer release whose download fails leaves the ready one ready.
+    await sandbox.control.publishLauncherRelease(releaseC);
+    sandbox.control.addFault({ kind: 'corrupt', path: '/updates.tarnwick.net/launcher/*.tar.gz' });
+    const failed = (await checkUntilSettled(page)).at(-1) as UpdaterStatus;
+    assert.equal(failed.status, 'error');
+    assert.match(failed.message ?? '', /0\.3\.0.*SHA-256 does not match.*0\.2\.0 is downloaded/);
+    sandbox.control.clearFaults();
+    await sandbox.control.publishLauncherRelease(releaseB);
+    await page.getByText('A launcher update is ready.').waitFor();
     await page.screenshot({ path: path.join(shots, 'packaged-update-ready.png') });
     const before = await playerFiles();
     const devToolsFile = path.join(userData(), 'browser', 'DevToolsActivePort');

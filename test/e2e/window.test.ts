@@ -94,7 +94,11 @@ describe('launcher window', () => {
     assert.deepEqual(directives.get('style-src'), ["'self'", "'unsafe-inline'"]);
     assert.deepEqual(directives.get('img-src'), ["'self'", 'https:', 'data:', 'blob:']);
     assert.deepEqual(directives.get('media-src'), ["'self'", 'https:']);
-    assert.deepEqual(directives.get('connect-src'), ["'self'", apiOrigin]);
+    assert.deepEqual(directives.get('connect-src'), [
+      "'self'",
+      apiOrigin,
+      'https://textures.minecraft.net',
+    ]);
     assert.ok(directives.get('frame-src')?.includes('https://www.youtube.com'));
     assert.ok(directives.get('frame-src')?.includes(launcher.emulatorOrigin));
 

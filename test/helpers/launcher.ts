@@ -22,6 +22,8 @@ export interface LauncherOptions {
    * not removed on stop), for restarts that must see what the previous run left.
    */
   base?: string;
+  /** Keeps the page ports an earlier run of `base` chose (as a real restart does). */
+  keepPorts?: boolean;
 }
 
 export interface RunningLauncher {
@@ -79,7 +81,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
   await mkdir(userDataDir, { recursive: true });
   // What an earlier run left must not be taken for this run's ports.
   await rm(join(userDataDir, 'browser', 'DevToolsActivePort'), { force: true });
-  await rm(join(userDataDir, 'ports.json'), { force: true });
+  if (!options.keepPorts) await rm(join(userDataDir, 'ports.json'), { force: true });
   if (options.store) {
     await writeFile(join(userDataDir, 'store.json'), JSON.stringify(options.store));
   }

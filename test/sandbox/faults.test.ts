@@ -53,7 +53,7 @@ describe('faults', () => {
     assert.equal((await fetch(`${sandbox.launcherApiBase}/v1/status`)).status, 200);
   });
 
-  test('a stall outlasts a client time limit', async () => {
+  test('a stall outlasts a client time limit', { timeout: 10_000 }, async () => {
     sandbox.control.addFault({ path: '/api.tarnwick.net/v1/news', kind: 'stall', ms: 5000 });
     const started = Date.now();
     await assert.rejects(
@@ -62,12 +62,16 @@ describe('faults', () => {
     assert.ok(Date.now() - started < 4000);
   });
 
-  test('a stall in the middle of the body keeps the headers and holds the rest back', async () => {
-    sandbox.control.addFault({ path: archivePath, kind: 'stall', ms: 5000, afterBytes: 500 });
-    const res = await fetch(archiveUrl, { signal: AbortSignal.timeout(800) });
-    assert.equal(res.status, 200);
-    await assert.rejects(res.arrayBuffer());
-  });
+  test(
+    'a stall in the middle of the body keeps the headers and holds the rest back',
+    { timeout: 10_000 },
+    async () => {
+      sandbox.control.addFault({ path: archivePath, kind: 'stall', ms: 5000, afterBytes: 500 });
+      const res = await fetch(archiveUrl, { signal: AbortSignal.timeout(800) });
+      assert.equal(res.status, 200);
+      await assert.rejects(res.arrayBuffer());
+    },
+  );
 
   test('a corrupted body keeps its length but no longer matches its digest', async () => {
     sandbox.control.addFault({ path: archivePath, kind: 'corrupt' });

@@ -1,6 +1,6 @@
 // Facts about the running launcher.
 
-import { defineGroup } from './define';
+import { defineGroup, event } from './define';
 
 /** Something the host tells the player once, in the window. */
 export interface PlayerNotice {
@@ -18,10 +18,10 @@ export interface AppRequests {
   takeNotices(): Promise<PlayerNotice[]>;
 }
 
-export const APP = defineGroup<AppRequests>()([
-  'getVersion',
-  'getEmulatorBridgePath',
-  'getApiBase',
-  'isSandbox',
-  'takeNotices',
-]);
+export const APP = defineGroup<AppRequests>()(
+  ['getVersion', 'getEmulatorBridgePath', 'getApiBase', 'isSandbox', 'takeNotices'],
+  {
+    /** A notice arrived after the start (a credential storage that failed, say): take it. */
+    onNoticesWaiting: event<void>(),
+  },
+);

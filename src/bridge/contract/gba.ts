@@ -34,6 +34,15 @@ export interface SaveFilePick {
 export interface GbaRequests {
   sync(uuid: string, descriptors: TransferDescriptor[]): Promise<OpResult & { created?: unknown }>;
   chooseSaveFile(): Promise<SaveFilePick | undefined>;
+  /** The battery save the host keeps under that name (the emulator's save file name), if any. */
+  readBatterySave(name: string): Promise<Uint8Array | undefined>;
+  /** Keeps a battery save under its name; with `ifMissing` only when none is kept yet. */
+  keepBatterySave(name: string, bytes: Uint8Array, ifMissing?: boolean): Promise<OpResult>;
 }
 
-export const GBA = defineGroup<GbaRequests>()(['sync', 'chooseSaveFile']);
+export const GBA = defineGroup<GbaRequests>()([
+  'sync',
+  'chooseSaveFile',
+  'readBatterySave',
+  'keepBatterySave',
+]);

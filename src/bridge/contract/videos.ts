@@ -29,10 +29,12 @@ export interface VideosRequests {
     uploaderName: string,
   ): Promise<OpResult & { video?: VideoRecord }>;
   delete(uuid: string, id: string): Promise<OpResult>;
+  /** Ends the upload under way; it answers "Cancelled.". */
+  cancelUpload(): Promise<void>;
 }
 
 export const VIDEOS = defineGroup<VideosRequests>()(
-  ['list', 'chooseFile', 'addLink', 'upload', 'delete'],
+  ['list', 'chooseFile', 'addLink', 'upload', 'delete', 'cancelUpload'],
   {
     onUploadProgress: event<{ fraction?: number }>(),
   },

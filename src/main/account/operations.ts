@@ -8,7 +8,7 @@ import {
   signInOperation,
   signOutOperation,
 } from './sign-in';
-import { changeSkin } from './skin';
+import { activeSkin, changeSkin } from './skin';
 
 export function accountOperations(
   host: HostServices,
@@ -19,6 +19,7 @@ export function accountOperations(
     'auth.signIn': () => signInOperation(),
     'auth.signOut': () => signOutOperation(),
     'account.changeSkin': (pngBase64, variant) => changeSkin(pngBase64, variant),
+    'account.activeSkin': () => activeSkin(),
     'auth.cancelSignIn': async () => cancelSignIn(),
   };
 }

@@ -6,7 +6,7 @@ import { mkdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
-import { WEBSITE_URL, YOUTUBE_ORIGIN } from '../platform/net/endpoints';
+import { MOJANG_TEXTURES, WEBSITE_URL, YOUTUBE_ORIGIN } from '../platform/net/endpoints';
 import { errorMessage, log } from '../platform/log';
 
 export const EMULATOR_DOCUMENT = 'emulator.html';
@@ -105,7 +105,7 @@ export function launcherContentPolicy(emulatorOrigin: string, apiBase: string): 
     "img-src 'self' https: data: blob:",
     "media-src 'self' https:",
     `frame-src ${sources(frames)}`,
-    `connect-src ${sources(["'self'", apiOrigin])}`,
+    `connect-src ${sources(["'self'", apiOrigin, MOJANG_TEXTURES])}`,
     "object-src 'none'",
     "base-uri 'self'",
     // No page may frame the launcher page: a framed copy would share its origin, and with it

@@ -1,10 +1,12 @@
-// The members' emulator operations of the host: the published ROM list, the creature transfer and
-// the save-file picker. The unlock token is read here and never leaves the host.
+// The members' emulator operations of the host: the published ROM list, the creature transfer,
+// the save-file picker and the battery saves kept for the emulator page. The unlock token is read
+// here and never leaves the host.
 import { readFile } from 'node:fs/promises';
 import type { GroupOperations } from '../../bridge/contract';
 import { asOpResult, withDefault, type HostServices } from '../app/context';
 import { fetchRoms, syncGbaTransfers } from '../launcher-api/members';
-import { getUnlockToken } from '../store/store';
+import { getUnlockToken, getUserDataDir } from '../store/store';
+import { keepBatterySave, readBatterySave } from './battery-saves';
 
 /** The picker's filter, GBA save files: the browser's picker takes extensions, not a name. */
 export const SAVE_FILE_ACCEPT = '.sav';
@@ -34,5 +36,11 @@ export function emulatorOperations(host: {
       if (!path) return undefined;
       return { path, bytes: new Uint8Array(await readFile(path)) };
     },
+    'gba.readBatterySave': (name) => readBatterySave(getUserDataDir(), name),
+    'gba.keepBatterySave': (name, bytes, ifMissing) =>
+      asOpResult(() => {
+        keepBatterySave(getUserDataDir(), name, bytes, ifMissing === true);
+        return { ok: true };
+      }),
   };
 }

@@ -103,7 +103,11 @@ export interface SendInit {
   body: string | ReadableStream<Uint8Array>;
   /** Sent as JSON with its content type; a stream goes without one. */
   json: boolean;
+  /** Ends the request; it then fails with `REQUEST_CANCELLED`. */
+  signal?: AbortSignal;
 }
+
+export const REQUEST_CANCELLED = 'Cancelled.';
 
 /**
  * A request without time limit (the members' writes and the logins). The body is parsed as JSON
@@ -124,9 +128,11 @@ export async function send(
       headers,
       ...(init ? { body: init.body } : {}),
       ...(init && !init.json ? { duplex: 'half' as const } : {}),
+      ...(init?.signal ? { signal: init.signal } : {}),
     });
     text = await response.text();
   } catch (failure) {
+    if (init?.signal?.aborted) throw new Error(REQUEST_CANCELLED);
     throw connectionFailure(failure, pathAndQuery);
   }
   let data: Json = {};

@@ -86,6 +86,7 @@ export async function uploadVideoFile(
   token: string,
   upload: { title: string; filePath: string; uploaderName: string },
   onProgress?: (fraction: number | undefined) => void,
+  signal?: AbortSignal,
 ): Promise<VideoRecord> {
   const file = await open(upload.filePath, 'r');
   let readFailure: unknown;
@@ -120,7 +121,7 @@ export async function uploadVideoFile(
     const data = await write(
       'POST',
       `/v1/videos?${videoAuthQuery(uuid, token, extra)}`,
-      { body, json: false },
+      { body, json: false, ...(signal ? { signal } : {}) },
       (status) => `Upload failed (${status})`,
     );
     return data.video as VideoRecord;

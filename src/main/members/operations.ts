@@ -3,7 +3,14 @@ import { WEBSITE_FRAME_NAME, type AdminAccess, type GroupOperations } from '../.
 import { asOpResult, withDefault, type HostServices } from '../app/context';
 import { accessStatus, verifyMembersPassword } from './access';
 import { checkAdminAccess } from './admin';
-import { VIDEO_FILE_ACCEPT, addLink, listVideos, removeVideo, uploadVideo } from './videos';
+import {
+  VIDEO_FILE_ACCEPT,
+  addLink,
+  cancelUploads,
+  listVideos,
+  removeVideo,
+  uploadVideo,
+} from './videos';
 
 type MembersOperations = GroupOperations<'access'> &
   GroupOperations<'videos'> &
@@ -45,6 +52,7 @@ export function membersOperations(host: Pick<HostServices, 'shell'>): MembersOpe
         return uploadVideo(uuid, title, filePath, uploaderName);
       }),
     'videos.delete': (uuid, id) => asOpResult(() => removeVideo(uuid, id)),
+    'videos.cancelUpload': async () => cancelUploads(),
     'admin.checkAccess': () =>
       withDefault<AdminAccess>(
         () => ({ isAdmin: false }),

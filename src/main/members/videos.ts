@@ -35,6 +35,9 @@ export async function addLink(
   return { ok: true, video };
 }
 
+/** The uploads under way, each ended by `cancelUploads`. */
+const running = new Set<AbortController>();
+
 /** Uploads a video file, pushing `videos.onUploadProgress` after each piece read. */
 export async function uploadVideo(
   uuid: string,
@@ -42,13 +45,25 @@ export async function uploadVideo(
   filePath: string,
   uploaderName: string,
 ): Promise<{ ok: true; video: VideoRecord }> {
-  const video = await uploadVideoFile(
-    uuid,
-    requireUnlockToken(),
-    { title, filePath, uploaderName },
-    (fraction) => emit('videos.onUploadProgress', fraction === undefined ? {} : { fraction }),
-  );
-  return { ok: true, video };
+  const controller = new AbortController();
+  running.add(controller);
+  try {
+    const video = await uploadVideoFile(
+      uuid,
+      requireUnlockToken(),
+      { title, filePath, uploaderName },
+      (fraction) => emit('videos.onUploadProgress', fraction === undefined ? {} : { fraction }),
+      controller.signal,
+    );
+    return { ok: true, video };
+  } finally {
+    running.delete(controller);
+  }
+}
+
+/** Ends every upload under way: the request is aborted and nothing is listed. */
+export function cancelUploads(): void {
+  for (const controller of running) controller.abort();
 }
 
 export async function removeVideo(uuid: string, id: string): Promise<{ ok: true }> {

@@ -231,6 +231,13 @@ export class ChromiumShell implements ShellPort {
     return this.setWindowState('normal');
   }
 
+  /** Shows the launcher window in front of the others (restored when it was minimised). */
+  async bringToFront(): Promise<void> {
+    await this.setWindowState('normal');
+    const { session } = await this.launcherReady;
+    await session.send('Page.bringToFront');
+  }
+
   onFrameEvent(listener: (event: FrameEvent) => void): () => void {
     if (!this.frames) throw new Error('The launcher page is not loaded yet');
     return this.frames.onFrameEvent(listener);

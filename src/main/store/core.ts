@@ -1,5 +1,7 @@
 // The launcher's persisted store: one JSON file in the user-data folder holding everything that
-// survives a restart. Secrets never reach that file; they go through the SecretStore.
+// survives a restart. Secrets go through the SecretStore; the one exception is a secret that an
+// older file held in plain text while there is no protected storage to move it into: it stays
+// in the file (and is updated there) until a start finds protected storage.
 //
 // Each concern's slice of the store declares its keys here (kind, default, field checks) with
 // `defineKey` and keeps its accessors beside the declaration. Every accessor is synchronous and
@@ -26,7 +28,10 @@ export interface KeySpec<T> {
   kind: ValueKind;
   /** The value of a file without this key; none for a key that is absent until set. */
   defaultValue?: (userDataDir: string) => T;
-  /** Kinds of a record's fields: a stored field of a wrong kind is reset, a written one refused. */
+  /**
+   * Kinds of a record's fields: a stored field of a wrong kind is reset to its value in the
+   * key's default (or removed when the default has none), a written one refused.
+   */
   fields?: Readonly<Record<string, ValueKind>>;
 }
 
@@ -37,11 +42,20 @@ export function defineKey<K extends StoreKey>(key: K, spec: KeySpec<StoreData[K]
   KEYS.set(key, spec as KeySpec<unknown>);
 }
 
-/** A secret kept in the secret store, and where an older file held it in plain text. */
-const PLAIN_TEXT_SECRETS: { field: string; inside?: string; secret: string }[] = [];
+/** Where an older file holds a secret in plain text: a top-level key, or a field inside one. */
+interface PlainTextLocation {
+  field: string;
+  inside?: string;
+}
 
-/** Declares a secret; an older file's plain-text copy moves into the secret store when opened. */
-export function defineSecret(secret: string, storedAt: { field: string; inside?: string }): string {
+/** A secret kept in the secret store, and where an older file held it in plain text. */
+const PLAIN_TEXT_SECRETS: (PlainTextLocation & { secret: string })[] = [];
+
+/**
+ * Declares a secret; an older file's plain-text copy moves into the secret store at opening when
+ * that is protected storage.
+ */
+export function defineSecret(secret: string, storedAt: PlainTextLocation): string {
   PLAIN_TEXT_SECRETS.push({ ...storedAt, secret });
   return secret;
 }
@@ -56,9 +70,17 @@ export interface StoreOptions {
 interface OpenedStore {
   userDataDir: string;
   filePath: string;
+  /** The secret store as the accessors see it: plain-text secrets kept in the file included. */
   secrets: SecretStore;
   /** The file's whole document: the keys above (defaults filled in) and any unknown keys. */
   doc: Record<string, unknown>;
+  /** Secrets that stay in the file in plain text (no protected storage to move them into). */
+  plainText: Map<string, string>;
+}
+
+export interface OpenedStoreReport {
+  /** Secrets of an older file stay in it in plain text: there is no protected storage. */
+  secretsInPlainText: boolean;
 }
 
 let current: OpenedStore | undefined;
@@ -69,9 +91,10 @@ let current: OpenedStore | undefined;
 /**
  * Opens the store in `userDataDir`. A file that cannot be read or parsed is kept aside under a
  * "damaged" name and the launcher starts from the defaults; keys of a wrong type are reset the
- * same way. Secrets that an older file held in plain text move into the secret store.
+ * same way. Secrets that an older file held in plain text move into the secret store when it is
+ * protected storage, and stay in the file otherwise.
  */
-export function openStore(options: StoreOptions): void {
+export function openStore(options: StoreOptions): OpenedStoreReport {
   const fileName = options.fileName ?? 'store.json';
   if (!isSinglePathSegment(fileName)) throw new Error(`Invalid store file name: ${fileName}`);
   fs.mkdirSync(options.userDataDir, { recursive: true });
@@ -79,9 +102,10 @@ export function openStore(options: StoreOptions): void {
   removeStaleTempFiles(filePath);
 
   const loaded = loadDocument(filePath);
-  const migrated = moveSecretsOutOfFile(loaded.doc, options.secrets);
+  const plainText = new Map<string, string>();
+  const migrated = moveSecretsOutOfFile(loaded.doc, options.secrets, plainText);
   const original = `${JSON.stringify(loaded.doc, null, 2)}\n`;
-  const repaired = repairDocument(loaded.doc);
+  const repaired = repairDocument(loaded.doc, options.userDataDir);
   if (repaired.length > 0) {
     // The copy kept aside holds the original values, minus any secrets moved out above.
     const aside = keepAside(filePath, original);
@@ -97,19 +121,34 @@ export function openStore(options: StoreOptions): void {
     }
   }
 
-  current = {
+  const store: OpenedStore = {
     userDataDir: options.userDataDir,
     filePath,
     secrets: options.secrets,
     doc: JSON.parse(JSON.stringify(loaded.doc)) as Record<string, unknown>,
+    plainText,
   };
+  store.secrets = keepingPlainText(store, options.secrets);
+  current = store;
   if (repaired.length > 0 || migrated) {
     try {
-      writeDocument(current, current.doc);
+      writeDocument(store, store.doc);
     } catch (failure) {
       log.error(`[store] Could not rewrite ${filePath} - ${errorMessage(failure)}`);
     }
   }
+  if (plainText.size > 0) {
+    // A file holding secrets is readable by its owner only (as every rewrite below leaves it).
+    try {
+      fs.chmodSync(filePath, 0o600);
+    } catch (failure) {
+      log.warn(`[store] Could not make ${filePath} private - ${errorMessage(failure)}`);
+    }
+    log.warn(
+      `[store] No protected storage for ${[...plainText.keys()].join(', ')}: they stay in ${filePath} until a start finds one.`,
+    );
+  }
+  return { secretsInPlainText: plainText.size > 0 };
 }
 
 /** The user-data folder the store was opened in. */
@@ -168,50 +207,112 @@ function keepAside(filePath: string, content?: string): string | undefined {
   }
 }
 
-/** Drops the known keys (and record fields) whose kind is wrong; answers what it dropped. */
-function repairDocument(doc: Record<string, unknown>): string[] {
-  const dropped: string[] = [];
+/**
+ * Resets the known keys (and record fields) whose kind is wrong to their defaults: a key is
+ * dropped (the defaults below fill it in again), a field takes its value in the key's default
+ * or, without one there, is removed. Answers what it reset.
+ */
+function repairDocument(doc: Record<string, unknown>, userDataDir: string): string[] {
+  const reset: string[] = [];
   for (const [key, spec] of KEYS) {
     if (!Object.hasOwn(doc, key)) continue;
     const value = doc[key];
     if (!hasKind(value, spec.kind)) {
       delete doc[key];
-      dropped.push(key);
+      reset.push(key);
       continue;
     }
     if (!spec.fields || !isRecord(value)) continue;
     for (const [field, kind] of Object.entries(spec.fields)) {
-      if (value[field] !== undefined && !hasKind(value[field], kind)) {
-        delete value[field];
-        dropped.push(`${key}.${field}`);
-      }
+      if (value[field] === undefined || hasKind(value[field], kind)) continue;
+      const fallback = fieldDefault(spec, field, userDataDir);
+      if (fallback === undefined) delete value[field];
+      else value[field] = fallback;
+      reset.push(`${key}.${field}`);
     }
   }
-  return dropped;
+  return reset;
 }
 
-/** Moves secrets that an older file kept in plain text into the secret store. */
-function moveSecretsOutOfFile(doc: Record<string, unknown>, secrets: SecretStore): boolean {
+/** A record field's value in its key's default; none when the default leaves it out. */
+function fieldDefault(spec: KeySpec<unknown>, field: string, userDataDir: string): unknown {
+  const fallback = spec.defaultValue?.(userDataDir);
+  return isRecord(fallback) && Object.hasOwn(fallback, field) ? fallback[field] : undefined;
+}
+
+/**
+ * A stored record as its readers see it: every field its key's default names and the record
+ * lacks (an older or repaired file) reads as that default; the file itself is left as it is.
+ */
+export function withFieldDefaults<K extends StoreKey>(key: K): StoreData[K] {
+  const store = opened();
+  const value = store.doc[key];
+  const fallback = KEYS.get(key)?.defaultValue?.(store.userDataDir);
+  if (!isRecord(value) || !isRecord(fallback)) return copy(value) as StoreData[K];
+  const merged: Record<string, unknown> = copy(value);
+  for (const [field, fieldValue] of Object.entries(fallback)) {
+    if (merged[field] === undefined) merged[field] = fieldValue;
+  }
+  return merged as StoreData[K];
+}
+
+/**
+ * Moves secrets that an older file kept in plain text into the secret store, when it is
+ * protected storage and the value reached it; otherwise the value goes to `plainText` and stays
+ * in the file. Answers whether the file's content changes.
+ */
+function moveSecretsOutOfFile(
+  doc: Record<string, unknown>,
+  secrets: SecretStore,
+  plainText: Map<string, string>,
+): boolean {
   let moved = false;
-  const take = (holder: Record<string, unknown>, field: string, secretName: string): void => {
-    if (!Object.hasOwn(holder, field)) return;
-    const value = holder[field];
-    delete holder[field];
-    moved = true;
-    if (typeof value !== 'string') return;
-    try {
-      secrets.set(secretName, value);
-    } catch (failure) {
-      log.warn(
-        `[store] A saved ${secretName} could not be moved into the secret storage and was dropped - ${errorMessage(failure)}`,
-      );
-    }
-  };
   for (const { field, inside, secret } of PLAIN_TEXT_SECRETS) {
     const holder = inside === undefined ? doc : doc[inside];
-    if (isRecord(holder)) take(holder, field, secret);
+    if (!isRecord(holder) || !Object.hasOwn(holder, field)) continue;
+    const value = holder[field];
+    delete holder[field];
+    if (typeof value !== 'string') {
+      moved = true;
+      continue;
+    }
+    if (secrets.lasting) secrets.set(secret, value);
+    if (secrets.lasting) moved = true;
+    else plainText.set(secret, value);
   }
   return moved;
+}
+
+/**
+ * The secret store as the accessors see it: a secret kept in the file in plain text is read and
+ * replaced there (the file is rewritten), and removed from it when deleted.
+ */
+function keepingPlainText(store: OpenedStore, secrets: SecretStore): SecretStore {
+  const rewrite = (name: string, value: string | undefined): void => {
+    const before = store.plainText.get(name);
+    if (value === undefined) store.plainText.delete(name);
+    else store.plainText.set(name, value);
+    try {
+      store.doc = writeDocument(store, store.doc);
+    } catch (failure) {
+      if (before !== undefined) store.plainText.set(name, before);
+      throw failure;
+    }
+  };
+  return {
+    get: (name) => (store.plainText.has(name) ? store.plainText.get(name) : secrets.get(name)),
+    set: (name, value) => {
+      if (store.plainText.has(name)) rewrite(name, value);
+      else secrets.set(name, value);
+    },
+    delete: (name) => {
+      secrets.delete(name);
+      if (store.plainText.has(name)) rewrite(name, undefined);
+    },
+    get lasting() {
+      return secrets.lasting;
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -255,14 +356,31 @@ export function commit(changes: Partial<StoreData>): void {
 }
 
 function writeDocument(store: OpenedStore, doc: Record<string, unknown>): Record<string, unknown> {
-  const text = `${JSON.stringify(doc, null, 2)}\n`;
+  const onDisk = withPlainTextSecrets(doc, store.plainText);
+  const text = `${JSON.stringify(onDisk, null, 2)}\n`;
   try {
-    writeFileAtomicSync(store.filePath, text);
+    writeFileAtomicSync(store.filePath, text, store.plainText.size > 0 ? 0o600 : undefined);
   } catch (failure) {
     throw new Error(`Could not save the launcher's settings - ${errorMessage(failure)}`);
   }
-  // Memory holds exactly what the file holds (no shared references with callers).
-  return JSON.parse(text) as Record<string, unknown>;
+  // Memory holds what the file holds, minus the plain-text secrets (no shared references).
+  return onDisk === doc ? (JSON.parse(text) as Record<string, unknown>) : structuredClone(doc);
+}
+
+/** The document with the plain-text secrets back where the older file held them. */
+function withPlainTextSecrets(
+  doc: Record<string, unknown>,
+  plainText: Map<string, string>,
+): Record<string, unknown> {
+  if (plainText.size === 0) return doc;
+  const next = { ...doc };
+  for (const { field, inside, secret } of PLAIN_TEXT_SECRETS) {
+    const value = plainText.get(secret);
+    if (value === undefined) continue;
+    if (inside === undefined) next[field] = value;
+    else if (isRecord(next[inside])) next[inside] = { ...next[inside], [field]: value };
+  }
+  return next;
 }
 
 export function checkKind(label: string, value: unknown, kind: ValueKind): void {

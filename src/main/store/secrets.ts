@@ -1,5 +1,7 @@
 // Where the launcher keeps its secrets (sign-in refresh state, access tokens): the system's
-// credential storage when there is one, otherwise memory for as long as the launcher runs.
+// credential storage when there is one, otherwise memory for as long as the launcher runs. A
+// credential storage that starts failing while the launcher runs (a keyring locked again, a
+// write refused) is left for memory for the rest of the run; the next start tries it again.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +13,8 @@ export interface SecretStore {
   get(name: string): string | undefined;
   set(name: string, value: string): void;
   delete(name: string): void;
+  /** True while what is set outlasts this run (it reaches protected storage). */
+  readonly lasting: boolean;
 }
 
 export const MEMORY_SECRETS_NOTICE =
@@ -25,6 +29,19 @@ export const MEMORY_SECRETS_PLAYER_NOTICE = {
       : "The system's credential storage could not be used, so the launcher cannot keep your sign-in and you will have to sign in again at every start. Check that you are signed in to your user account's keychain, then restart the launcher.",
 };
 
+/**
+ * What the player is told when secrets an older launcher kept in its settings file stay there,
+ * because there is no protected storage to move them into yet.
+ */
+export const PLAIN_TEXT_SECRETS_PLAYER_NOTICE = {
+  title: 'Your sign-in is not protected',
+  message:
+    (process.platform === 'linux'
+      ? "This system has no credential storage (a Secret Service keyring), so your sign-in and members' access stay in the launcher's settings file, where an older version of the launcher kept them and where other programs you run can read them. Install one, for example GNOME Keyring (sudo apt install gnome-keyring) or KDE Wallet, "
+      : "The system's credential storage could not be used, so your sign-in and members' access stay in the launcher's settings file, where an older version of the launcher kept them and where other programs you run can read them. Check that you are signed in to your user account's keychain, ") +
+    'then restart the launcher: it moves them into the credential storage.',
+};
+
 const PROBE_NAME = 'storage-probe';
 
 export function createMemorySecretStore(): SecretStore {
@@ -33,6 +50,57 @@ export function createMemorySecretStore(): SecretStore {
     get: (name) => values.get(name),
     set: (name, value) => void values.set(name, value),
     delete: (name) => void values.delete(name),
+    lasting: false,
+  };
+}
+
+/**
+ * `storage` until one of its calls fails; from then on, for the rest of the run, memory: what
+ * was set or deleted since answers from memory, anything else is still read from `storage` when
+ * it answers. A delete is also tried on `storage`, so a secret the player removed does not come
+ * back at the next start. `onFallback` runs once, at the first failure.
+ */
+export function withMemoryFallback(storage: SecretStore, onFallback: () => void): SecretStore {
+  /** Values of this run once `storage` failed; undefined marks a deleted one. */
+  let memory: Map<string, string | undefined> | undefined;
+  const fallBack = (failure: unknown): Map<string, string | undefined> => {
+    if (!memory) {
+      memory = new Map();
+      log.warn(`[secrets] ${errorMessage(failure)}`);
+      log.warn(`[secrets] ${MEMORY_SECRETS_NOTICE}`);
+      onFallback();
+    }
+    return memory;
+  };
+  return {
+    get: (name) => {
+      if (memory?.has(name)) return memory.get(name);
+      try {
+        return storage.get(name);
+      } catch (failure) {
+        fallBack(failure);
+        return undefined;
+      }
+    },
+    set: (name, value) => {
+      if (memory) return void memory.set(name, value);
+      try {
+        storage.set(name, value);
+      } catch (failure) {
+        fallBack(failure).set(name, value);
+      }
+    },
+    delete: (name) => {
+      memory?.set(name, undefined);
+      try {
+        storage.delete(name);
+      } catch (failure) {
+        fallBack(failure).set(name, undefined);
+      }
+    },
+    get lasting() {
+      return !memory && storage.lasting;
+    },
   };
 }
 
@@ -56,6 +124,7 @@ export function createKeyringSecretStore(service: string): SecretStore {
     get: (name) => guarded('read from', () => entry(name).getPassword() ?? undefined),
     set: (name, value) => guarded('write to', () => entry(name).setPassword(value)),
     delete: (name) => guarded('write to', () => void entry(name).deletePassword()),
+    lasting: true,
   };
 }
 
@@ -75,6 +144,7 @@ export function createFileSecretStore(filePath: string): SecretStore {
     delete: (name) => {
       if (values.delete(name)) save();
     },
+    lasting: true,
   };
 }
 
@@ -105,28 +175,40 @@ function readSecretFile(filePath: string): Map<string, string> {
 }
 
 /**
+ * Where secrets go: the system's credential storage, a private file (only with the sandbox
+ * network, which plays the credential storage), or none (the sandbox playing a system without).
+ */
+export type CredentialStorage = 'system' | 'none' | { file: string };
+
+/**
  * The secret store for this run: the sandbox's file when one is named, otherwise the system's
- * credential storage if a harmless write, read and delete succeed, otherwise memory (with a notice).
+ * credential storage if a harmless write, read and delete succeed, otherwise memory (with a
+ * notice). A storage that fails later falls back to memory for the run, with the same notice.
  */
 export function openSecretStore(options: {
   service: string;
-  sandboxFile?: string;
-  /** Called when the secrets can only be kept in memory. */
+  storage?: CredentialStorage;
+  /** Called when the secrets can only be kept in memory, at start or later in the run. */
   onMemoryOnly?: () => void;
 }): SecretStore {
-  if (options.sandboxFile) return createFileSecretStore(options.sandboxFile);
-  const keyring = createKeyringSecretStore(options.service);
+  const onMemoryOnly = () => options.onMemoryOnly?.();
+  const storage = options.storage ?? 'system';
+  if (typeof storage === 'object') {
+    return withMemoryFallback(createFileSecretStore(storage.file), onMemoryOnly);
+  }
   try {
+    if (storage === 'none') throw new Error('the sandbox plays a system without one');
+    const keyring = createKeyringSecretStore(options.service);
     const probe = `probe-${process.pid}-${Date.now()}`;
     keyring.set(PROBE_NAME, probe);
     const readBack = keyring.get(PROBE_NAME);
     keyring.delete(PROBE_NAME);
     if (readBack !== probe) throw new Error('the stored value did not read back');
-    return keyring;
+    return withMemoryFallback(keyring, onMemoryOnly);
   } catch (failure) {
     log.info(`[secrets] Credential storage unavailable - ${errorMessage(failure)}`);
     log.warn(`[secrets] ${MEMORY_SECRETS_NOTICE}`);
-    options.onMemoryOnly?.();
+    onMemoryOnly();
     return createMemorySecretStore();
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Settings } from '../../bridge/contract';
 import { isRecord } from '../platform/records';
 import { isSinglePathSegment, isStorablePath } from '../platform/safe-path';
-import { commit, copy, defineKey, getUserDataDir, read, type ValueKind } from './core';
+import { commit, defineKey, getUserDataDir, read, withFieldDefaults, type ValueKind } from './core';
 
 declare module './core' {
   interface StoreData {
@@ -33,8 +33,9 @@ defineKey('settings', {
   } satisfies Record<keyof Settings, ValueKind>,
 });
 
+/** The settings, a field the stored record lacks reading as its default. */
 export function getSettings(): Settings {
-  return copy(read('settings'));
+  return withFieldDefaults('settings');
 }
 
 /** Shallow merge: the patch's fields replace stored fields of the same name. */
@@ -53,6 +54,6 @@ export function instanceDir(modpackId: string): string {
   ) {
     throw new Error(`Invalid modpack id: ${String(modpackId)}`);
   }
-  const gameDirectory = read('settings').gameDirectory || defaultGameDirectory(getUserDataDir());
+  const gameDirectory = getSettings().gameDirectory || defaultGameDirectory(getUserDataDir());
   return path.join(gameDirectory, modpackId);
 }

@@ -37,15 +37,13 @@ export interface UpdaterOptions {
   autoInstallOnAppQuit?: boolean;
 }
 
-type State =
-  | { kind: 'idle' }
-  | { kind: 'downloading'; version: string }
-  | { kind: 'ready'; release: DownloadedRelease }
-  | { kind: 'installing' };
-
 /** Drives one installation's updates; reports each step through `report`. */
 export class UpdateFramework {
-  private state: State = { kind: 'idle' };
+  /** What "Restart now" and quitting install: kept until a newer release is ready. */
+  private ready: DownloadedRelease | undefined;
+  /** The version being downloaded, while a download runs. */
+  private downloading: string | undefined;
+  private installing = false;
 
   constructor(
     private readonly options: UpdaterOptions,
@@ -71,20 +69,18 @@ export class UpdateFramework {
       return;
     }
     if (!archive) throw new Error(`Release ${feed.version} has no build for ${target}`);
-    const state = this.state;
-    if (state.kind === 'ready' && state.release.version === feed.version) {
-      this.announceReady(state.release);
+    if (this.ready?.version === feed.version) {
+      this.announceReady(this.ready);
       return;
     }
-    if (state.kind === 'downloading' || state.kind === 'installing') {
-      if (state.kind === 'downloading') {
-        this.report({ status: 'downloading', version: state.version });
-      }
+    if (this.installing) return;
+    if (this.downloading) {
+      this.report({ status: 'downloading', version: this.downloading });
       return;
     }
     this.report({ status: 'downloading', version: feed.version });
     if (this.options.autoDownload === false) return;
-    this.state = { kind: 'downloading', version: feed.version };
+    this.downloading = feed.version;
     void this.download(feed.version, archive, notify);
   }
 
@@ -103,12 +99,21 @@ export class UpdateFramework {
           this.report({ status: 'downloading', percent });
         },
       });
-      this.state = { kind: 'ready', release };
+      this.ready = release;
       this.announceReady(release);
       if (notify) (this.options.notify ?? showUpdateNotice)(version);
     } catch (failure) {
-      this.state = { kind: 'idle' };
-      this.fail(failure);
+      // A release downloaded before stays ready: it installs as it would have.
+      const ready = this.ready;
+      this.fail(
+        ready
+          ? new Error(
+              `${errorMessage(failure)}. Version ${ready.version} is downloaded and installs when you restart the launcher.`,
+            )
+          : failure,
+      );
+    } finally {
+      this.downloading = undefined;
     }
   }
 
@@ -127,10 +132,9 @@ export class UpdateFramework {
    * as it was and is reported; answers whether a release was installed.
    */
   async install(): Promise<boolean> {
-    const state = this.state;
-    if (state.kind !== 'ready') return false;
-    this.state = { kind: 'installing' };
-    const { release } = state;
+    const release = this.ready;
+    if (!release || this.installing) return false;
+    this.installing = true;
     try {
       await installRelease(
         this.options.installation,
@@ -141,7 +145,7 @@ export class UpdateFramework {
       log.info(`[updater] installed ${release.version}; it runs from the next start`);
       return true;
     } catch (failure) {
-      this.state = state;
+      this.installing = false;
       this.fail(new Error(`The update could not be installed: ${errorMessage(failure)}`));
       return false;
     }
@@ -149,7 +153,7 @@ export class UpdateFramework {
 
   /** Answers `updater.install`: installs the downloaded release and quits. */
   async quitAndInstall(): Promise<void> {
-    if (this.state.kind !== 'ready') {
+    if (!this.ready) {
       log.warn('[updater] install asked for, but no update has been downloaded');
       return;
     }

@@ -13,6 +13,7 @@ import type {
   SkinModel,
 } from '../../bridge/contract';
 import { DialogHost, showNotice } from '../components/ConfirmDialog';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { answerGate, type AnswerGate } from '../hooks/answers';
 import { AdminTab } from '../features/admin/AdminTab';
 import { ConsolePanel } from '../features/console/ConsolePanel';
@@ -24,7 +25,7 @@ import { ThemeTab } from '../features/theme/ThemeTab';
 import { WebsiteTab } from '../features/website/WebsiteTab';
 import { failureMessage } from '../lib/failure';
 import { LoginScreen } from './LoginScreen';
-import { contentTab, type TabId } from './nav';
+import { contentTab, tabLabel, type TabId } from './nav';
 import { NavRail } from './NavRail';
 import { OfflineNotice } from './OfflineNotice';
 import { ModrinthTab } from '../features/mods/ModrinthTab';
@@ -104,6 +105,16 @@ function TabScreen({
   return <div className="tab-screen" data-tab={tab} />;
 }
 
+/** A tab's screen behind its own error boundary: a failing tab leaves the rest of the window. */
+function ScreenOfTab(props: TabScreenProps) {
+  const what = `The ${tabLabel(props.tab)} tab`;
+  return (
+    <ErrorBoundary key={props.tab} what={what}>
+      <TabScreen {...props} />
+    </ErrorBoundary>
+  );
+}
+
 export default function App() {
   const [auth, setAuth] = useState<SignInState>('loading');
   const [currentTab, setCurrentTab] = useState<string>('play');
@@ -169,11 +180,18 @@ export default function App() {
 
   useEffect(() => {
     window.api.auth.restore().then(enterState, () => enterState({ status: 'signed-out' }));
-    // What the host has to tell the player about this start, each shown once.
-    void window.api.app.takeNotices().then(async (notices) => {
-      for (const notice of notices) await showNotice(notice.title, notice.message);
-    });
   }, [enterState]);
+
+  useEffect(() => {
+    // What the host has to tell the player, each shown once: what this start found, then
+    // whatever arrives while the launcher runs.
+    const showWaiting = () =>
+      void window.api.app.takeNotices().then(async (notices) => {
+        for (const notice of notices) await showNotice(notice.title, notice.message);
+      });
+    showWaiting();
+    return window.api.app.onNoticesWaiting(showWaiting);
+  }, []);
 
   /** While offline: one more silent sign-in; a change of state replaces the offline one. */
   const retrySignIn = useCallback(() => {
@@ -254,7 +272,7 @@ export default function App() {
             ) : null}
             <main className="content">
               {profile ? (
-                <TabScreen
+                <ScreenOfTab
                   tab={contentTab(currentTab, {
                     settingsLoaded: settings !== undefined,
                     unlocked: access.unlocked,

@@ -46,3 +46,8 @@ export function contentTab(current: string, conditions: TabConditions): TabId {
   if (current === 'admin' && !conditions.isAdmin) return 'website';
   return current as TabId;
 }
+
+/** The tab's name as the rail shows it. */
+export function tabLabel(id: TabId): string {
+  return railItems({ unlocked: true, isAdmin: true }).find((item) => item.id === id)!.label;
+}

@@ -3,6 +3,8 @@
 import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
+import { webglAvailable } from '../lib/webgl';
+import { batterySaveKeeper, type BatterySaveKeeper } from './battery-saves';
 import { backupSavePath, romFileName } from './rom-name';
 import { syncOutbox } from './sync-outbox';
 
@@ -92,7 +94,11 @@ function bindFastForward(core: EmulatorCore): void {
   window.addEventListener('blur', () => speed(1));
 }
 
-function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>): void {
+function acceptSaves(
+  core: EmulatorCore,
+  session: ReturnType<typeof gameSession>,
+  saves: BatterySaveKeeper,
+): void {
   window.emulatorHost?.onLoadSave((bytes) => {
     const savePath = session.savePath();
     console.info('[import-save]', savePath ?? '(no save path)', bytes.byteLength, 'bytes');
@@ -107,7 +113,11 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
       let failure: unknown;
       try {
         const replaced = session.readSave();
-        if (replaced) core.FS.writeFile(backupSavePath(savePath, new Date()), replaced);
+        if (replaced) {
+          const backup = backupSavePath(savePath, new Date());
+          core.FS.writeFile(backup, replaced);
+          saves.keep(backup, replaced);
+        }
         session.writeSave(bytes);
         await session.persist().catch(() => undefined);
       } catch (caught) {
@@ -122,6 +132,15 @@ function acceptSaves(core: EmulatorCore, session: ReturnType<typeof gameSession>
   });
 }
 
+const NO_3D_EMULATOR =
+  "The emulator can't draw here: it needs graphics acceleration (WebGL), which is off or unavailable on this computer.";
+
+/** Outside the launcher page (opened on its own) nothing keeps saves but the page's storage. */
+const NO_HOST = {
+  readBatterySave: () => Promise.resolve(undefined),
+  keepBatterySave: () => undefined,
+};
+
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const romUrl = params.get('rom');
@@ -130,6 +149,11 @@ async function start(): Promise<void> {
   titleText.title = title;
   if (!romUrl) {
     showStatus('No ROM specified.');
+    return;
+  }
+  // The core draws with WebGL; without it the screen would only stay black.
+  if (!webglAvailable()) {
+    showStatus(NO_3D_EMULATOR);
     return;
   }
   try {
@@ -146,15 +170,19 @@ async function start(): Promise<void> {
     const romPath = `${core.filePaths().gamePath}/${await romFileName(params.get('id'), romUrl)}`;
     core.FS.writeFile(romPath, rom);
     for (const [key, button] of KEY_BINDINGS) core.bindKey(key, button);
+    const saves = batterySaveKeeper(core, window.emulatorHost ?? NO_HOST);
+    await saves.restore(romPath);
 
     showStatus('Starting…');
-    const countFrames = () =>
+    const afterStart = () => {
       core.addCoreCallbacks({
         videoFrameEndedCallback: () => {
           frames++;
         },
       });
-    const session = gameSession(core, romPath, countFrames);
+      saves.watch();
+    };
+    const session = saves.track(gameSession(core, romPath, afterStart));
     if (!session.start()) throw new Error('mGBA rejected this ROM file.');
     // The core applies its multiplier at once, so the game starts at normal speed and the
     // multiplier is applied only while fast-forwarding.
@@ -179,7 +207,7 @@ async function start(): Promise<void> {
     };
     for (const button of Object.values(buttons)) button.disabled = false;
 
-    acceptSaves(core, session);
+    acceptSaves(core, session, saves);
     const persist = () => void core.FSSync().catch(() => undefined);
     setInterval(persist, PERSIST_INTERVAL_MS);
     window.addEventListener('pagehide', persist);

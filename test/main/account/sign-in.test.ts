@@ -259,65 +259,73 @@ describe('against the sandbox network', () => {
     assert.equal(store.getUnlockToken(), 'unlock-kept');
   });
 
-  test('services out of reach keep the account and answer offline until they are back', async () => {
-    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
-    const { profile } = await auth.signIn();
-    const stored = store.getPersistedAccount();
-    const faults = [
-      { kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*', times: 2 },
-      { kind: 'drop', afterBytes: 0, path: '/login.live.com/*', times: 2 },
-    ] as const;
-    for (const fault of faults) {
+  test(
+    'services out of reach keep the account and answer offline until they are back',
+    { timeout: 60_000 },
+    async () => {
+      auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+      const { profile } = await auth.signIn();
+      const stored = store.getPersistedAccount();
+      const faults = [
+        { kind: 'status', status: 503, path: '/user.auth.xboxlive.com/*', times: 2 },
+        { kind: 'drop', afterBytes: 0, path: '/login.live.com/*', times: 2 },
+      ] as const;
+      for (const fault of faults) {
+        restart();
+        sandbox.control.clearFaults();
+        sandbox.control.addFault(fault);
+        assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile }, fault.kind);
+        assert.deepEqual(store.getPersistedAccount(), stored, `${fault.kind}: account kept`);
+        assert.equal(auth.getCachedSession(), undefined);
+        await assert.rejects(auth.sessionForLaunch(), /sign-in services cannot be reached/);
+      }
+
+      // No answer within the time limit counts the same.
       restart();
       sandbox.control.clearFaults();
-      sandbox.control.addFault(fault);
-      assert.deepEqual(await auth.restoreOperation(), { status: 'offline', profile }, fault.kind);
-      assert.deepEqual(store.getPersistedAccount(), stored, `${fault.kind}: account kept`);
-      assert.equal(auth.getCachedSession(), undefined);
-      await assert.rejects(auth.sessionForLaunch(), /sign-in services cannot be reached/);
-    }
+      sandbox.control.addFault({ kind: 'stall', ms: 400, path: '/login.live.com/*' });
+      assert.deepEqual(await auth.silentSignIn(100), {
+        offline: profile,
+        reason: auth.TIMED_OUT_MESSAGE,
+      });
+      assert.deepEqual(store.getPersistedAccount(), stored);
+      // The late answer still stores the refresh state it brings.
+      await until('the late refresh stored', async () =>
+        store.getPersistedAccount()?.refreshToken !== stored?.refreshToken ? true : null,
+      );
 
-    // No answer within the time limit counts the same.
-    restart();
-    sandbox.control.clearFaults();
-    sandbox.control.addFault({ kind: 'stall', ms: 400, path: '/login.live.com/*' });
-    assert.deepEqual(await auth.silentSignIn(100), {
-      offline: profile,
-      reason: auth.TIMED_OUT_MESSAGE,
-    });
-    assert.deepEqual(store.getPersistedAccount(), stored);
-    // The late answer still stores the refresh state it brings.
-    await until('the late refresh stored', async () =>
-      store.getPersistedAccount()?.refreshToken !== stored?.refreshToken ? true : null,
-    );
+      sandbox.control.clearFaults();
+      restart();
+      assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
+    },
+  );
 
-    sandbox.control.clearFaults();
-    restart();
-    assert.deepEqual(await auth.restoreOperation(), { status: 'signed-in', profile });
-  });
+  test(
+    'Cancel ends a sign-in whose token exchange hangs; the next attempt succeeds',
+    { timeout: 60_000 },
+    async () => {
+      sandbox.control.addFault({
+        kind: 'stall',
+        ms: 120_000,
+        path: '/login.live.com/oauth20_token.srf',
+      });
+      sandbox.control.clearRequests();
+      auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+      const hanging = auth.signInOperation();
+      while (sandbox.control.requests({ path: '/ppsecure/post.srf' }).length === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      auth.cancelSignIn();
+      assert.deepEqual(await hanging, { status: 'error', message: auth.CANCELLED_MESSAGE });
+      assert.equal(store.getPersistedAccount(), undefined);
 
-  test('Cancel ends a sign-in whose token exchange hangs; the next attempt succeeds', async () => {
-    sandbox.control.addFault({
-      kind: 'stall',
-      ms: 120_000,
-      path: '/login.live.com/oauth20_token.srf',
-    });
-    sandbox.control.clearRequests();
-    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
-    const hanging = auth.signInOperation();
-    while (sandbox.control.requests({ path: '/ppsecure/post.srf' }).length === 0) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    auth.cancelSignIn();
-    assert.deepEqual(await hanging, { status: 'error', message: auth.CANCELLED_MESSAGE });
-    assert.equal(store.getPersistedAccount(), undefined);
-
-    sandbox.control.clearFaults();
-    auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
-    const state = await auth.signInOperation();
-    assert.equal(state.status === 'signed-in' && state.profile.id, ALEX.uuid);
-  });
+      sandbox.control.clearFaults();
+      auth.setSignInWindowOpener(pickAccountWindow(ALEX.msId));
+      const state = await auth.signInOperation();
+      assert.equal(state.status === 'signed-in' && state.profile.id, ALEX.uuid);
+    },
+  );
 
   test('an account without Minecraft fails plainly and stores nothing', async () => {
     auth.signOutOperation();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import * as auth from '../../../src/main/account/sign-in';
 import {
+  activeSkin,
   assertValidSkinDimensions,
   changeSkin,
   readPngDimensions,
@@ -155,6 +156,11 @@ describe('account.changeSkin against the sandbox', () => {
       ]),
       error: 'That file is not a PNG image.',
     },
+    {
+      name: 'a file over 1 MB',
+      bytes: Buffer.concat([pngOf(64, 64), Buffer.alloc(1024 * 1024)]),
+      error: 'That skin file is too large (max 1 MB).',
+    },
   ];
   for (const c of refusedLocally) {
     test(`${c.name} is refused before any request`, async () => {
@@ -213,12 +219,61 @@ describe('account.changeSkin against the sandbox', () => {
     assert.deepEqual(store.getPersistedAccount()?.profile, before);
   });
 
-  test('a connection dropped mid-answer gives the network error', async () => {
-    const before = (await signIn()).profile;
-    sandbox.control.addFault({ path: PROFILE_PATH, method: 'GET', kind: 'drop', afterBytes: 5 });
-    const answer = await changeSkin(pngOf(64, 64).toString('base64'), 'classic');
-    assert.equal(answer.ok, false);
-    assert.ok(answer.error && !answer.error.startsWith('Mojang'), answer.error);
-    assert.deepEqual(store.getPersistedAccount()?.profile, before);
-  });
+  // Mojang took the skin; only reading the profile back failed. The upload is a success, and the
+  // profile is read again later.
+  const readBackFaults = [
+    { name: 'a connection dropped mid-answer', fault: { kind: 'drop', afterBytes: 5 } },
+    { name: 'an answer that is not JSON', fault: { kind: 'status', status: 200, body: '<html>' } },
+  ] as const;
+  for (const c of readBackFaults) {
+    test(`${c.name} on the read-back: success, and the profile is read again later`, async () => {
+      const before = (await signIn()).profile;
+      const fault = sandbox.control.addFault({
+        path: PROFILE_PATH,
+        method: 'GET',
+        times: Infinity,
+        ...c.fault,
+      });
+      const png = pngOf(64, 32);
+      assert.deepEqual(await changeSkin(png.toString('base64'), 'slim'), {
+        ok: true,
+        model: 'slim',
+      });
+      assert.equal(uploads().length, 1);
+      assert.deepEqual(store.getPersistedAccount()?.profile, before);
+      assert.equal((await activeSkin()).ok, false, 'still unreadable');
+      sandbox.control.removeFault(fault);
+      const again = await activeSkin();
+      assert.equal(again.ok, true, again.error);
+      assert.match(again.skinUrl ?? '', /^https:\/\/textures\.minecraft\.net\/texture\/\w+$/);
+      const served = Buffer.from(await (await fetch(again.skinUrl!)).arrayBuffer());
+      assert.ok(served.equals(png), 'the address read later serves the uploaded skin');
+      assert.equal(again.model, 'slim');
+      assert.equal(store.getPersistedAccount()?.profile.skinUrl, again.skinUrl);
+    });
+  }
+
+  const outages = [
+    {
+      name: 'the skin service answering 503',
+      fault: { kind: 'status', status: 503 },
+      error: "Mojang's skin service is having problems (503). Try again in a minute.",
+    },
+    {
+      name: 'the connection reset',
+      fault: { kind: 'reset' },
+      error: "Couldn't reach Mojang's skin service — check your connection.",
+    },
+  ] as const;
+  for (const c of outages) {
+    test(`${c.name}: said in plain words, the profile unchanged`, async () => {
+      const before = (await signIn()).profile;
+      sandbox.control.addFault({ path: SKINS_PATH, method: 'POST', ...c.fault });
+      assert.deepEqual(await changeSkin(pngOf(64, 64).toString('base64'), 'classic'), {
+        ok: false,
+        error: c.error,
+      });
+      assert.deepEqual(store.getPersistedAccount()?.profile, before);
+    });
+  }
 });

@@ -372,6 +372,31 @@ describe('play.start', () => {
     assert.deepEqual(exit?.payload, { exitCode: 1 });
   });
 
+  for (const [label, settings] of [
+    ['minMemoryMb stored as text', { gameDirectory: '', minMemoryMb: '1024', maxMemoryMb: 3072 }],
+    ['no minMemoryMb at all', { maxMemoryMb: 3072 }],
+  ] as const) {
+    test(`an older settings record (${label}) plays with the default minimum`, async () => {
+      const userDataDir = path.join(tmp.path, `older-${label.replace(/\W+/g, '-')}`);
+      await fs.mkdir(userDataDir, { recursive: true });
+      await fs.writeFile(path.join(userDataDir, 'store.json'), JSON.stringify({ settings }));
+      store.openStore({ userDataDir, secrets: createMemorySecretStore() });
+      store.addCustomModpack({
+        id: 'mine',
+        name: 'Mine',
+        minecraftVersion: '1.20.1',
+        loader: 'vanilla',
+      });
+      assert.deepEqual(await startPlay('mine', services(printArgsJava, newCalls())), { ok: true });
+      await gameExited();
+      flushConsolePush();
+      const args = getConsoleBuffer().filter((line) => line.startsWith('arg: '));
+      assert.ok(args.includes('arg: -Xms2048M'), args.join(' '));
+      assert.ok(args.includes('arg: -Xmx3072M'));
+      assert.ok(args.some((line) => line.includes(path.join(userDataDir, 'instances', 'mine'))));
+    });
+  }
+
   test('memory with the minimum above the maximum is refused before anything starts', async () => {
     openFreshStore('memory');
     store.setLaunchOverride('official', { minMemoryMb: 6144 });

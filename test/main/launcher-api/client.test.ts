@@ -440,7 +440,7 @@ describe('time limit', () => {
     res.write('{"online": tr');
   };
 
-  test('a body that stalls fails after the given limit', async () => {
+  test('a body that stalls fails after the given limit', { timeout: 10_000 }, async () => {
     route = stallAfterHeaders;
     const started = Date.now();
     await assert.rejects(api.apiFetch('/v1/status', 300), {
@@ -449,24 +449,28 @@ describe('time limit', () => {
     assert.ok(Date.now() - started < 3000);
   });
 
-  test('a body that stalls past the default 8 s fails; members\u2019 writes wait longer', async () => {
-    const slowDelete = new Promise<void>((resolve, reject) => {
-      // Started first so that the write is still open when the read times out.
-      setImmediate(() => api.deleteVideo('u', 't', 'slow').then(resolve, reject));
-    });
-    route = (req, res) => {
-      if (req.method === 'DELETE') {
-        setTimeout(() => json(res, 200, {}), 8800);
-        return;
-      }
-      stallAfterHeaders(req, res, Buffer.alloc(0));
-    };
-    const started = Date.now();
-    await assert.rejects(api.fetchServerStatus(), /did not answer within 8 s/);
-    const elapsed = Date.now() - started;
-    assert.ok(elapsed >= 7900 && elapsed < 12000, `timed out after ${elapsed} ms`);
-    await slowDelete;
-  });
+  test(
+    'a body that stalls past the default 8 s fails; members\u2019 writes wait longer',
+    { timeout: 30_000 },
+    async () => {
+      const slowDelete = new Promise<void>((resolve, reject) => {
+        // Started first so that the write is still open when the read times out.
+        setImmediate(() => api.deleteVideo('u', 't', 'slow').then(resolve, reject));
+      });
+      route = (req, res) => {
+        if (req.method === 'DELETE') {
+          setTimeout(() => json(res, 200, {}), 8800);
+          return;
+        }
+        stallAfterHeaders(req, res, Buffer.alloc(0));
+      };
+      const started = Date.now();
+      await assert.rejects(api.fetchServerStatus(), /did not answer within 8 s/);
+      const elapsed = Date.now() - started;
+      assert.ok(elapsed >= 7900 && elapsed < 12000, `timed out after ${elapsed} ms`);
+      await slowDelete;
+    },
+  );
 });
 
 describe('members\u2019 writes and logins', () => {

@@ -11,6 +11,7 @@ import * as store from '../../../src/main/store/store';
 import { ALEX_UUID, ROBIN_UUID } from '../../../sandbox/fixtures/accounts';
 import { startSandbox, type RunningSandbox } from '../../helpers/sandbox';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
+import { until } from '../../helpers/until';
 
 const PASSWORD = 'tarnwick-members';
 
@@ -223,6 +224,30 @@ describe('videos', () => {
     await upload('empty.mp4', empty);
     assert.deepEqual(pushed, [{}]);
   });
+
+  test(
+    'a cancelled upload is aborted: "Cancelled." and nothing listed',
+    { timeout: 20_000 },
+    async () => {
+      await verify(PASSWORD);
+      const before = await ops['videos.list']!(ALEX_UUID);
+      const big = join(tmp.path, 'long.mp4');
+      // Larger than the sockets hold while the service reads nothing: the upload stays under way.
+      await writeFile(big, Buffer.alloc(48 * 1024 * 1024, 3));
+      sandbox.control.addFault({
+        path: '/api.tarnwick.net/v1/videos',
+        method: 'POST',
+        kind: 'stall',
+        ms: 15_000,
+      });
+      const upload = ops['videos.upload']!(ALEX_UUID, 'long.mp4', big, 'AlexTarn');
+      await until('the upload to be under way', async () => (pushed.length > 0 ? true : null));
+      await ops['videos.cancelUpload']!();
+      assert.deepEqual(await upload, { ok: false, error: 'Cancelled.' });
+      sandbox.control.clearFaults();
+      assert.deepEqual(await ops['videos.list']!(ALEX_UUID), before);
+    },
+  );
 
   test('an unreadable file fails with its own message; a refused type with the API error', async () => {
     await verify(PASSWORD);

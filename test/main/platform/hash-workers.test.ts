@@ -57,21 +57,25 @@ describe('hashing workers', () => {
     }
   });
 
-  test('a process waits for its digests and ends once the workers are idle', async () => {
-    const tmp = await makeTempDir('tarnwick-hash-workers-');
-    try {
-      const script = path.join(tmp.path, 'hash.mjs');
-      await fs.writeFile(
-        script,
-        `const { hashFileOnWorker } = await import(${JSON.stringify(MODULE)});\n` +
-          `const digests = await Promise.all([1, 2, 3, 4, 5, 6].map(() => hashFileOnWorker(process.execPath, 'sha1')));\n` +
-          `console.log(new Set(digests).size === 1 ? digests[0] : 'different');\n`,
-      );
-      const { code, out } = await runModule(script);
-      assert.equal(code, 0);
-      assert.equal(out, await hashFileOnWorker(process.execPath, 'sha1'));
-    } finally {
-      await tmp.cleanup();
-    }
-  });
+  test(
+    'a process waits for its digests and ends once the workers are idle',
+    { timeout: 30_000 },
+    async () => {
+      const tmp = await makeTempDir('tarnwick-hash-workers-');
+      try {
+        const script = path.join(tmp.path, 'hash.mjs');
+        await fs.writeFile(
+          script,
+          `const { hashFileOnWorker } = await import(${JSON.stringify(MODULE)});\n` +
+            `const digests = await Promise.all([1, 2, 3, 4, 5, 6].map(() => hashFileOnWorker(process.execPath, 'sha1')));\n` +
+            `console.log(new Set(digests).size === 1 ? digests[0] : 'different');\n`,
+        );
+        const { code, out } = await runModule(script);
+        assert.equal(code, 0);
+        assert.equal(out, await hashFileOnWorker(process.execPath, 'sha1'));
+      } finally {
+        await tmp.cleanup();
+      }
+    },
+  );
 });

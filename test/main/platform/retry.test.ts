@@ -43,7 +43,7 @@ describe('withRetries', () => {
     assert.deepEqual(waits, [2000, 4000], 'defaults: 3 attempts, 2 s then 4 s');
   });
 
-  test('waits for real with the default timer', async () => {
+  test('waits for real with the default timer', { timeout: 10_000 }, async () => {
     const started = Date.now();
     const result = await withRetries(
       (attempt) => {
@@ -58,12 +58,16 @@ describe('withRetries', () => {
 });
 
 describe('withTimeLimit', () => {
-  test('answers work that settles in time, and fails with the message when it does not', async () => {
-    assert.equal(await withTimeLimit(Promise.resolve('done'), 1000, 'too slow'), 'done');
-    await assert.rejects(withTimeLimit(Promise.reject(new Error('own')), 1000, 'too slow'), {
-      message: 'own',
-    });
-    const never = new Promise<string>(() => undefined);
-    await assert.rejects(withTimeLimit(never, 20, 'too slow'), { message: 'too slow' });
-  });
+  test(
+    'answers work that settles in time, and fails with the message when it does not',
+    { timeout: 10_000 },
+    async () => {
+      assert.equal(await withTimeLimit(Promise.resolve('done'), 1000, 'too slow'), 'done');
+      await assert.rejects(withTimeLimit(Promise.reject(new Error('own')), 1000, 'too slow'), {
+        message: 'own',
+      });
+      const never = new Promise<string>(() => undefined);
+      await assert.rejects(withTimeLimit(never, 20, 'too slow'), { message: 'too slow' });
+    },
+  );
 });

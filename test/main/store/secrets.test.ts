@@ -9,6 +9,7 @@ import {
   createFileSecretStore,
   createMemorySecretStore,
   openSecretStore,
+  withMemoryFallback,
   type SecretStore,
 } from '../../../src/main/store/secrets';
 import { makeTempDir } from '../../helpers/tmp';
@@ -72,8 +73,67 @@ describe('secret stores', () => {
     const tmp = await makeTempDir('tarnwick-secrets-');
     t.after(() => tmp.cleanup());
     const file = path.join(tmp.path, 'secrets.json');
-    openSecretStore({ service: 'tarnwick-launcher-test', sandboxFile: file }).set('x', 'y');
+    openSecretStore({ service: 'tarnwick-launcher-test', storage: { file } }).set('x', 'y');
     assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { x: 'y' });
+  });
+
+  test('a storage failing after start-up leaves the rest of the run to memory, said once', () => {
+    const warnings = captureWarnings();
+    try {
+      const kept = new Map([['unlockToken', 'kept-unlock']]);
+      let locked = false;
+      const deleted: string[] = [];
+      const keyring: SecretStore = {
+        get: (name) => kept.get(name),
+        set: (name, value) => {
+          if (locked) throw new Error('Could not write to the keyring - it is locked');
+          kept.set(name, value);
+        },
+        delete: (name) => {
+          deleted.push(name);
+          if (locked) throw new Error('Could not write to the keyring - it is locked');
+        },
+        lasting: true,
+      };
+      let told = 0;
+      const secrets = withMemoryFallback(keyring, () => told++);
+      secrets.set('adminSessionToken', 'before');
+      assert.equal(kept.get('adminSessionToken'), 'before');
+      assert.equal(secrets.lasting, true);
+
+      locked = true;
+      secrets.set('account.refreshToken', 'fresh');
+      assert.equal(secrets.get('account.refreshToken'), 'fresh');
+      assert.equal(secrets.lasting, false);
+      assert.equal(secrets.get('unlockToken'), 'kept-unlock', 'what the storage holds still reads');
+      secrets.set('unlockToken', 'new');
+      secrets.delete('adminSessionToken');
+      assert.equal(secrets.get('unlockToken'), 'new');
+      assert.equal(secrets.get('adminSessionToken'), undefined);
+      assert.deepEqual(deleted, ['adminSessionToken'], 'a delete still tries the storage');
+      assert.equal(told, 1);
+      assert.equal(warnings.lines.filter((line) => line.includes('kept in memory')).length, 1);
+    } finally {
+      warnings.stop();
+    }
+  });
+
+  test('storage "none" keeps secrets in memory and says so', () => {
+    const warnings = captureWarnings();
+    let told = 0;
+    try {
+      const secrets = openSecretStore({
+        service: 'tarnwick-launcher-test',
+        storage: 'none',
+        onMemoryOnly: () => told++,
+      });
+      assert.equal(secrets.lasting, false);
+      exercise(secrets);
+      assert.equal(told, 1);
+      assert.deepEqual(warnings.lines, [`[secrets] ${MEMORY_SECRETS_NOTICE}`]);
+    } finally {
+      warnings.stop();
+    }
   });
 
   test(

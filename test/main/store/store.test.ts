@@ -6,7 +6,12 @@ import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { CustomModpack, PersistedAccount } from '../../../src/bridge/contract';
 import { onLogLine } from '../../../src/main/platform/log';
-import { createMemorySecretStore, type SecretStore } from '../../../src/main/store/secrets';
+import {
+  createFileSecretStore,
+  createMemorySecretStore,
+  withMemoryFallback,
+  type SecretStore,
+} from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
 
@@ -18,7 +23,7 @@ let stopLog: () => void;
 const storeFile = (): string => path.join(tmp.path, 'store.json');
 const readFile = (): Record<string, unknown> =>
   JSON.parse(fs.readFileSync(storeFile(), 'utf8')) as Record<string, unknown>;
-const open = (): void => store.openStore({ userDataDir: tmp.path, secrets });
+const open = (): store.OpenedStoreReport => store.openStore({ userDataDir: tmp.path, secrets });
 const writeRaw = (content: string | object): void =>
   fs.writeFileSync(storeFile(), typeof content === 'string' ? content : JSON.stringify(content));
 
@@ -26,6 +31,9 @@ const account: PersistedAccount = {
   refreshToken: 'refresh-SECRET-1f0c9a',
   profile: { id: 'c0ffee', name: 'Steve', skinModel: 'classic' },
 };
+
+/** Protected storage as far as the store can tell: what is set there outlasts the run. */
+const protectedStorage = (): SecretStore => ({ ...createMemorySecretStore(), lasting: true });
 
 function pack(id: string, name = id): CustomModpack {
   return { id, name, minecraftVersion: '1.21.1', loader: 'fabric' };
@@ -74,7 +82,13 @@ describe('opening and defaults', () => {
       futureKey: { kept: [1, 2] },
     });
     open();
-    assert.deepEqual(store.getSettings(), { gameDirectory: '/games' });
+    // A field the record lacks reads as its default; the file keeps the record as it was.
+    assert.deepEqual(store.getSettings(), {
+      gameDirectory: '/games',
+      minMemoryMb: 2048,
+      maxMemoryMb: 4096,
+    });
+    assert.deepEqual(readFile().settings, { gameDirectory: '/games' });
     assert.deepEqual(store.getCustomModpacks(), []);
     assert.deepEqual(store.getGroups(), []);
     store.createGroup('Favourites');
@@ -408,7 +422,8 @@ describe('secrets', () => {
     }
   });
 
-  test('secrets that an older file held in plain text move into the secret store', () => {
+  test('secrets that an older file held in plain text move into protected storage', () => {
+    secrets = protectedStorage();
     writeRaw({
       settings: { gameDirectory: '/games', minMemoryMb: 1024, maxMemoryMb: 2048 },
       account: { refreshToken: 'old-refresh', profile: account.profile },
@@ -427,6 +442,80 @@ describe('secrets', () => {
       assert.ok(!bytes.includes(secret), `${secret} still in the store file`);
     }
     assert.equal(store.getSettings().gameDirectory, '/games');
+  });
+});
+
+describe('plain-text secrets of an older file without protected storage', () => {
+  const older = {
+    settings: { gameDirectory: '/games', minMemoryMb: 1024, maxMemoryMb: 2048 },
+    account: { refreshToken: 'old-refresh', profile: account.profile },
+    unlockToken: 'old-unlock',
+    adminSessionToken: 'old-admin',
+  };
+  const secretsOnDisk = () => {
+    const file = readFile() as { account?: { refreshToken?: string } } & Record<string, unknown>;
+    return [file.account?.refreshToken, file.unlockToken, file.adminSessionToken];
+  };
+
+  test('they stay in the file, are updated there and survive restarts until they can move', () => {
+    writeRaw(older);
+    assert.deepEqual(open(), { secretsInPlainText: true });
+    assert.deepEqual(secretsOnDisk(), ['old-refresh', 'old-unlock', 'old-admin']);
+    if (process.platform !== 'win32') assert.equal(fs.statSync(storeFile()).mode & 0o777, 0o600);
+    assert.equal(store.getPersistedAccount()?.refreshToken, 'old-refresh');
+    assert.equal(store.getUnlockToken(), 'old-unlock');
+    // A silent sign-in stores the refreshed state; other changes keep the secrets in place.
+    store.setPersistedAccount({ ...account, refreshToken: 'refreshed' });
+    store.updateSettings({ maxMemoryMb: 3072 });
+    assert.deepEqual(secretsOnDisk(), ['refreshed', 'old-unlock', 'old-admin']);
+    assert.deepEqual(readFile().settings, { ...older.settings, maxMemoryMb: 3072 });
+    if (process.platform !== 'win32') assert.equal(fs.statSync(storeFile()).mode & 0o777, 0o600);
+
+    for (let start = 0; start < 2; start++) {
+      secrets = createMemorySecretStore();
+      open();
+      assert.deepEqual(store.getPersistedAccount(), { ...account, refreshToken: 'refreshed' });
+      assert.equal(store.getUnlockToken(), 'old-unlock');
+      assert.equal(store.getAdminSessionToken(), 'old-admin');
+    }
+
+    // A start that finds protected storage moves them out of the file.
+    secrets = createFileSecretStore(path.join(tmp.path, 'protected', 'secrets.json'));
+    assert.deepEqual(open(), { secretsInPlainText: false });
+    assert.deepEqual(secretsOnDisk(), [undefined, undefined, undefined]);
+    assert.equal(secrets.get('account.refreshToken'), 'refreshed');
+    assert.equal(store.getUnlockToken(), 'old-unlock');
+    assert.deepEqual(store.getPersistedAccount()?.profile, account.profile);
+  });
+
+  test('a credential storage that refuses the move leaves them in the file', () => {
+    writeRaw(older);
+    const refusing: SecretStore = {
+      get: () => undefined,
+      set: () => {
+        throw new Error('The keyring is locked');
+      },
+      delete: () => undefined,
+      lasting: true,
+    };
+    secrets = withMemoryFallback(refusing, () => undefined);
+    assert.deepEqual(open(), { secretsInPlainText: true });
+    assert.deepEqual(secretsOnDisk(), ['old-refresh', 'old-unlock', 'old-admin']);
+    secrets = createMemorySecretStore();
+    open();
+    assert.equal(store.getPersistedAccount()?.refreshToken, 'old-refresh');
+  });
+
+  test('signing out and clearing the tokens removes them from the file', () => {
+    writeRaw(older);
+    open();
+    store.setPersistedAccount(undefined);
+    store.clearUnlockToken();
+    store.clearAdminSessionToken();
+    assert.deepEqual(secretsOnDisk(), [undefined, undefined, undefined]);
+    store.setUnlockToken('new-unlock');
+    assert.ok(!fs.readFileSync(storeFile(), 'utf8').includes('new-unlock'));
+    assert.equal(store.getUnlockToken(), 'new-unlock');
   });
 });
 
@@ -465,15 +554,36 @@ describe('damaged files', () => {
     assert.equal((readFile().modpackGroups as unknown[]).length, 1);
   });
 
+  test('a settings field of the wrong type takes its default; an optional one is removed', () => {
+    writeRaw({
+      settings: { gameDirectory: 7, maxMemoryMb: '8G', javaPath: 12, selectedModpackId: 'p' },
+    });
+    open();
+    const onDisk = {
+      gameDirectory: path.join(tmp.path, 'instances'),
+      maxMemoryMb: 4096,
+      selectedModpackId: 'p',
+    };
+    assert.deepEqual(readFile().settings, onDisk);
+    assert.deepEqual(store.getSettings(), { ...onDisk, minMemoryMb: 2048 });
+    assert.match(
+      warnings[0] ?? '',
+      /settings\.gameDirectory, settings\.maxMemoryMb, settings\.javaPath/,
+    );
+  });
+
   test('keys of the wrong type are reset; the rest stays and the original values are kept aside', () => {
     const original = {
       settings: { gameDirectory: '/games', minMemoryMb: 'lots', maxMemoryMb: 4096 },
       customModpacks: { not: 'a list' },
       modpackGroups: [{ id: 'g', name: 'G' }],
     };
+    secrets = protectedStorage();
     writeRaw({ ...original, unlockToken: 'old-unlock' });
     open();
-    assert.deepEqual(store.getSettings(), { gameDirectory: '/games', maxMemoryMb: 4096 });
+    const repaired = { gameDirectory: '/games', minMemoryMb: 2048, maxMemoryMb: 4096 };
+    assert.deepEqual(store.getSettings(), repaired);
+    assert.deepEqual(readFile().settings, repaired);
     assert.deepEqual(store.getCustomModpacks(), []);
     assert.deepEqual(store.getGroups(), [{ id: 'g', name: 'G' }]);
     const aside = damagedFiles();

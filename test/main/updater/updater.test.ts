@@ -196,6 +196,72 @@ describe('self-update of an installed launcher', () => {
     });
   }
 
+  /** A launcher with 0.2.0 downloaded and ready, then 0.3.0 published with the fault `arrange` adds. */
+  async function readyThenNewer(arrange: (file: string) => unknown): Promise<Run> {
+    await publish('0.2.0');
+    const run = await launcher();
+    await initAutoUpdater({ isOpen: () => true }, run.options);
+    await settled(run);
+    assert.deepEqual(run.statuses().at(-1), { status: 'ready', version: '0.2.0' });
+    const newer = await publish('0.3.0', 256 * 1024);
+    arrange(`/updates.tarnwick.net/launcher/${newer.name}`);
+    run.pushed.length = 0;
+    await checkForUpdatesManually();
+    return run;
+  }
+  const stall = (file: string) =>
+    sandbox.control.addFault({ kind: 'stall', ms: 10000, afterBytes: 1024, path: file });
+
+  for (const [name, arrange, afterCheck] of [
+    [
+      'fails',
+      (file: string) => sandbox.control.addFault({ kind: 'corrupt', path: file }),
+      async (run: Run) => {
+        await until('the failed download', () =>
+          run.statuses().at(-1)?.status === 'error' ? true : null,
+        );
+        assert.match(
+          run.statuses().at(-1)?.message ?? '',
+          /SHA-256 does not match.*0\.2\.0 is downloaded/,
+        );
+      },
+    ],
+    [
+      'is still running',
+      stall,
+      async (run: Run) => {
+        await until('the download under way', () =>
+          run.statuses().some((s) => s.status === 'downloading' && s.version === '0.3.0')
+            ? true
+            : null,
+        );
+      },
+    ],
+  ] as const) {
+    test(
+      `a ready 0.2.0 stays ready while a later 0.3.0 download ${name}`,
+      { timeout: 30000 },
+      async () => {
+        const run = await readyThenNewer(arrange);
+        await afterCheck(run);
+        assert.ok(!run.pushed.some((p) => p.channel === 'updater.onReady'));
+        await quitAndInstallUpdate();
+        assert.equal(run.quits, 1, '"Restart now" installs the ready release');
+        assert.deepEqual(await completeVersions(run.options.installation.root), ['0.1.0', '0.2.0']);
+      },
+    );
+  }
+
+  test(
+    'a ready release is installed at quit while a newer download still runs',
+    { timeout: 30000 },
+    async () => {
+      const run = await readyThenNewer(stall);
+      await installPendingUpdateAtQuit();
+      assert.deepEqual(await completeVersions(run.options.installation.root), ['0.1.0', '0.2.0']);
+    },
+  );
+
   test('a manual check while the feed cannot be reached pushes an error and logs it', async () => {
     const run = await launcher();
     initAutoUpdater(

@@ -25,6 +25,8 @@ export const XBOX_XSTS_AUTH_URL = 'https://xsts.auth.xboxlive.com/xsts/authorize
 
 /** Minecraft services: login with Xbox, entitlements, profile and skins. */
 export const MINECRAFT_SERVICES = 'https://api.minecraftservices.com';
+/** Where the profiles' skin files live; the skin editor reads the player's skin from there. */
+export const MOJANG_TEXTURES = 'https://textures.minecraft.net';
 
 /** Mojang's version manifest and download hosts. */
 export const MOJANG_VERSION_MANIFEST =

@@ -27,6 +27,7 @@ export function VideosSection({ profileId, uploaderName }: VideosSectionProps) {
   const [uploading, setUploading] = useState(false);
   const [fraction, setFraction] = useState<number | undefined>(0);
   const [error, setError] = useState<string | null>(null);
+  const cancelled = useRef(false);
   // Only the newest list request may fill the list (the profile can change while one runs).
   const listRequest = useRef(0);
 
@@ -74,6 +75,7 @@ export function VideosSection({ profileId, uploaderName }: VideosSectionProps) {
   const upload = async () => {
     const filePath = await window.api.videos.chooseFile().catch(() => undefined);
     if (!filePath) return;
+    cancelled.current = false;
     setFraction(0);
     setUploading(true);
     setError(null);
@@ -86,7 +88,8 @@ export function VideosSection({ profileId, uploaderName }: VideosSectionProps) {
       );
       setUploading(false);
       if (result.ok) reload();
-      else setError(failureMessage(result.error));
+      // A cancelled upload was the player's own choice: nothing to say.
+      else if (!cancelled.current) setError(failureMessage(result.error));
     } catch (failure) {
       setUploading(false);
       setError(failureMessage(failure));
@@ -131,6 +134,16 @@ export function VideosSection({ profileId, uploaderName }: VideosSectionProps) {
           >
             Upload video
           </Button>
+          {uploading ? (
+            <Button
+              onClick={() => {
+                cancelled.current = true;
+                void window.api.videos.cancelUpload();
+              }}
+            >
+              Cancel upload
+            </Button>
+          ) : null}
         </div>
       </header>
       {formOpen ? (

@@ -1,5 +1,5 @@
-// The skin editor: a pixel painter on the 3D figure. The 64-pixel-wide sheet is the one source
-// of truth; the figure's squares only mirror it. A pointer press that lands on the figure paints
+// The skin editor: a pixel painter on the 3D figure. The 64-pixel-wide sheet of raw RGBA pixels
+// is the one source of truth; the figure's squares only mirror it. A pointer press that lands on the figure paints
 // (one undo step per press), one that misses turns the camera.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { SkinViewer } from 'skinview3d';
@@ -7,6 +7,7 @@ import { Spherical } from 'three';
 import type { SkinModel } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { ErrorLine } from '../../components/ErrorLine';
+import { webglAvailable } from '../../lib/webgl';
 import {
   buildCoordIndex,
   buildPaintableModel,
@@ -24,11 +25,13 @@ import {
   DEFAULT_COLOUR,
   floodFill,
   hexColour,
+  parseHexColour,
   SheetHistory,
   type BrushSize,
   type ToolId,
 } from './sheet-tools';
-import { base64Of, changeSkin } from './skin-data';
+import { changeSkin } from './skin-data';
+import { bytesToBase64, decodeSheet, encodeSheet, type RgbaSheet } from './sheet-png';
 import { ColourBox, ToolRail } from './EditorControls';
 import { Choice, ModelChoice } from './ModelChoice';
 
@@ -49,8 +52,7 @@ interface SkinEditorPageProps {
 /** Everything the editor holds outside React's state: the scene, the sheet and the stroke. */
 interface Editor {
   viewer: SkinViewer;
-  sheet: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
+  sheet: RgbaSheet;
   model: PaintablePart[];
   index: Map<string, PaintSquare[]>;
   pickable: PaintSquare[];
@@ -60,17 +62,42 @@ interface Editor {
   last: { x: number; y: number };
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error(LOAD_ERROR));
-    image.src = url;
-  });
+/** The player's skin as raw pixels: the file's own bytes, never redrawn through a canvas. */
+async function loadSheet(url: string): Promise<RgbaSheet> {
+  const response = await fetch(url, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(LOAD_ERROR);
+  const sheet = decodeSheet(new Uint8Array(await response.arrayBuffer()));
+  if (sheet.width !== 64 || (sheet.height !== 64 && sheet.height !== 32))
+    throw new Error(LOAD_ERROR);
+  return sheet;
 }
 
-export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEditorPageProps) {
+const blankSheet = (): RgbaSheet => ({
+  width: 64,
+  height: 64,
+  data: new Uint8ClampedArray(64 * 64 * 4),
+});
+
+export const NO_3D_EDITOR =
+  'Painting a skin needs graphics acceleration, which is off or unavailable here. You can still upload a skin file or pick a preset.';
+
+export function SkinEditorPage(props: SkinEditorPageProps) {
+  if (webglAvailable()) return <PaintingEditor {...props} />;
+  return (
+    <div className="skin-editor">
+      <header className="skin-editor-header">
+        <button type="button" className="link-button" onClick={props.onBack}>
+          ← Back to skin
+        </button>
+      </header>
+      <p className="skin-flat-note" role="status">
+        {NO_3D_EDITOR}
+      </p>
+    </div>
+  );
+}
+
+function PaintingEditor({ skinUrl, model, onBack, onSkinChanged }: SkinEditorPageProps) {
   const [armModel, setArmModel] = useState<SkinModel>(model);
   const [tool, setToolState] = useState<ToolId>('pencil');
   const [size, setSizeState] = useState<BrushSize>(1);
@@ -100,7 +127,6 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     setSizeState(next);
   };
 
-  const sheetPixels = (e: Editor) => e.ctx.getImageData(0, 0, e.sheet.width, e.sheet.height);
   const showHistory = (e: Editor) =>
     setHistory({ canUndo: e.history.canUndo, canRedo: e.history.canRedo });
 
@@ -113,7 +139,7 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
       part.outer.group.removeFromParent();
     }
     disposeModel(e.model);
-    e.model = buildPaintableModel(sheetPixels(e), slim);
+    e.model = buildPaintableModel(e.sheet, slim);
     for (const part of e.model) {
       const bodyPart = skin[part.name];
       bodyPart.innerLayer.visible = false;
@@ -138,13 +164,9 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
       // Far enough out that the whole figure fits a wide, low workspace.
       zoom: 0.75,
     });
-    const sheet = document.createElement('canvas');
-    sheet.width = 64;
-    sheet.height = 64;
     const e: Editor = {
       viewer,
-      sheet,
-      ctx: sheet.getContext('2d', { willReadFrequently: true })!,
+      sheet: blankSheet(),
       model: [],
       index: new Map(),
       pickable: [],
@@ -163,10 +185,9 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     let open = true;
     (async () => {
       if (skinUrl) {
-        const image = await loadImage(skinUrl);
+        const sheet = await loadSheet(skinUrl);
         if (!open) return;
-        if (image.height === 32) sheet.height = 32;
-        e.ctx.drawImage(image, 0, 0);
+        e.sheet = sheet;
       }
       rebuildModel(e, current.current.armModel === 'slim');
       setLoaded(true);
@@ -184,20 +205,18 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
 
   /** Gives the squares of these sheet pixels their colour; answers how many pixels had any. */
   const recolour = (e: Editor, pixels: Iterable<SheetPixel>): number => {
-    const image = sheetPixels(e);
     let count = 0;
     for (const { x, y } of pixels) {
       const squares = e.index.get(coordKey(x, y));
       if (!squares) continue;
       count++;
-      for (const square of squares) colourSquare(square, image);
+      for (const square of squares) colourSquare(square, e.sheet);
     }
     return count;
   };
   const recolourAll = (e: Editor) => {
-    const image = sheetPixels(e);
     for (const squares of e.index.values()) {
-      for (const square of squares) colourSquare(square, image);
+      for (const square of squares) colourSquare(square, e.sheet);
     }
   };
 
@@ -205,21 +224,17 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     const { tool: using, size: brush, colour: paint } = current.current;
     let recoloured = 0;
     if (using === 'pencil' || using === 'eraser') {
-      const half = Math.floor(brush / 2);
-      if (using === 'pencil') {
-        e.ctx.fillStyle = paint;
-        e.ctx.fillRect(x - half, y - half, brush, brush);
-      } else {
-        e.ctx.clearRect(x - half, y - half, brush, brush);
-      }
-      recoloured = recolour(e, brushBlock(x, y, brush, e.sheet.width, e.sheet.height));
+      // The eraser leaves fully transparent black, as a cleared drawing surface reads.
+      const value = using === 'pencil' ? [...parseHexColour(paint), 255] : [0, 0, 0, 0];
+      const block = brushBlock(x, y, brush, e.sheet.width, e.sheet.height);
+      for (const pixel of block) e.sheet.data.set(value, (pixel.y * e.sheet.width + pixel.x) * 4);
+      recoloured = recolour(e, block);
     } else if (using === 'bucket') {
-      const image = sheetPixels(e);
-      if (floodFill(image, x, y, paint)) e.ctx.putImageData(image, 0, 0);
+      floodFill(e.sheet, x, y, paint);
       recolourAll(e);
       recoloured = e.index.size;
     } else {
-      const [r, g, b, a] = e.ctx.getImageData(x, y, 1, 1).data;
+      const [r, g, b, a] = e.sheet.data.subarray((y * e.sheet.width + x) * 4);
       if (a! > 0) setColour(hexColour(r!, g!, b!));
       setTool('pencil');
     }
@@ -252,7 +267,7 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     e.last = { x: event.clientX, y: event.clientY };
     if (hit) {
       e.mode = 'painting';
-      e.history.record(sheetPixels(e).data);
+      e.history.record(e.sheet.data);
       showHistory(e);
       paintAt(e, hit.x, hit.y);
     } else {
@@ -285,11 +300,10 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
   const restore = (direction: 'undo' | 'redo') => {
     const e = editor.current;
     if (!e) return;
-    const now = sheetPixels(e);
-    const snapshot = direction === 'undo' ? e.history.undo(now.data) : e.history.redo(now.data);
+    const now = e.sheet.data;
+    const snapshot = direction === 'undo' ? e.history.undo(now) : e.history.redo(now);
     if (!snapshot) return;
-    now.data.set(snapshot);
-    e.ctx.putImageData(now, 0, 0);
+    now.set(snapshot);
     recolourAll(e);
     showHistory(e);
   };
@@ -315,7 +329,7 @@ export function SkinEditorPage({ skinUrl, model, onBack, onSkinChanged }: SkinEd
     if (!e) return;
     setBusy(true);
     setError(undefined);
-    const answer = await changeSkin(base64Of(e.sheet.toDataURL('image/png')), armModel);
+    const answer = await changeSkin(bytesToBase64(encodeSheet(e.sheet)), armModel);
     setBusy(false);
     if (!answer.ok) {
       setError(answer.error);

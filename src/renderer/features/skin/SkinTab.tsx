@@ -1,10 +1,17 @@
 // The Skin tab: the player's skin on a turning figure, preset skins by theme to try on and
 // apply, uploading a PNG file with the classic or slim arm model, and the way into the editor.
 import { useEffect, useRef, useState, type DragEvent } from 'react';
-import type { SkinCatalogTheme, SkinModel, SkinPreset } from '../../../bridge/contract';
+import {
+  MAX_SKIN_BYTES,
+  SKIN_TOO_LARGE,
+  type SkinCatalogTheme,
+  type SkinModel,
+  type SkinPreset,
+} from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { EmptyState } from '../../components/EmptyState';
 import { ErrorLine } from '../../components/ErrorLine';
+import { webglAvailable } from '../../lib/webgl';
 import { failureMessage } from '../../lib/failure';
 import { Icon } from '../../components/icons';
 import { SkinFace } from '../../components/SkinFace';
@@ -15,6 +22,9 @@ import { SkinViewer3D } from './SkinViewer3D';
 import './skin.css';
 
 export const PRESET_LOAD_ERROR = "Couldn't load that skin - try again.";
+/** After an upload whose profile read-back failed: when and how often the profile is read again. */
+const READ_BACK_DELAY_MS = 2000;
+const READ_BACK_TRIES = 3;
 
 export interface SkinTabProps {
   skinUrl: string | undefined;
@@ -72,6 +82,13 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
     setError(undefined);
     setDone(false);
     setStagedName(undefined);
+    // Refused by its size alone: a huge file is never read into the window.
+    if (file.size > MAX_SKIN_BYTES) {
+      setPreview(undefined);
+      setBytes(undefined);
+      setError(SKIN_TOO_LARGE);
+      return;
+    }
     readAsDataUrl(file).then(
       (dataUrl) => {
         if (staging.current !== id) return;
@@ -103,13 +120,38 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
       setError(answer.error);
       return;
     }
-    staging.current++;
-    setDone(true);
     setBytes(undefined);
     setStagedName(undefined);
-    setPreview(undefined);
     setUploadOpen(false);
-    onSkinChanged(answer.skinUrl, answer.model);
+    uploaded(answer.skinUrl, answer.model);
+  };
+
+  /**
+   * A skin Mojang took. When its profile could not be read back, the figure keeps showing the
+   * new skin (the staged preview) while the profile is read again.
+   */
+  const uploaded = (newUrl: string | undefined, model: SkinModel) => {
+    const id = ++staging.current;
+    setDone(true);
+    if (newUrl) {
+      setPreview(undefined);
+      onSkinChanged(newUrl, model);
+      return;
+    }
+    let tries = 0;
+    const readBack = () =>
+      void window.api.account.activeSkin().then(
+        (active) => {
+          if (active.ok) {
+            if (staging.current === id) setPreview(undefined);
+            onSkinChanged(active.skinUrl, active.model ?? model);
+          } else if (++tries < READ_BACK_TRIES) {
+            setTimeout(readBack, READ_BACK_DELAY_MS);
+          }
+        },
+        () => undefined,
+      );
+    setTimeout(readBack, READ_BACK_DELAY_MS);
   };
 
   const onDrop = (event: DragEvent) => {
@@ -131,7 +173,7 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
         skinUrl={skinUrl}
         model={variant}
         onBack={() => setEditorOpen(false)}
-        onSkinChanged={onSkinChanged}
+        onSkinChanged={uploaded}
       />
     );
   }
@@ -152,9 +194,11 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
               height={340}
               nameTag={playerName}
             />
-            <p className="skin-hint">
-              <Icon name="reload" size={14} /> Drag to rotate
-            </p>
+            {webglAvailable() ? (
+              <p className="skin-hint">
+                <Icon name="reload" size={14} /> Drag to rotate
+              </p>
+            ) : null}
           </div>
           {stagedName !== undefined ? (
             <div className="skin-staged">
@@ -183,6 +227,11 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
               <Icon name="upload" size={16} /> Upload file
             </Button>
           </div>
+          {done ? (
+            <p className="skin-done" role="status">
+              Skin updated!
+            </p>
+          ) : null}
           {uploadOpen ? (
             <div className="skin-upload">
               <div className="skin-upload-row">
@@ -214,7 +263,6 @@ export function SkinTab({ skinUrl, skinModel, playerName, onSkinChanged }: SkinT
                 }}
               />
               <ErrorLine message={error} />
-              {done ? <p className="skin-done">Skin updated!</p> : null}
               {bytes && stagedName === undefined ? (
                 <Button
                   variant="primary"

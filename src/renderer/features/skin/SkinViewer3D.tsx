@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { IdleAnimation, SkinViewer } from 'skinview3d';
 import type { SkinModel } from '../../../bridge/contract';
+import { webglAvailable } from '../../lib/webgl';
 
 interface SkinViewer3DProps {
   skinUrl: string | undefined;
@@ -14,13 +15,27 @@ interface SkinViewer3DProps {
 
 export const AUTO_ROTATE_SPEED = 0.6;
 
-export function SkinViewer3D({
-  skinUrl,
-  model,
-  width = 240,
-  height = 300,
-  nameTag,
-}: SkinViewer3DProps) {
+export const NO_3D = 'The 3D figure needs graphics acceleration, which is off or unavailable here.';
+
+/** Without 3D: the skin's sheet itself, drawn large with square pixels. */
+function FlatSheet({ skinUrl, width }: { skinUrl: string | undefined; width: number }) {
+  return (
+    <div className="skin-flat" style={{ width }}>
+      {skinUrl ? <img className="skin-flat-sheet" src={skinUrl} alt="Your skin, unfolded" /> : null}
+      <p className="skin-flat-note">{NO_3D}</p>
+    </div>
+  );
+}
+
+export function SkinViewer3D(props: SkinViewer3DProps) {
+  return webglAvailable() ? (
+    <Figure {...props} />
+  ) : (
+    <FlatSheet skinUrl={props.skinUrl} width={props.width ?? 240} />
+  );
+}
+
+function Figure({ skinUrl, model, width = 240, height = 300, nameTag }: SkinViewer3DProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const viewer = useRef<SkinViewer | null>(null);
   // Size and name tag are taken once, when the viewer is made.

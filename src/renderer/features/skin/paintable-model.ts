@@ -164,14 +164,22 @@ export function faceLayout(spec: LayerSpec): FaceLayout[] {
 
 /**
  * Where a square's centre lies and how it is turned, for column offset c and row offset r (r
- * grows downward on the sheet). The side faces, the top and the bottom follow the skin viewer's
- * boxes: the `right` region on −x with column 0 towards the back, the `left` region on +x with
- * column 0 towards the front, and row 0 of `top` and `bottom` towards the back.
+ * grows downward on the sheet), with the face drawn `inset` inside the layer's box. The side
+ * faces, the top and the bottom follow the skin viewer's boxes: the `right` region on −x with
+ * column 0 towards the back, the `left` region on +x with column 0 towards the front, and row 0
+ * of `top` and `bottom` towards the back.
  */
-function place(square: Object3D, face: FaceName, c: number, r: number, spec: LayerSpec): void {
-  const halfW = spec.renderWidth / 2;
-  const halfH = spec.renderHeight / 2;
-  const halfD = spec.renderDepth / 2;
+function place(
+  square: Object3D,
+  face: FaceName,
+  c: number,
+  r: number,
+  spec: LayerSpec,
+  inset: number,
+): void {
+  const halfW = spec.renderWidth / 2 - inset;
+  const halfH = spec.renderHeight / 2 - inset;
+  const halfD = spec.renderDepth / 2 - inset;
   switch (face) {
     case 'front':
       square.position.set(c, -r, halfD);
@@ -199,15 +207,10 @@ function place(square: Object3D, face: FaceName, c: number, r: number, spec: Lay
   }
 }
 
-/** Gives `square` the colour and opacity of its sheet pixel (white, opacity 0 off the sheet). */
+/** Gives `square` the colour and opacity of its sheet pixel. */
 export function colourSquare(square: PaintSquare, sheet: SheetPixels): void {
   const { x, y } = square.userData;
   const material = square.material;
-  if (x < 0 || y < 0 || x >= sheet.width || y >= sheet.height) {
-    material.color.setRGB(1, 1, 1, SRGBColorSpace);
-    setOpacity(material, 0);
-    return;
-  }
   const i = (y * sheet.width + x) * 4;
   const data = sheet.data;
   material.color.setRGB(data[i]! / 255, data[i + 1]! / 255, data[i + 2]! / 255, SRGBColorSpace);
@@ -235,20 +238,58 @@ function squareGeometry(width: number, height: number): PlaneGeometry {
   return geometry;
 }
 
-export function buildLayer(spec: LayerSpec, sheet: SheetPixels): BuiltLayer {
+export interface LayerOptions {
+  /** How far inside the layer's box its faces are drawn. */
+  inset?: number;
+  /**
+   * The layer whose sheet pixels this one shows, mirrored left to right: a legacy sheet has no
+   * left arm or leg, and the figure shows the right ones mirrored in their place.
+   */
+  mirrorOf?: LayerSpec;
+}
+
+const MIRRORED_FACE: Record<FaceName, FaceName> = {
+  right: 'left',
+  left: 'right',
+  top: 'top',
+  bottom: 'bottom',
+  front: 'front',
+  back: 'back',
+};
+
+/** The sheet pixel that the square at (column, row) of `face` shows. */
+function pixelOf(
+  face: FaceLayout,
+  column: number,
+  row: number,
+  mirrorOf: LayerSpec | undefined,
+): SheetPixel {
+  if (!mirrorOf) return { x: face.x + column, y: face.y + row };
+  const source = faceLayout(mirrorOf).find((f) => f.face === MIRRORED_FACE[face.face])!;
+  return { x: source.x + source.columns - 1 - column, y: source.y + row };
+}
+
+/** The layer's squares; a pixel that lies off the sheet (below a legacy sheet) has none. */
+export function buildLayer(
+  spec: LayerSpec,
+  sheet: SheetPixels,
+  { inset = 0, mirrorOf }: LayerOptions = {},
+): BuiltLayer {
   const group = new Group();
   const squares: PaintSquare[] = [];
   for (const face of faceLayout(spec)) {
     const geometry = squareGeometry(face.squareWidth, face.squareHeight);
     for (let row = 0; row < face.rows; row++) {
       for (let column = 0; column < face.columns; column++) {
+        const pixel = pixelOf(face, column, row, mirrorOf);
+        if (pixel.y >= sheet.height) continue;
         const material = new MeshBasicMaterial({ side: FrontSide, transparent: true });
         const square = new Mesh(geometry, material) as PaintSquare;
-        square.userData = { x: face.x + column, y: face.y + row };
+        square.userData = pixel;
         colourSquare(square, sheet);
         const c = (column - face.columns / 2 + 0.5) * face.squareWidth;
         const r = (row - face.rows / 2 + 0.5) * face.squareHeight;
-        place(square, face.face, c, r, spec);
+        place(square, face.face, c, r, spec, inset);
         // Squares never move within their layer: their matrices are made once, not every frame.
         square.updateMatrix();
         square.matrixAutoUpdate = false;
@@ -262,28 +303,36 @@ export function buildLayer(spec: LayerSpec, sheet: SheetPixels): BuiltLayer {
 }
 
 /**
- * Arms and legs are drawn slightly behind where they meet the body's faces in one plane (the
- * front of the outer arm and the outer body, say), so the body shows there, as on the viewer.
+ * Where two parts' faces would lie in one plane (an arm's overlay front with the body's, the two
+ * legs' boxes where they overlap between the legs), one of them is drawn a little inside its
+ * box, so the depth test and the picking ray both find the same square in front: the pixel
+ * painted is the pixel shown. The body wins over the arms, the left leg over the right one.
  */
-const PUSHED_BACK: ReadonlySet<PartName> = new Set(['rightArm', 'leftArm', 'rightLeg', 'leftLeg']);
+const INSET: Partial<Record<PartName, number>> = {
+  rightArm: 0.04,
+  leftArm: 0.04,
+  leftLeg: 0.04,
+  rightLeg: 0.08,
+};
+
+/** On a legacy sheet the left limbs show the right ones. */
+const LEGACY_MIRROR: Partial<Record<PartName, PartName>> = {
+  leftArm: 'rightArm',
+  leftLeg: 'rightLeg',
+};
 
 export function buildPaintableModel(sheet: SheetPixels, slim: boolean): PaintablePart[] {
-  return partSpecs(slim).map((spec) => {
-    const part = {
+  const specs = partSpecs(slim);
+  const legacy = sheet.height === 32;
+  return specs.map((spec) => {
+    const inset = INSET[spec.name] ?? 0;
+    const mirrored = legacy ? LEGACY_MIRROR[spec.name] : undefined;
+    const mirrorOf = mirrored && specs.find((s) => s.name === mirrored)!.inner;
+    return {
       name: spec.name,
-      inner: buildLayer(spec.inner, sheet),
-      outer: buildLayer(spec.outer, sheet),
+      inner: buildLayer(spec.inner, sheet, { inset, ...(mirrorOf ? { mirrorOf } : {}) }),
+      outer: buildLayer(spec.outer, sheet, { inset }),
     };
-    if (PUSHED_BACK.has(spec.name)) {
-      for (const square of [...part.inner.squares, ...part.outer.squares]) {
-        Object.assign(square.material, {
-          polygonOffset: true,
-          polygonOffsetFactor: 1,
-          polygonOffsetUnits: 1,
-        });
-      }
-    }
-    return part;
   });
 }
 

@@ -128,18 +128,22 @@ describe('content install', () => {
     assert.equal(await fs.readFile(path.join(mods, file.filename), 'utf8'), 'the working copy');
   });
 
-  test('a download that stalls, or drops, is retried and then installed', async () => {
-    const file = await fileOf('waystone-atlas');
-    h.sleeps.length = 0;
-    h.sandbox.control.addFault({ kind: 'stall', path: cdnPath(file), ms: 5_000, afterBytes: 10 });
-    h.sandbox.control.addFault({ kind: 'drop', path: cdnPath(file), afterBytes: 20 });
-    const result = await installContent('faults', 'mod', file, () => undefined, h.timing);
-    assert.deepEqual(result, { ok: true });
-    assert.deepEqual(h.sleeps, [1000, 2000]);
-    const mods = path.join(instanceDir('faults'), 'mods');
-    assert.ok((await list(mods)).includes(file.filename));
-    assert.ok(!(await list(mods)).some((name) => name.endsWith('.part')));
-  });
+  test(
+    'a download that stalls, or drops, is retried and then installed',
+    { timeout: 60_000 },
+    async () => {
+      const file = await fileOf('waystone-atlas');
+      h.sleeps.length = 0;
+      h.sandbox.control.addFault({ kind: 'stall', path: cdnPath(file), ms: 5_000, afterBytes: 10 });
+      h.sandbox.control.addFault({ kind: 'drop', path: cdnPath(file), afterBytes: 20 });
+      const result = await installContent('faults', 'mod', file, () => undefined, h.timing);
+      assert.deepEqual(result, { ok: true });
+      assert.deepEqual(h.sleeps, [1000, 2000]);
+      const mods = path.join(instanceDir('faults'), 'mods');
+      assert.ok((await list(mods)).includes(file.filename));
+      assert.ok(!(await list(mods)).some((name) => name.endsWith('.part')));
+    },
+  );
 
   test('a failed status reports the download failure text', async () => {
     const file = await fileOf('ember-tools');

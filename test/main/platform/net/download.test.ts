@@ -110,7 +110,7 @@ describe('streamed download', () => {
         }),
     ],
   ] as const) {
-    test(`${name} fails and leaves no file`, async () => {
+    test(`${name} fails and leaves no file`, { timeout: 15_000 }, async () => {
       const dir = path.join(tmp.path, name.replaceAll(' ', '-'));
       const target = path.join(dir, 'file.bin');
       await fs.mkdir(dir, { recursive: true });

@@ -97,26 +97,31 @@ describe('colours', () => {
     }
   });
 
-  test('on a legacy 64x32 sheet everything below row 32 is white and invisible', () => {
-    const legacy = sheetOf(32, () => [20, 30, 40, 255]);
+  test('a legacy 64x32 sheet: no squares below row 32, the left limbs mirror the right ones', () => {
+    const legacy = sheetOf(32, (x, y) => [x * 4, y * 8, 40, 255]);
     const model = buildPaintableModel(legacy, false);
+    const part = (name: string) => model.find((p) => p.name === name)!;
     const all = model.flatMap((p) => [...p.inner.squares, ...p.outer.squares]);
-    const low = all.filter((s) => s.userData.y >= 32);
-    assert.ok(low.length > 0);
-    for (const s of low) {
-      assert.equal(s.material.opacity, 0);
-      assert.deepEqual(s.material.color.toArray(), [1, 1, 1]);
+    assert.ok(all.every((s) => s.userData.y < 32 && s.material.opacity === 1));
+    // Only the hat is left of the overlay.
+    for (const p of model) {
+      assert.equal(p.outer.squares.length, p.name === 'head' ? 384 : 0, `${p.name} outer`);
     }
-    assert.ok(all.filter((s) => s.userData.y < 32).every((s) => s.material.opacity === 1));
-    // Whole parts that live below row 32 are invisible, and so are the outer layers but the hat.
-    for (const part of model) {
-      if (part.name === 'leftArm' || part.name === 'leftLeg') {
-        assert.ok(part.inner.squares.every((s) => s.material.opacity === 0));
-      }
-      if (part.name !== 'head') {
-        assert.ok(part.outer.squares.every((s) => s.material.opacity === 0));
-      }
-    }
+    // Each face of the left leg shows the right leg's matching face, flipped left to right:
+    // the outer side (sheet x 0-3 on the right leg) comes round to the left leg's outer side.
+    const pixels = (name: string) =>
+      part(name).inner.squares.map((s) => `${s.userData.x},${s.userData.y}`);
+    assert.equal(pixels('leftLeg').length, 224);
+    assert.deepEqual(new Set(pixels('leftLeg')), new Set(pixels('rightLeg')));
+    const leftFront = part('leftLeg').inner.squares.filter((s) => s.userData.y === 20);
+    // Row 20 of the right leg: right side x 0-3, front 4-7, left side 8-11, back 12-15.
+    assert.deepEqual(
+      leftFront.map((s) => s.userData.x),
+      [11, 10, 9, 8, 3, 2, 1, 0, 7, 6, 5, 4, 15, 14, 13, 12],
+    );
+    // A 64x64 sheet keeps its own left limbs.
+    const modern = buildPaintableModel(opaque, false).find((p) => p.name === 'leftLeg')!;
+    assert.ok(modern.inner.squares.every((s) => s.userData.y >= 48));
   });
 
   test('the index names every square of a pixel, inner and outer alike', () => {
@@ -171,7 +176,8 @@ function pixelUnder(
 ): { x: number; y: number } | undefined {
   const centre = square.getWorldPosition(new Vector3());
   const normal = new Vector3(0, 0, 1).transformDirection(square.matrixWorld);
-  raycaster.set(centre.clone().addScaledVector(normal, 0.01), normal.clone().negate());
+  // From outside the viewer's box: arms and legs are drawn a little inside theirs.
+  raycaster.set(centre.clone().addScaledVector(normal, 0.1), normal.clone().negate());
   const hit = raycaster.intersectObject(box, false)[0];
   const uv: Vector2 | undefined = hit?.uv;
   if (!uv) return undefined;

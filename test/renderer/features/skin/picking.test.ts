@@ -42,19 +42,28 @@ function cameraFacing(square: PaintSquare, distance = 0.1): PerspectiveCamera {
 }
 
 /**
- * Every 7th square, a sample that reaches every face of every part, less the few that lie in
- * one plane with another part's square (where the legs' boxes overlap): those two tie.
+ * Every 7th square, a sample that reaches every face of every part, less the few that another
+ * part's square covers (where an arm's overlay meets the body's, between the legs).
  */
 function sample(squares: PaintSquare[], all: PaintSquare[]): PaintSquare[] {
   const raycaster = new Raycaster();
   return squares.filter((square, i) => {
     if (i % 7 !== 0) return false;
     raycaster.setFromCamera(new Vector2(0, 0), cameraFacing(square));
-    // The centre lies on the square's diagonal, so its own two triangles both report a hit.
-    const [first, ...rest] = raycaster.intersectObjects(all, false);
-    const other = rest.find((hit) => hit.object !== first!.object);
-    return !other || other.distance - first!.distance > 1e-6;
+    return raycaster.intersectObjects(all, false)[0]?.object === square;
   });
+}
+
+/** Points on the square a little inside its corners, and its centre, in world space. */
+function pointsOn(square: PaintSquare): Vector3[] {
+  const { width, height } = square.geometry.parameters;
+  return [
+    [0, 0],
+    [-0.45, -0.45],
+    [0.45, -0.45],
+    [-0.45, 0.45],
+    [0.45, 0.45],
+  ].map(([u, v]) => new Vector3(u! * width, v! * height, 0).applyMatrix4(square.matrixWorld));
 }
 
 describe('picking', () => {
@@ -94,6 +103,34 @@ describe('picking', () => {
         assert.equal(faces.size, 6, `${part.name}: the sample misses a face`);
       }
       assert.ok(checked > 400, `only ${checked} squares checked`);
+    });
+  }
+
+  // Where two squares lie in one plane, the depth test and the ray could each take another one:
+  // the pixel painted would not be the pixel shown. Between the legs and where the arms meet the
+  // body, one part's faces lie inside its box, so the nearest square is always one square.
+  for (const slim of [false, true]) {
+    test(`${slim ? 'slim' : 'classic'}: no square shares its plane with another where they overlap`, () => {
+      const model = figure(slim);
+      const all = pickableSquares(model, true);
+      const raycaster = new Raycaster();
+      const ties: string[] = [];
+      for (const square of all) {
+        const normal = new Vector3(0, 0, 1).transformDirection(square.matrixWorld);
+        for (const point of pointsOn(square)) {
+          raycaster.set(point.clone().addScaledVector(normal, 0.5), normal.clone().negate());
+          const hits = raycaster.intersectObjects(all, false);
+          const own = hits.find((hit) => hit.object === square)!;
+          const twin = hits.find(
+            (hit) => hit.object !== square && Math.abs(hit.distance - own.distance) < 1e-3,
+          );
+          if (twin) {
+            const other = (twin.object as PaintSquare).userData;
+            ties.push(`${square.userData.x},${square.userData.y} ~ ${other.x},${other.y}`);
+          }
+        }
+      }
+      assert.deepEqual(ties, []);
     });
   }
 

@@ -1,8 +1,10 @@
 // The Emulator section of the members' area: the published ROMs as cards, and the player that
-// embeds the emulator page, relays its outbox sync to the host and hands it imported saves.
+// embeds the emulator page, relays its outbox sync and its battery saves to the host and hands it
+// imported saves.
 import { useEffect, useRef, useState } from 'react';
 import type { RomRecord } from '../../../../bridge/contract';
 import { connectEmulatorFrame } from '../../../../bridge/emulator-protocol';
+import { connectBatterySaves } from '../../../../bridge/emulator-saves';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
 import { Modal } from '../../../components/Modal';
@@ -41,8 +43,13 @@ function Player({ rom, uuid, onClose }: { rom: RomRecord; uuid: string; onClose(
       },
     });
     linkRef.current = link;
+    const disconnectSaves = connectBatterySaves(frame, new URL(bridgePath).origin, {
+      read: (name) => window.api.gba.readBatterySave(name),
+      keep: (name, bytes, ifMissing) => window.api.gba.keepBatterySave(name, bytes, ifMissing),
+    });
     return () => {
       link.disconnect();
+      disconnectSaves();
       linkRef.current = undefined;
     };
   }, [bridgePath, uuid]);
