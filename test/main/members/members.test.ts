@@ -240,6 +240,8 @@ describe('videos', () => {
         kind: 'stall',
         ms: 15_000,
       });
+      chosenFile = big;
+      await ops['videos.chooseFile']!();
       const upload = ops['videos.upload']!(ALEX_UUID, 'long.mp4', big, 'AlexTarn');
       await until('the upload to be under way', async () => (pushed.length > 0 ? true : null));
       await ops['videos.cancelUpload']!();
