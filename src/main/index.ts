@@ -116,6 +116,12 @@ async function main(): Promise<void> {
   // Secrets an older file keeps in plain text are remembered, just not protected: say that.
   if (secretsInPlainText) addPlayerNotice(secretStores.PLAIN_TEXT_SECRETS_PLAYER_NOTICE);
   else if (memoryOnlyAtStart) addPlayerNotice(secretStores.MEMORY_SECRETS_PLAYER_NOTICE);
+  // What a killed launcher left in the instances (temporary files, staging, old trash).
+  void import('./modpacks/leftovers')
+    .then(({ sweepInstances }) => sweepInstances(store.getSettings().gameDirectory))
+    .catch((failure: unknown) =>
+      log.warn(`[start] instance sweep failed: ${errorMessage(failure)}`),
+    );
   adminToken = () => store.getAdminSessionToken() ?? null;
   const operations = import('./app/operations');
   const appVersion = (

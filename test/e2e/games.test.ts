@@ -2,7 +2,7 @@
 // folder, mods added by the picker, switched, sorted, searched and deleted, and the two Steam
 // addresses handed to the OS. Screenshots land in TARNWICK_SCREENSHOTS (or a temporary folder).
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -212,6 +212,35 @@ describe('Games tab', () => {
     assert.deepEqual((await readdir(mods)).sort(), ['Calamity.tmod', 'enabled.json']);
     assert.equal(await readFile(join(mods, 'enabled.json'), 'utf8'), '[]');
     await tab().getByPlaceholder('Search 1 mods…').waitFor();
+  });
+
+  test('three switches at the same time all last; a list that cannot be read is said and kept', async () => {
+    for (const name of ['Alpha', 'Beta', 'Gamma'])
+      await writeFile(join(mods, `${name}.tmod`), name);
+    const results = await page.evaluate(() =>
+      Promise.all(
+        ['Alpha', 'Beta', 'Gamma'].map((name) => window.api.games.toggleContent(name, true)),
+      ),
+    );
+    assert.deepEqual(results, [{ ok: true }, { ok: true }, { ok: true }]);
+    const enabled = JSON.parse(await readFile(join(mods, 'enabled.json'), 'utf8')) as string[];
+    assert.deepEqual(enabled.sort(), ['Alpha', 'Beta', 'Gamma']);
+
+    await writeFile(join(mods, 'enabled.json'), '["Alpha", "Be');
+    await page.locator('nav.nav-rail').getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('nav.nav-rail').getByRole('button', { name: 'Games', exact: true }).click();
+    const notice = tab().locator('.error-line', { hasText: 'could not be read' });
+    await notice.waitFor();
+    await shot('unreadable-list');
+    await row('Gamma').getByRole('switch', { name: 'Enable' }).click();
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(await readFile(join(mods, 'enabled.json'), 'utf8'), '[\n\t"Gamma"\n]');
+    const backups = (await readdir(mods)).filter((name) => name.startsWith('enabled.json.bak-'));
+    assert.equal(backups.length, 1);
+    assert.equal(await readFile(join(mods, backups[0] as string), 'utf8'), '["Alpha", "Be');
+    for (const name of ['Alpha', 'Beta', 'Gamma']) await rm(join(mods, `${name}.tmod`));
+    for (const name of backups) await rm(join(mods, name));
+    await page.evaluate(() => window.api.games.toggleContent('Gamma', false));
   });
 
   test('usable at 900×600', async () => {

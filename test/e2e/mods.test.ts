@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { signInThroughMicrosoft } from '../helpers/signin';
+import { playOnce } from '../helpers/play';
 import { until } from '../helpers/until';
 
 let sandbox: RunningSandbox;
@@ -47,22 +48,6 @@ async function installFrom(title: string): Promise<void> {
   await dialog().locator('select').waitFor();
   await dialog().getByRole('button', { name: 'Install' }).click();
   await dialog().waitFor({ state: 'detached', timeout: 20000 });
-}
-
-/** Starts the pack's game and waits until it has exited. */
-async function playOnce(id: string): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { exits?: number };
-    w.exits = 0;
-    window.api.play.onGameExited(() => (w.exits = (w.exits ?? 0) + 1));
-  });
-  assert.deepEqual(await page.evaluate((pack) => window.api.play.start(pack), id), { ok: true });
-  await until(
-    'the game to exit',
-    async () =>
-      (await page.evaluate(() => (window as unknown as { exits: number }).exits)) > 0 || null,
-    240000,
-  );
 }
 
 before(async () => {
@@ -186,14 +171,14 @@ describe('Browse', () => {
 
   test('a mod installed into an official pack survives its next delta update', async () => {
     assert.equal(officialId, 'tarnwick-survival');
-    await playOnce(officialId);
+    await playOnce(page, officialId);
     await screen().locator('select').selectOption(officialId);
     await screen().getByRole('searchbox').fill('waypoints');
     await screen().getByRole('button', { name: 'Mods', exact: true }).click();
     await installFrom('Tarnwick Waypoints');
     await sandbox.control.publishNextVersion(officialId, { version: '7.0.0' });
     sandbox.control.clearRequests();
-    await playOnce(officialId);
+    await playOnce(page, officialId);
     assert.equal(
       sandbox.control.requests({ host: 'api.tarnwick.net', path: /archive\.zip$/ }).length,
       0,

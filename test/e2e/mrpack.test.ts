@@ -139,4 +139,50 @@ describe('modpack import from Browse', () => {
       fs.stat(instance('modrinth-wanderers-journey', '.modrinth-download.mrpack')),
     );
   });
+
+  test(
+    'Cancel in the dialog stops an import and leaves the library as before',
+    { timeout: 60_000 },
+    async () => {
+      sandbox.control.clearRequests();
+      sandbox.control.addFault({
+        kind: 'stall',
+        ms: 30_000,
+        afterBytes: 10,
+        path: '/cdn.modrinth.com/data/*/versions/BsV300aa/*',
+        times: Infinity,
+      });
+      try {
+        await page
+          .locator('nav.nav-rail')
+          .getByRole('button', { name: 'Browse', exact: true })
+          .click();
+        await screen().getByRole('button', { name: 'Modpacks', exact: true }).click();
+        await row('Vanilla Plus Lite').click();
+        await dialog().locator('select').waitFor();
+        await dialog().getByRole('button', { name: 'Install' }).click();
+        await until(
+          'the stalled download to start',
+          async () =>
+            sandbox.control.requests({ host: 'cdn.modrinth.com', path: /BsV300aa/ }).length > 0 ||
+            null,
+          20_000,
+        );
+        await shot('import-under-way');
+        await dialog().getByRole('button', { name: 'Cancel' }).click();
+        await dialog().waitFor({ state: 'detached' });
+        await until(
+          'the cancelled import to clean up',
+          async () =>
+            (await fs.stat(instance('modrinth-vanilla-plus-lite')).catch(() => null)) === null ||
+            null,
+          20_000,
+        );
+        const ids = (await page.evaluate(() => window.api.modpacks.list())).map((p) => p.id);
+        assert.ok(!ids.includes('modrinth-vanilla-plus-lite'));
+      } finally {
+        sandbox.control.clearFaults();
+      }
+    },
+  );
 });

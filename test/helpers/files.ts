@@ -13,9 +13,11 @@ export async function fileTree(root: string): Promise<string[]> {
 
 /**
  * The files an import of the sandbox's "Wanderer's Journey" leaves: its client and generic files
- * and overrides, none of its server-only file or server overrides.
+ * and overrides, none of its server-only file or server overrides, and the list of what it
+ * installed.
  */
 export const WANDERERS_JOURNEY_TREE = [
+  '.modrinth-files.json',
   'config/lumen.properties',
   'config/waystone-atlas.json',
   'mods/lumen-optimizer-0.5.2.jar',

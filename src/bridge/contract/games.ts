@@ -10,6 +10,8 @@ export interface GameDescriptor {
   contentExtension: string;
   needsInstallPath: boolean;
   installed: boolean;
+  /** A problem with the game's files that the tab tells the player about. */
+  notice?: string;
 }
 
 export interface ModEntry {

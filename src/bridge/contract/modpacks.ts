@@ -1,7 +1,7 @@
 // Modpacks: official and player-owned packs, their installed content and updates.
 
-import { defineGroup } from './define';
-import type { OpResult } from './common';
+import { defineGroup, event } from './define';
+import type { OpResult, ProgressEvent } from './common';
 
 export type LoaderName = 'vanilla' | 'fabric' | 'forge' | 'neoforge' | 'quilt';
 
@@ -121,19 +121,38 @@ export interface ModpacksRequests {
   openFolder(id: string): Promise<void>;
   checkUpdate(id: string): Promise<UpdateCheckResult>;
   lastPlayed(): Promise<Record<string, number>>;
+  /**
+   * The packs left in the game folder used before the last change of it, in this launcher run;
+   * undefined when the folder did not change or holds none.
+   */
+  leftBehind(): Promise<PacksLeftBehind | undefined>;
+  /** Moves those packs into the current game folder, with `onMoveProgress`; refused while a game runs. */
+  moveLeftBehind(): Promise<OpResult>;
 }
 
-export const MODPACKS = defineGroup<ModpacksRequests>()([
-  'list',
-  'installTargets',
-  'create',
-  'update',
-  'remove',
-  'listContent',
-  'removeContent',
-  'restoreContent',
-  'toggleContent',
-  'openFolder',
-  'checkUpdate',
-  'lastPlayed',
-]);
+export interface PacksLeftBehind {
+  folder: string;
+  packs: number;
+}
+
+export const MODPACKS = defineGroup<ModpacksRequests>()(
+  [
+    'list',
+    'installTargets',
+    'create',
+    'update',
+    'remove',
+    'listContent',
+    'removeContent',
+    'restoreContent',
+    'toggleContent',
+    'openFolder',
+    'checkUpdate',
+    'lastPlayed',
+    'leftBehind',
+    'moveLeftBehind',
+  ],
+  {
+    onMoveProgress: event<ProgressEvent>(),
+  },
+);

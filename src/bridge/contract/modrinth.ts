@@ -56,6 +56,11 @@ export interface ModrinthRequests {
     kind: Exclude<ProjectType, 'modpack'>,
     file: VersionFile,
   ): Promise<OpResult>;
+  /**
+   * Stops the install or import under way (its partial files are removed); its request answers
+   * `{ ok: false, error: "Cancelled." }`. Nothing happens when none runs.
+   */
+  cancelInstall(): Promise<void>;
 }
 
 export const MODRINTH = defineGroup<ModrinthRequests>()(
@@ -66,6 +71,7 @@ export const MODRINTH = defineGroup<ModrinthRequests>()(
     'installedProjects',
     'installModpack',
     'installContent',
+    'cancelInstall',
   ],
   {
     onProgress: event<ProgressEvent>(),

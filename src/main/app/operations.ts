@@ -4,6 +4,7 @@
 import type { OperationTable } from '../../bridge/contract';
 import { accountOperations } from '../account/operations';
 import { emulatorOperations } from '../emulator/operations';
+import { isGameRunning, packInUse } from '../game/launch';
 import { gameOperations } from '../game/operations';
 import { gamesOperations } from '../games/operations';
 import { javaOperations } from '../java/operations';
@@ -21,7 +22,7 @@ export function createOperationTable(host: HostServices): OperationTable {
   return {
     ...accountOperations(host),
     ...settingsOperations(host),
-    ...modpackOperations(host),
+    ...modpackOperations(host, { packInUse, gameRunning: isGameRunning }),
     ...modrinthOperations(),
     ...javaOperations(host),
     ...gameOperations(host),

@@ -71,6 +71,15 @@ export function playStatus(): PlayStatus {
 }
 
 /**
+ * Why the pack's files must not be touched now, in the player's words: its game runs, or its play
+ * flow is preparing it (installing, syncing). Undefined when neither.
+ */
+export function packInUse(modpackId: string): string | undefined {
+  if (!gameRunning || runningPackId !== modpackId) return undefined;
+  return preparing ? 'Wait for the install to finish.' : 'Stop the game first.';
+}
+
+/**
  * `play.cancel`: stops the preparing play flow (every download ends, partial files are removed);
  * its request answers "Cancelled.". A game that already runs is left alone.
  */

@@ -1,13 +1,13 @@
 // Other games the launcher manages besides Minecraft: Terraria through tModLoader. The launcher
 // lists, adds, switches on and off and deletes the ".tmod" files in tModLoader's mods folder and
 // keeps tModLoader's own "enabled.json" list of switched-on mods in the format tModLoader writes.
-import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { GameDescriptor, ModEntry } from '../../bridge/contract';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { errorMessage } from '../platform/log';
-import { assertSafeFilename } from '../platform/safe-path';
+import { assertSafeFilename, MAX_NAME_BYTES } from '../platform/safe-path';
 
 export const GAME_DESCRIPTORS: Readonly<Record<string, Omit<GameDescriptor, 'installed'>>> = {
   terraria: {
@@ -63,21 +63,54 @@ async function isDirectory(folder: string): Promise<boolean> {
 /** Every registered game; Terraria counts as installed once tModLoader has made its mods folder. */
 export async function listGames(): Promise<GameDescriptor[]> {
   const terrariaInstalled = await isDirectory(getModsFolder());
+  const notice = await enabledListNotice();
   return Object.values(GAME_DESCRIPTORS).map((game) => ({
     ...game,
     installed: game.id === 'terraria' && terrariaInstalled,
+    ...(game.id === 'terraria' && notice ? { notice } : {}),
   }));
 }
 
-/** The names in "enabled.json"; a missing, unreadable or malformed file lists nothing. */
-export async function readEnabledList(): Promise<string[]> {
-  let parsed: unknown;
+interface EnabledFile {
+  names: string[];
+  /** The file is there but holds no list that can be read: it is kept before it is replaced. */
+  damaged: boolean;
+}
+
+/**
+ * "enabled.json" read as what it plainly means: a byte-order mark and commas before a closing
+ * bracket (which hand-edited files and some tools leave) are overlooked.
+ */
+async function readEnabledFile(): Promise<EnabledFile> {
+  let text: string;
   try {
-    parsed = JSON.parse(await readFile(path.join(getModsFolder(), ENABLED_FILE), 'utf8'));
+    text = await readFile(path.join(getModsFolder(), ENABLED_FILE), 'utf8');
   } catch {
-    return [];
+    return { names: [], damaged: false };
   }
-  return Array.isArray(parsed) ? (parsed as string[]) : [];
+  const plain = text.replace(/^\uFEFF/, '');
+  for (const candidate of [plain, plain.replace(/,(\s*[\]}])/g, '$1')]) {
+    try {
+      const parsed: unknown = JSON.parse(candidate);
+      if (Array.isArray(parsed)) return { names: parsed as string[], damaged: false };
+      break;
+    } catch {
+      // The next reading, or damaged.
+    }
+  }
+  return { names: [], damaged: true };
+}
+
+/** The names in "enabled.json"; a missing or unreadable file lists nothing. */
+export async function readEnabledList(): Promise<string[]> {
+  return (await readEnabledFile()).names;
+}
+
+/** What the Games tab says about a list it could not read, or undefined. */
+export async function enabledListNotice(): Promise<string | undefined> {
+  return (await readEnabledFile()).damaged
+    ? `tModLoader's list of switched-on mods (${ENABLED_FILE}) could not be read, so every mod shows as off. Switching a mod on or off starts a new list; the old one is kept beside it.`
+    : undefined;
 }
 
 /** "enabled.json" as tModLoader writes it: tab-indented, no final line break, "[]" when empty. */
@@ -85,18 +118,69 @@ export function formatEnabledList(names: readonly string[]): string {
   return JSON.stringify(names, null, '\t');
 }
 
-async function writeEnabledList(names: readonly string[]): Promise<void> {
+/** Changes to "enabled.json" waiting for the one before them, by mods folder. */
+const listChanges = new Map<string, Promise<unknown>>();
+
+/**
+ * Reads the list, changes it with `change` (undefined: leave the file as it is) and writes it,
+ * one change of a mods folder after another, so that changes made at the same time all last. A
+ * file that could not be read is first kept as "enabled.json.bak-{time}".
+ */
+function changeEnabledList(change: (names: string[]) => string[] | undefined): Promise<void> {
   const folder = getModsFolder();
-  await inModsFolder(`save ${ENABLED_FILE}`, async () => {
-    await mkdir(folder, { recursive: true });
-    writeFileAtomicSync(path.join(folder, ENABLED_FILE), formatEnabledList(names));
+  const run = (listChanges.get(folder) ?? Promise.resolve()).then(async () => {
+    const current = await readEnabledFile();
+    const next = change(current.names);
+    if (!next) return;
+    await inModsFolder(`save ${ENABLED_FILE}`, async () => {
+      await mkdir(folder, { recursive: true });
+      const file = path.join(folder, ENABLED_FILE);
+      if (current.damaged) await copyFile(file, `${file}.bak-${Date.now()}`);
+      writeFileAtomicSync(file, formatEnabledList(next));
+    });
   });
+  const settled = run.catch(() => undefined);
+  listChanges.set(folder, settled);
+  void settled.then(() => {
+    if (listChanges.get(folder) === settled) listChanges.delete(folder);
+  });
+  return run;
+}
+
+/** Windows' reserved device names, refused with any extension on every system. */
+const RESERVED_NAMES = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(\..*)?$/i;
+
+/**
+ * Refuses a mod file name that cannot be a file everywhere, in plain words and without the folder:
+ * an empty base name, a Windows device name, a trailing dot or space, or a name too long.
+ */
+function assertPortableModFilename(filename: string): void {
+  assertSafeFilename(filename);
+  const base = filename.endsWith(MOD_EXTENSION)
+    ? filename.slice(0, -MOD_EXTENSION.length)
+    : filename;
+  if (base.trim() === '') throw new Error('A mod needs a name: this file has none.');
+  if (RESERVED_NAMES.test(filename)) {
+    throw new Error(
+      `"${filename}" is a name Windows keeps for itself. Rename the file and try again.`,
+    );
+  }
+  if (/[. ]$/.test(base)) {
+    throw new Error(
+      `"${filename}" ends with a dot or a space, which Windows does not allow. Rename the file and try again.`,
+    );
+  }
+  if (Buffer.byteLength(filename) > MAX_NAME_BYTES) {
+    throw new Error(
+      'That file name is too long. Rename the file to something shorter and try again.',
+    );
+  }
 }
 
 /** The file of mod `name` in the mods folder, after checking that it names one file there. */
 function modFile(name: string): string {
   const filename = `${name}${MOD_EXTENSION}`;
-  assertSafeFilename(filename);
+  assertPortableModFilename(filename);
   return path.join(getModsFolder(), filename);
 }
 
@@ -132,25 +216,27 @@ export async function listMods(): Promise<ModEntry[]> {
 /** Switches a mod on (appended to "enabled.json" once) or off (every copy of its name removed). */
 export async function setModEnabled(name: string, enabled: boolean): Promise<void> {
   modFile(name);
-  const list = await readEnabledList();
-  if (enabled) {
-    await writeEnabledList(list.includes(name) ? list : [...list, name]);
-  } else {
-    await writeEnabledList(list.filter((entry) => entry !== name));
-  }
+  await changeEnabledList((list) =>
+    enabled
+      ? list.includes(name)
+        ? list
+        : [...list, name]
+      : list.filter((entry) => entry !== name),
+  );
 }
 
 /** Deletes a mod's file (a missing one is no error) and drops it from "enabled.json". */
 export async function removeMod(name: string): Promise<void> {
   const file = modFile(name);
   await inModsFolder(`delete ${name}${MOD_EXTENSION}`, () => rm(file, { force: true }));
-  const list = await readEnabledList();
-  if (list.includes(name)) await writeEnabledList(list.filter((entry) => entry !== name));
+  await changeEnabledList((list) =>
+    list.includes(name) ? list.filter((entry) => entry !== name) : undefined,
+  );
 }
 
 /** Writes a new mod file into the mods folder, replacing one of the same name; not enabled. */
 export async function addModFile(filename: string, base64: string): Promise<void> {
-  assertSafeFilename(filename);
+  assertPortableModFilename(filename);
   if (!filename.endsWith(MOD_EXTENSION)) throw new Error('Only .tmod files can be added here.');
   const folder = getModsFolder();
   await inModsFolder(`add ${filename}`, async () => {

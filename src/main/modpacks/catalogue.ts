@@ -61,11 +61,16 @@ export async function listModpacks(): Promise<ModpackSummary[]> {
   return [...official.map(officialToSummary), ...getCustomModpacks().map(customModpackToSummary)];
 }
 
-/** The same packs as install targets: official ones are not editable, player-owned ones are. */
+/**
+ * The same packs as install targets: official ones are not editable, player-owned ones are. An
+ * official pack without a published download cannot be installed yet, so nothing goes into it.
+ */
 export async function listInstallTargets(): Promise<InstallTarget[]> {
   const official = await fetchOfficialModpacks();
   return [
-    ...official.map((manifest) => toInstallTarget(manifest, false)),
+    ...official
+      .filter((manifest) => Boolean(manifest.archive?.url))
+      .map((manifest) => toInstallTarget(manifest, false)),
     ...getCustomModpacks().map((record) => toInstallTarget(record, true)),
   ];
 }

@@ -94,6 +94,24 @@ function contentPlaces(modpackId: string, kind: ContentKind, filename: string) {
   };
 }
 
+/** Moves a file and its disabled copy to their places in the trash folder. */
+async function moveToTrash(file: string, trashed: string): Promise<void> {
+  await mkdir(path.dirname(trashed), { recursive: true });
+  await renameIfPresent(file, trashed);
+  await renameIfPresent(file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX);
+}
+
+/** Removes a trashed file and its disabled copy for good once `delayMs` has passed. */
+function purgeLater(trashed: string, delayMs: number, done?: () => void): NodeJS.Timeout {
+  const purge = setTimeout(() => {
+    done?.();
+    void rm(trashed, { recursive: true, force: true }).catch(() => undefined);
+    void rm(trashed + DISABLED_SUFFIX, { recursive: true, force: true }).catch(() => undefined);
+  }, delayMs);
+  purge.unref();
+  return purge;
+}
+
 /**
  * Deletes the file under its name and its disabled name (the disabled set is left as it is): both
  * move to the trash folder, and are removed for good once the undo window has passed.
@@ -106,16 +124,25 @@ export async function removeInstalledContent(
 ): Promise<void> {
   const { key, file, trashed } = contentPlaces(modpackId, kind, filename);
   clearTimeout(purges.get(key));
-  await mkdir(path.dirname(trashed), { recursive: true });
-  await renameIfPresent(file, trashed);
-  await renameIfPresent(file + DISABLED_SUFFIX, trashed + DISABLED_SUFFIX);
-  const purge = setTimeout(() => {
-    purges.delete(key);
-    void rm(trashed, { force: true }).catch(() => undefined);
-    void rm(trashed + DISABLED_SUFFIX, { force: true }).catch(() => undefined);
-  }, undoWindowMs);
-  purge.unref();
-  purges.set(key, purge);
+  await moveToTrash(file, trashed);
+  purges.set(
+    key,
+    purgeLater(trashed, undoWindowMs, () => purges.delete(key)),
+  );
+}
+
+/**
+ * Moves the instance's file at `rel` ("/"-separated), and its disabled copy, to the trash folder,
+ * from which they are removed for good once the undo window has passed.
+ */
+export async function trashInstanceFile(
+  instanceRoot: string,
+  rel: string,
+  undoWindowMs = UNDO_WINDOW_MS,
+): Promise<void> {
+  const trashed = path.join(instanceRoot, TRASH_FOLDER, ...rel.split('/'));
+  await moveToTrash(path.join(instanceRoot, ...rel.split('/')), trashed);
+  purgeLater(trashed, undoWindowMs);
 }
 
 /** Brings a deleted file back from the trash while its undo window lasts. */

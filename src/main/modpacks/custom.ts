@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { CustomModpack, ModpackInput } from '../../bridge/contract';
 import { fetchOfficialModpacks } from '../launcher-api/modpacks';
+import { errorMessage, log } from '../platform/log';
 import {
   addCustomModpack,
   getCustomModpack,
@@ -88,14 +89,26 @@ export function updateModpack(id: string, input: ModpackInput): { ok: true } {
 /**
  * Removes the player-owned pack `id`; with `deleteFiles`, also its instance directory.
  * `instanceDir` refuses any id that is not one plain folder name, so the deletion cannot reach
- * outside the game directory; the folder is resolved before the record goes, so a refused id
- * leaves the record in place.
+ * outside the game directory; a refused id, or files that cannot all be deleted, leave the record
+ * in place.
  */
 export async function deleteModpack(id: string, deleteFiles: boolean): Promise<{ ok: true }> {
-  if (!getCustomModpack(id)) throw noEditablePack(id);
+  const pack = getCustomModpack(id);
+  if (!pack) throw noEditablePack(id);
   const folder = deleteFiles ? instanceDir(id) : undefined;
-  removeCustomModpack(id);
+  // The files go first: when some cannot (held open by another program), the pack stays listed
+  // so that the player can try again.
   // A symbolic link as the instance folder is removed itself, not followed.
-  if (folder) await fs.rm(folder, { recursive: true, force: true });
+  if (folder) {
+    try {
+      await fs.rm(folder, { recursive: true, force: true });
+    } catch (failure) {
+      log.warn(`[modpacks] deleting ${folder} stopped: ${errorMessage(failure)}`);
+      throw new Error(
+        `Some files of ${pack.name} could not be deleted, so the pack was kept. Close any program using them and try again.`,
+      );
+    }
+  }
+  removeCustomModpack(id);
   return { ok: true };
 }

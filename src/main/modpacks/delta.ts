@@ -1,12 +1,15 @@
 // Brings an installed official pack from one published version to the next by comparing the
 // instance directory with the published file indexes: changed or missing mods and missing other
 // files are downloaded, mods the pack dropped are deleted, everything else is left as it is.
-import { lstat, rm, stat } from 'node:fs/promises';
+// Nothing on disk changes until every download is complete, so a failed update leaves the pack
+// at its old version.
+import { lstat, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndex, FileIndexEntry, ProgressEvent } from '../../bridge/contract';
 import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes } from '../platform/net/progress';
 import { mapLimit } from '../platform/concurrency';
+import { isCaseInsensitiveFolder } from '../platform/fs/files';
 import { hashFileOnWorker } from '../platform/hash-workers';
 import { withRetries } from '../platform/retry';
 import { log } from '../platform/log';
@@ -42,6 +45,11 @@ export interface DeltaInput {
   instanceRoot: string;
   newIndex: FileIndex;
   oldIndex?: FileIndex;
+  /**
+   * Whether the instance's disk takes names that differ only in case for one file (Windows,
+   * macOS); found out on the disk itself when not given.
+   */
+  caseInsensitive?: boolean;
 }
 
 export interface ApplyDeltaInput extends DeltaInput {
@@ -113,16 +121,48 @@ async function matches(target: string, entry: FileIndexEntry): Promise<boolean> 
   }
 }
 
+/**
+ * The first folder above `rel` that is a file on disk (a file of the old version that the new one
+ * turns into a folder, or one of the player's), as a relative path; undefined when none is.
+ */
+async function fileInTheWay(root: string, rel: string): Promise<string | undefined> {
+  const segments = rel.split('/');
+  for (let depth = 1; depth < segments.length; depth++) {
+    const above = segments.slice(0, depth).join('/');
+    const info = await lstat(path.join(root, above)).catch(() => undefined);
+    if (!info) return undefined;
+    if (!info.isDirectory()) return above;
+  }
+  return undefined;
+}
+
 /** Compares the instance directory with the indexes; reads the file system only. */
 export async function planDelta({
   instanceRoot,
   newIndex,
   oldIndex,
+  caseInsensitive,
 }: DeltaInput): Promise<DeltaPlan> {
   const root = path.resolve(instanceRoot);
   const newEntries = indexEntries(newIndex, 'new');
   const oldEntries = oldIndex ? indexEntries(oldIndex, 'previous') : [];
+  const foldsCase = caseInsensitive ?? (await isCaseInsensitiveFolder(root));
+  const nameKey = (rel: string) => (foldsCase ? rel.toLowerCase() : rel);
+  const oldPaths = new Set<string>();
+  // Files of the old version the player switched off, by file name: moved to another folder by
+  // the new version, they arrive switched off there too.
+  const switchedOff = new Set<string>();
+  for (const entry of oldEntries) {
+    const rel = instanceRelPath(entry.path, root);
+    if (rel === undefined) continue;
+    oldPaths.add(nameKey(rel));
+    if (await exists(path.join(root, rel) + DISABLED_SUFFIX))
+      switchedOff.add(nameKey(path.posix.basename(rel)));
+  }
+  const movedOff = (rel: string) =>
+    !oldPaths.has(nameKey(rel)) && switchedOff.has(nameKey(path.posix.basename(rel)));
   const wanted = new Set<string>();
+  const remove = new Set<string>();
 
   const checked = await mapLimit(newEntries, CHECK_CONCURRENCY, async (entry) => {
     const rel = instanceRelPath(entry.path, root);
@@ -132,22 +172,34 @@ export async function planDelta({
       return undefined;
     }
     if (rel.startsWith(`${MODS_DIR}.`)) return undefined;
+    const blocking = await fileInTheWay(root, rel);
+    if (blocking !== undefined) {
+      // A file the old version installed gives way to the folder; one of the player's stays.
+      if (!oldPaths.has(nameKey(blocking))) {
+        log.warn(`[modpacks] kept ${blocking}, which is in the way of ${entry.path}`);
+        return undefined;
+      }
+      remove.add(path.join(root, blocking));
+      if (isModJar(rel)) wanted.add(nameKey(rel));
+      return { rel, target: path.join(root, rel), entry };
+    }
     const enabledPath = path.join(root, rel);
     const disabledPath = enabledPath + DISABLED_SUFFIX;
     if (isModJar(rel)) {
-      wanted.add(rel);
-      const target = (await exists(disabledPath)) ? disabledPath : enabledPath;
+      wanted.add(nameKey(rel));
+      const hasDisabled = await exists(disabledPath);
+      const target =
+        hasDisabled || (movedOff(rel) && !(await exists(enabledPath))) ? disabledPath : enabledPath;
       return (await matches(target, entry)) ? undefined : { rel, target, entry };
     }
     if ((await exists(enabledPath)) || (await exists(disabledPath))) return undefined;
-    return { rel, target: enabledPath, entry };
+    return { rel, target: movedOff(rel) ? disabledPath : enabledPath, entry };
   });
   const download = checked.filter((item): item is DeltaItem => item !== undefined);
 
-  const remove = new Set<string>();
   for (const entry of oldEntries) {
     const rel = instanceRelPath(entry.path, root);
-    if (rel === undefined || !isModJar(rel) || wanted.has(rel)) continue;
+    if (rel === undefined || !isModJar(rel) || wanted.has(nameKey(rel))) continue;
     const enabledPath = path.join(root, rel);
     for (const candidate of [enabledPath, enabledPath + DISABLED_SUFFIX]) {
       if (!remove.has(candidate) && (await isRemovable(candidate))) remove.add(candidate);
@@ -169,15 +221,20 @@ function sizeOf(entry: FileIndexEntry): number {
   return Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
 }
 
+/** The folder inside the instance where an update's downloads wait until all are complete. */
+export const STAGING_FOLDER = '.launcher-staging';
+
 /**
- * Plans, deletes, then downloads with up to four workers in plan order. Fails with the error of
- * the first file that could not be downloaded, after the downloads already running have ended.
+ * Plans, downloads every file into a staging folder with up to four workers in plan order, then
+ * deletes and moves the downloads into place. A failed download fails the update with its error,
+ * after the downloads already running have ended, and leaves the instance as it was.
  */
 export async function applyDelta(
   input: ApplyDeltaInput,
 ): Promise<{ downloaded: number; removed: number }> {
   const { onProgress, sleep } = input;
   const now = input.now ?? Date.now;
+  const root = path.resolve(input.instanceRoot);
   const plan = await planDelta(input);
   const items = plan.download;
   const total = items.reduce((sum, item) => sum + sizeOf(item.entry), 0);
@@ -190,20 +247,19 @@ export async function applyDelta(
     now,
   });
 
-  let removed = 0;
-  for (const doomed of plan.remove) {
-    await rm(doomed, { force: true });
-    removed++;
-  }
-
-  const downloadItem = (item: DeltaItem): Promise<void> =>
+  const staging = path.join(root, STAGING_FOLDER);
+  const staged = items.map((item, position) => ({
+    ...item,
+    temp: path.join(staging, `${position}`),
+  }));
+  const downloadItem = (item: DeltaItem & { temp: string }): Promise<void> =>
     withRetries(
       async () => {
         let added = 0;
         try {
           await downloadFile({
             url: item.entry.url,
-            target: item.target,
+            target: item.temp,
             label: item.entry.path,
             algorithm: 'sha1',
             verify: (digest) => {
@@ -223,40 +279,22 @@ export async function applyDelta(
       { attempts: DOWNLOAD_ATTEMPTS, delayMs: RETRY_DELAY_MS, sleep },
     );
 
-  let next = 0;
-  let downloaded = 0;
-  let failed = false;
-  let firstFailure: unknown;
-  // Two items of one target (an index naming a path twice, or names differing only in case on
-  // a case-insensitive disk) run one after the other, never at the same time.
-  const busy = new Map<string, Promise<unknown>>();
-  const worker = async (): Promise<void> => {
-    while (!failed && next < items.length) {
-      const item = items[next++] as DeltaItem;
-      const key = item.target.toLowerCase();
-      const previous = busy.get(key);
-      const run = (async () => {
-        if (previous) await previous;
-        if (!failed) {
-          await downloadItem(item);
-          downloaded++;
-        }
-      })();
-      const settled = run.catch(() => undefined);
-      busy.set(key, settled);
-      try {
-        await run;
-      } catch (failure) {
-        if (!failed) firstFailure = failure;
-        failed = true;
-      } finally {
-        if (busy.get(key) === settled) busy.delete(key);
-      }
+  try {
+    await rm(staging, { recursive: true, force: true });
+    await mapLimit(staged, CONCURRENCY, downloadItem);
+    for (const doomed of plan.remove) await rm(doomed, { force: true });
+    // In plan order: of two items of one target (an index naming a path twice, or names that
+    // differ only in case on a case-insensitive disk) the later one wins.
+    for (const { temp, target } of staged) {
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(temp, target);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, items.length) }, worker));
-  if (failed) throw firstFailure;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
 
+  const downloaded = items.length;
+  const removed = plan.remove.length;
   onProgress(
     progress.event(downloaded + removed > 0 ? 'Mods up to date.' : 'Modpack already up to date.'),
   );

@@ -1,6 +1,7 @@
 // The operations of the player's library: modpacks, their content, groups and launch overrides.
 import type { GroupOperations } from '../../bridge/contract';
 import { asOpResult, openFolder, withDefault, type HostServices } from '../app/context';
+import { emit } from '../app/events';
 import * as store from '../store/store';
 import { listInstallTargets, listModpacks } from './catalogue';
 import {
@@ -10,13 +11,22 @@ import {
   toggleInstalledContent,
 } from './content';
 import { createModpack, deleteModpack, updateModpack } from './custom';
+import { moveLeftBehind, packsLeftBehind } from './move-instances';
 import { checkForModpackUpdate } from './sync';
 
 type LibraryOperations = GroupOperations<'modpacks'> &
   GroupOperations<'groups'> &
   GroupOperations<'launchOverrides'>;
 
-export function modpackOperations(host: HostServices): LibraryOperations {
+/** What the library needs to know of the play flow. */
+export interface PlayActivity {
+  /** Why the pack's files must not be touched now (its game runs or is being prepared). */
+  packInUse(modpackId: string): string | undefined;
+  /** Whether a game runs or a play flow prepares one. */
+  gameRunning(): boolean;
+}
+
+export function modpackOperations(host: HostServices, play: PlayActivity): LibraryOperations {
   return {
     'modpacks.list': () => listModpacks(),
     'modpacks.installTargets': () => listInstallTargets(),
@@ -25,7 +35,12 @@ export function modpackOperations(host: HostServices): LibraryOperations {
     'modpacks.lastPlayed': () => store.getLastPlayed(),
     'modpacks.create': (input) => asOpResult(() => createModpack(input)),
     'modpacks.update': (id, input) => asOpResult(() => updateModpack(id, input)),
-    'modpacks.remove': (id, deleteFiles) => asOpResult(() => deleteModpack(id, deleteFiles)),
+    'modpacks.remove': (id, deleteFiles) =>
+      asOpResult(() => {
+        const inUse = play.packInUse(String(id));
+        if (inUse) throw new Error(inUse);
+        return deleteModpack(id, deleteFiles);
+      }),
     'modpacks.listContent': (id, kind) =>
       withDefault(
         () => [],
@@ -47,6 +62,9 @@ export function modpackOperations(host: HostServices): LibraryOperations {
         return { ok: true };
       }),
     'modpacks.checkUpdate': (id) => checkForModpackUpdate(id),
+    'modpacks.leftBehind': () => packsLeftBehind(),
+    'modpacks.moveLeftBehind': () =>
+      moveLeftBehind(play.gameRunning(), (event) => emit('modpacks.onMoveProgress', event)),
 
     'groups.list': () => store.getGroups(),
     'groups.create': (name) => store.createGroup(name),

@@ -1,6 +1,7 @@
 // Brings an official pack's instance directory to the version the Launcher API publishes: nothing
-// when the marker file says it is current, a delta update when mods are already installed, else
-// the whole pack archive (downloaded, verified, unpacked). The marker is written last.
+// when the marker file says it is current, a delta update when the pack was installed before (or
+// mods are already there), else the whole pack archive (downloaded, verified, unpacked) into a
+// new instance. The marker is written last.
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -15,9 +16,9 @@ import { downloadFile } from '../platform/net/download';
 import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
 import { errorMessage, log } from '../platform/log';
 import { withRetries } from '../platform/retry';
-import { resolveInside } from '../platform/safe-path';
+import { resolveArchivePath } from '../platform/safe-path';
 import { instanceDir } from '../store/store';
-import { reapplyDisabledState } from './content';
+import { reapplyDisabledState, TRASH_FOLDER } from './content';
 import { applyDelta, isFileIndex, PREFIX } from './delta';
 
 export const MARKER_FILE = '.launcher-marker.json';
@@ -83,6 +84,40 @@ function archiveOf(manifest: ModpackManifest): ModpackArchive | undefined {
     : undefined;
 }
 
+/**
+ * Top-level names that belong to the player (worlds, screenshots, settings, server list, resource
+ * packs) or to the launcher's own bookkeeping: a managed path never clears them.
+ */
+const PLAYER_OWNED = new Set([
+  'saves',
+  'screenshots',
+  'options.txt',
+  'servers.dat',
+  'resourcepacks',
+  MARKER_FILE,
+  TRASH_FOLDER,
+]);
+
+/**
+ * The absolute paths a full install clears first: the manifest's managed paths that lie inside a
+ * content folder the pack owns. One naming player data, the instance itself or anything outside
+ * it is skipped and logged.
+ */
+export function managedPathsToClear(manifest: ModpackManifest, instanceRoot: string): string[] {
+  const cleared: string[] = [];
+  for (const managed of manifest.managedPaths ?? []) {
+    const target =
+      typeof managed === 'string' ? resolveArchivePath(instanceRoot, managed) : undefined;
+    const top = target && path.relative(path.resolve(instanceRoot), target).split(path.sep)[0];
+    if (!target || !top || PLAYER_OWNED.has(top.toLowerCase())) {
+      log.warn(`[modpacks] ${manifest.id}: skipped managed path ${JSON.stringify(managed)}`);
+      continue;
+    }
+    cleared.push(target);
+  }
+  return cleared;
+}
+
 async function hasInstalledMods(instanceRoot: string): Promise<boolean> {
   try {
     return (await readdir(path.join(instanceRoot, 'mods'))).length > 0;
@@ -112,7 +147,9 @@ export async function syncModpack(
     return;
   }
 
-  if (await hasInstalledMods(instanceRoot)) {
+  // An instance installed before is only ever updated file by file: the whole archive would
+  // clear the managed folders and write over what the player changed since.
+  if (marker || (await hasInstalledMods(instanceRoot))) {
     onProgress({ phase: 'checking', message: 'Checking which mods changed...' });
     const newIndex = await withRetries(() => fetchModpackFileIndex(manifest.id, manifest.version), {
       attempts: INDEX_ATTEMPTS,
@@ -153,10 +190,8 @@ export async function syncModpack(
     });
     onProgress({ phase: 'downloading-files', message: 'Applying modpack update...' });
     try {
-      for (const managed of manifest.managedPaths) {
-        const doomed =
-          typeof managed === 'string' ? resolveInside(instanceRoot, managed) : undefined;
-        if (doomed) await rm(doomed, { recursive: true, force: true });
+      for (const doomed of managedPathsToClear(manifest, instanceRoot)) {
+        await rm(doomed, { recursive: true, force: true });
       }
       await extractPackArchive(zipPath, instanceRoot);
     } finally {
@@ -222,8 +257,8 @@ export function stripPrismPrefix(entryName: string): string | undefined {
  * Unpacks the archive into the instance: entries under the export's top folder land at the
  * instance root, everything else in the archive is skipped.
  */
-export function extractPackArchive(zipPath: string, instanceRoot: string): Promise<void> {
-  return extractZip(zipPath, instanceRoot, {
+export async function extractPackArchive(zipPath: string, instanceRoot: string): Promise<void> {
+  await extractZip(zipPath, instanceRoot, {
     mapName: stripPrismPrefix,
     unreadable: (reason) => new Error(`The modpack archive could not be opened (${reason}).`),
     unsafe: (name) => new Error(`Modpack archive entry escapes the instance directory: ${name}`),

@@ -10,7 +10,7 @@ export function settingsOperations(host: HostServices): GroupOperations<'setting
     'settings.chooseGameDirectory': async () => {
       const folder = await host.shell.chooseFolder();
       if (!folder) return undefined;
-      store.updateSettings({ gameDirectory: folder });
+      store.changeGameDirectory(folder);
       return folder;
     },
   };

@@ -45,6 +45,29 @@ export function updateSettings(patch: Partial<Settings>): Settings {
   return getSettings();
 }
 
+/** The game directory used before the last change of it in this run, while it differs. */
+let previousGameDirectory: string | undefined;
+
+/** Changes the game directory, remembering the one before for moving its packs along. */
+export function changeGameDirectory(folder: string): Settings {
+  const before = currentGameDirectory();
+  const settings = updateSettings({ gameDirectory: folder });
+  if (path.resolve(before) !== path.resolve(folder)) previousGameDirectory = before;
+  return settings;
+}
+
+/** The game directory used before the current one (in this run), if it changed. */
+export function getPreviousGameDirectory(): string | undefined {
+  return previousGameDirectory !== undefined &&
+    path.resolve(previousGameDirectory) !== path.resolve(currentGameDirectory())
+    ? previousGameDirectory
+    : undefined;
+}
+
+function currentGameDirectory(): string {
+  return getSettings().gameDirectory || defaultGameDirectory(getUserDataDir());
+}
+
 /** The pack's instance directory: the current game directory joined with the id as one folder. */
 export function instanceDir(modpackId: string): string {
   if (
@@ -54,6 +77,5 @@ export function instanceDir(modpackId: string): string {
   ) {
     throw new Error(`Invalid modpack id: ${String(modpackId)}`);
   }
-  const gameDirectory = getSettings().gameDirectory || defaultGameDirectory(getUserDataDir());
-  return path.join(gameDirectory, modpackId);
+  return path.join(currentGameDirectory(), modpackId);
 }

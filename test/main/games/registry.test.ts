@@ -311,3 +311,83 @@ describe('operations', () => {
     ]);
   });
 });
+
+describe('enabled.json under stress', () => {
+  test('switches made at the same time all last', async () => {
+    await putEnabled('["Keep"]');
+    const results = await Promise.all(
+      ['Alpha', 'Beta', 'Gamma'].map((name) => setModEnabled(name, true)),
+    );
+    assert.equal(results.length, 3);
+    assert.deepEqual((await readEnabledList()).sort(), ['Alpha', 'Beta', 'Gamma', 'Keep']);
+    await Promise.all([
+      setModEnabled('Alpha', false),
+      removeMod('Beta'),
+      setModEnabled('Delta', true),
+    ]);
+    assert.deepEqual((await readEnabledList()).sort(), ['Delta', 'Gamma', 'Keep']);
+  });
+
+  test('a byte-order mark and trailing commas are read as what they plainly mean', async () => {
+    for (const text of [
+      '\uFEFF["Alpha", "Beta"]',
+      '[\n\t"Alpha",\n\t"Beta",\n]',
+      '\uFEFF["Alpha","Beta",]',
+    ]) {
+      await putEnabled(text);
+      assert.deepEqual(await readEnabledList(), ['Alpha', 'Beta'], JSON.stringify(text));
+      assert.equal((await listGames())[0]?.notice, undefined);
+    }
+    await setModEnabled('Gamma', true);
+    assert.equal(await enabledText(), '[\n\t"Alpha",\n\t"Beta",\n\t"Gamma"\n]');
+    assert.deepEqual((await fs.readdir(mods)).sort(), [ENABLED_FILE]);
+  });
+
+  test('a list that cannot be read is kept beside the new one, and the tab is told', async () => {
+    const damaged = '["Alpha", "Be';
+    await putEnabled(damaged);
+    assert.match(
+      (await listGames())[0]?.notice ?? '',
+      /could not be read, so every mod shows as off/,
+    );
+    await setModEnabled('Gamma', true);
+    assert.equal(await enabledText(), '[\n\t"Gamma"\n]');
+    const backups = (await fs.readdir(mods)).filter((name) =>
+      name.startsWith(`${ENABLED_FILE}.bak-`),
+    );
+    assert.equal(backups.length, 1);
+    assert.equal(await fs.readFile(path.join(mods, backups[0] as string), 'utf8'), damaged);
+    assert.equal((await listGames())[0]?.notice, undefined);
+    await setModEnabled('Delta', true);
+    assert.equal((await fs.readdir(mods)).filter((name) => name.includes('.bak-')).length, 1);
+  });
+
+  test('names no disk can take everywhere are refused in plain words, without the folder', async () => {
+    const cases: Array<[string, RegExp]> = [
+      ['   .tmod', /^A mod needs a name/],
+      ['.tmod', /^A mod needs a name/],
+      [
+        'CON.tmod',
+        /^"CON\.tmod" is a name Windows keeps for itself\. Rename the file and try again\.$/,
+      ],
+      ['nul.tmod', /keeps for itself/],
+      ['Com1.tmod', /keeps for itself/],
+      ['lpt9.tmod', /keeps for itself/],
+      ['aux.tar.tmod', /keeps for itself/],
+      ['Mod..tmod', /^"Mod\.\.tmod" ends with a dot or a space/],
+      ['Mod .tmod', /ends with a dot or a space/],
+      [`${'m'.repeat(260)}.tmod`, /^That file name is too long\./],
+    ];
+    for (const [filename, message] of cases) {
+      await assert.rejects(addModFile(filename, 'AA=='), { message }, filename);
+      await assert.rejects(setModEnabled(filename.slice(0, -5), true), { message }, filename);
+    }
+    for (const [filename] of cases) {
+      const failure = await addModFile(filename, 'AA==').catch((error: Error) => error.message);
+      assert.ok(!String(failure).includes(tmp.path), 'no folder in the message');
+    }
+    await assert.rejects(fs.stat(mods), { code: 'ENOENT' });
+    await addModFile('Console.tmod', 'AA==');
+    await addModFile('COM10.tmod', 'AA==');
+  });
+});

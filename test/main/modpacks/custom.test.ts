@@ -1,5 +1,6 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
@@ -13,6 +14,8 @@ import {
   updateModpack,
 } from '../../../src/main/modpacks/custom';
 import type { ModpackInput } from '../../../src/bridge/contract';
+import type { HostServices } from '../../../src/main/app/context';
+import { modpackOperations } from '../../../src/main/modpacks/operations';
 
 const offline = () => Promise.reject(new Error('Could not reach the Tarnwick server'));
 const official =
@@ -202,6 +205,42 @@ describe('deleteModpack', () => {
     await fs.symlink(outside, path.join(gameDir, id));
     await deleteModpack(id, true);
     assert.equal(await fs.readFile(path.join(outside, 'precious.txt'), 'utf8'), 'keep');
+  });
+
+  test('files that cannot all be deleted keep the pack listed, and say so', async (t) => {
+    const { id } = await createModpack(input(), offline);
+    const held = path.join(gameDir, id, 'mods', 'held.jar');
+    await fs.mkdir(path.dirname(held), { recursive: true });
+    await fs.writeFile(held, 'x');
+    // An immutable file stands in for one another program holds open on Windows.
+    if (spawnSync('chattr', ['+i', held]).status !== 0) return t.skip('chattr is not available');
+    try {
+      await assert.rejects(deleteModpack(id, true), {
+        message:
+          'Some files of My Pack could not be deleted, so the pack was kept. Close any program using them and try again.',
+      });
+      assert.equal(store.getCustomModpack(id)?.name, 'My Pack');
+    } finally {
+      spawnSync('chattr', ['-i', held]);
+    }
+  });
+
+  test('a pack whose game runs or is being prepared is not deleted', async () => {
+    const { id } = await createModpack(input(), offline);
+    for (const reason of ['Stop the game first.', 'Wait for the install to finish.']) {
+      const operations = modpackOperations({} as HostServices, {
+        packInUse: (asked) => (asked === id ? reason : undefined),
+        gameRunning: () => true,
+      });
+      assert.deepEqual(await operations['modpacks.remove'](id, true), { ok: false, error: reason });
+      assert.ok(store.getCustomModpack(id));
+      assert.ok((await fs.stat(path.join(gameDir, id))).isDirectory());
+    }
+    const idle = modpackOperations({} as HostServices, {
+      packInUse: () => undefined,
+      gameRunning: () => false,
+    });
+    assert.deepEqual(await idle['modpacks.remove'](id, true), { ok: true });
   });
 
   test('an official id fails with the "No editable modpack" message', async () => {

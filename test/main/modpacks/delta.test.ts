@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileIndexEntry, ProgressEvent } from '../../../src/bridge/contract';
 import { applyDelta, instanceRelPath, isModJar, planDelta } from '../../../src/main/modpacks/delta';
+import { fileTree } from '../../helpers/files';
 import { makeTempDir, type TempDir } from '../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../helpers/file-server';
 import { onLogLine } from '../../../src/main/platform/log';
@@ -371,8 +372,124 @@ describe('delta update', () => {
     for (const entry of later) {
       assert.equal(server.requests(new URL(entry.url).pathname.slice(1)), 0, entry.path);
     }
-    const left = await fs.readdir(path.join(root, 'mods'));
-    assert.deepEqual(left.sort(), ['slow1.jar', 'slow2.jar', 'slow3.jar'], 'running ones finished');
+    for (const entry of slow) {
+      assert.equal(server.requests(new URL(entry.url).pathname.slice(1)), 1, entry.path);
+    }
+    assert.deepEqual(await fileTree(root), [], 'nothing of a failed update is put in place');
+  });
+
+  test('a failed update leaves the old version whole: nothing deleted, nothing replaced', async () => {
+    const root = await newInstance();
+    await write(root, 'mods/dropped.jar', 'dropped v1');
+    await write(root, 'mods/changed.jar', 'changed v1');
+    await write(root, 'config/x.properties', 'old file');
+    const oldIndex = {
+      files: [
+        served('minecraft/mods/dropped.jar', 'dropped v1'),
+        served('minecraft/mods/changed.jar', 'changed v1'),
+        served('minecraft/config/x.properties', 'old file'),
+      ],
+    };
+    const bad = served('minecraft/mods/new.jar', 'new');
+    server.refuse(new URL(bad.url).pathname.slice(1), 500, 3);
+    const newIndex = {
+      files: [
+        served('minecraft/mods/changed.jar', 'changed v2'),
+        served('minecraft/config/x.properties/main.toml', 'now a folder'),
+        bad,
+      ],
+    };
+    await assert.rejects(
+      applyDelta({
+        instanceRoot: root,
+        newIndex,
+        oldIndex,
+        onProgress: () => undefined,
+        sleep: noSleep,
+      }),
+      /Failed to download minecraft\/mods\/new\.jar: 500/,
+    );
+    assert.deepEqual(await fileTree(root), [
+      'config/x.properties',
+      'mods/changed.jar',
+      'mods/dropped.jar',
+    ]);
+    assert.equal(await read(root, 'mods/changed.jar'), 'changed v1');
+    assert.equal(await read(root, 'config/x.properties'), 'old file');
+
+    // Once the server answers, the same update completes, the file giving way to the folder.
+    server.set(new URL(bad.url).pathname.slice(1), Buffer.from('new'));
+    await applyDelta({ instanceRoot: root, newIndex, oldIndex, onProgress: () => undefined });
+    assert.deepEqual(await fileTree(root), [
+      'config/x.properties/main.toml',
+      'mods/changed.jar',
+      'mods/new.jar',
+    ]);
+    assert.equal(await read(root, 'config/x.properties/main.toml'), 'now a folder');
+  });
+
+  test('a file of the player’s in the way of a new folder stays, and the rest updates', async () => {
+    const root = await newInstance();
+    await write(root, 'config/mine', 'the player’s own file');
+    const newIndex = {
+      files: [
+        served('minecraft/config/mine/pack.toml', 'pack'),
+        served('minecraft/mods/a.jar', 'a'),
+      ],
+    };
+    await applyDelta({ instanceRoot: root, newIndex, onProgress: () => undefined });
+    assert.equal(await read(root, 'config/mine'), 'the player’s own file');
+    assert.equal(await read(root, 'mods/a.jar'), 'a');
+  });
+
+  test('a mod the player switched off stays off when the pack moves it to another folder', async () => {
+    const root = await newInstance();
+    await write(root, 'mods/extra.jar.disabled', 'extra');
+    await write(root, 'mods/kept.jar', 'kept');
+    const oldIndex = {
+      files: [
+        served('minecraft/mods/extra.jar', 'extra'),
+        served('minecraft/mods/kept.jar', 'kept'),
+      ],
+    };
+    const newIndex = {
+      files: [
+        served('minecraft/mods/1.20/extra.jar', 'extra'),
+        served('minecraft/mods/1.20/kept.jar', 'kept'),
+      ],
+    };
+    await applyDelta({ instanceRoot: root, newIndex, oldIndex, onProgress: () => undefined });
+    assert.deepEqual(await fileTree(root), ['mods/1.20/extra.jar.disabled', 'mods/1.20/kept.jar']);
+  });
+
+  test('a mod renamed only in case is not deleted where the disk ignores case', async () => {
+    // Two links of one file stand in for a disk that finds a file by either case of its name.
+    const root = await newInstance();
+    await write(root, 'mods/tarnwick-core.jar', 'core');
+    await fs.link(
+      path.join(root, 'mods/tarnwick-core.jar'),
+      path.join(root, 'mods/Tarnwick-Core.jar'),
+    );
+    const oldIndex = { files: [served('minecraft/mods/tarnwick-core.jar', 'core')] };
+    const newIndex = { files: [served('minecraft/mods/Tarnwick-Core.jar', 'core')] };
+    const plan = await planDelta({ instanceRoot: root, newIndex, oldIndex, caseInsensitive: true });
+    assert.deepEqual(plan, { download: [], remove: [] });
+    await applyDelta({
+      instanceRoot: root,
+      newIndex,
+      oldIndex,
+      caseInsensitive: true,
+      onProgress: () => undefined,
+    });
+    assert.equal(await read(root, 'mods/Tarnwick-Core.jar'), 'core');
+    // A disk that tells cases apart does drop the old name.
+    const sensitive = await planDelta({
+      instanceRoot: root,
+      newIndex,
+      oldIndex,
+      caseInsensitive: false,
+    });
+    assert.deepEqual(sensitive.remove, [path.join(root, 'mods/tarnwick-core.jar')]);
   });
 
   test('a published name that ends like another one’s temporary file gets its own bytes', async () => {

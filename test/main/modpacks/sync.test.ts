@@ -201,24 +201,104 @@ describe('official pack sync', () => {
     });
   });
 
-  test('same version with another archive hash is outdated; a lost old index deletes nothing', async () => {
+  test('same version with another archive hash is outdated and updated in place', async () => {
     const id = newPackId();
     const v1 = await publish(id, '1.0.0', V1);
     const root = instanceDir(id);
     await runSync(v1.manifest);
-    await sync.writeMarker(root, { modpackId: id, version: '0.9.0', sha256: 'old' });
     const rebuilt = {
       ...v1.manifest,
       archive: { ...v1.manifest.archive!, sha256: 'f'.repeat(64) },
     };
-    // Version 0.9.0 has no published index: the update goes on without one.
     const events = await runSync(rebuilt);
+    assert.ok(events.some((e) => e.message === 'Checking which mods changed...'));
     assert.equal(events.at(-1)?.message, 'Modpack already up to date.');
     assert.deepEqual(await sync.readMarker(root), {
       modpackId: id,
       version: '1.0.0',
       sha256: 'f'.repeat(64),
     });
+  });
+
+  test('a lost old index deletes nothing', async () => {
+    const id = newPackId();
+    const v1 = await publish(id, '1.0.0', V1);
+    const root = instanceDir(id);
+    await runSync(v1.manifest);
+    // Version 0.9.0 has no published index: the update goes on without one.
+    await sync.writeMarker(root, { modpackId: id, version: '0.9.0', sha256: 'old' });
+    const v2 = await publish(id, '2.0.0', V2);
+    await runSync(v2.manifest);
+    assert.ok((await listing(root, 'mods')).includes('b.jar'), 'a dropped mod stays');
+    assert.equal((await sync.readMarker(root))?.version, '2.0.0');
+  });
+
+  test('an installed pack without mods is updated file by file, keeping what the player added', async () => {
+    const id = newPackId();
+    const v1 = await publish(id, '1.0.0', {
+      'resourcepacks/classic.zip': 'classic v1',
+      'config/pack.toml': 'p = 1',
+      'options.txt': 'key_key.jump:key.keyboard.space',
+    });
+    const root = instanceDir(id);
+    await runSync(v1.manifest);
+    await fs.writeFile(path.join(root, 'resourcepacks/mine.zip'), 'player pack');
+    await fs.writeFile(path.join(root, 'config/mine.toml'), 'mine = true');
+    await fs.writeFile(path.join(root, 'options.txt'), 'key_key.jump:key.keyboard.j');
+    await fs.rm(path.join(root, 'mods'), { recursive: true, force: true });
+
+    const v2 = await publish(id, '2.0.0', {
+      'resourcepacks/classic.zip': 'classic v2',
+      'resourcepacks/extra.zip': 'extra',
+      'config/pack.toml': 'p = 2',
+      'options.txt': 'key_key.jump:key.keyboard.space',
+    });
+    await runSync(v2.manifest);
+    assert.equal(server.requests(v2.zipName), 0, 'no archive for an installed pack');
+    assert.deepEqual(await listing(root, 'resourcepacks'), [
+      'classic.zip',
+      'extra.zip',
+      'mine.zip',
+    ]);
+    assert.equal(await read(root, 'config/mine.toml'), 'mine = true');
+    assert.equal(await read(root, 'options.txt'), 'key_key.jump:key.keyboard.j');
+    assert.equal((await sync.readMarker(root))?.version, '2.0.0');
+  });
+
+  test('managed paths never clear player data or the instance itself', async () => {
+    const id = newPackId();
+    const { manifest } = await publish(id, '1.0.0', V1, {
+      managedPaths: [
+        'saves',
+        'Screenshots',
+        'options.txt',
+        'servers.dat',
+        'resourcepacks',
+        'saves/../saves',
+        '.',
+        'config/../saves',
+        'config',
+      ],
+    });
+    const root = instanceDir(id);
+    const player = {
+      'saves/World/level.dat': 'my world',
+      'Screenshots/shot.png': 'shot',
+      'servers.dat': 'servers',
+      'resourcepacks/mine.zip': 'mine',
+      'config/stale.toml': 'stale',
+    };
+    for (const [rel, content] of Object.entries(player)) {
+      await fs.mkdir(path.dirname(path.join(root, rel)), { recursive: true });
+      await fs.writeFile(path.join(root, rel), content);
+    }
+
+    await runSync(manifest);
+    assert.equal(await read(root, 'saves/World/level.dat'), 'my world');
+    assert.equal(await read(root, 'Screenshots/shot.png'), 'shot');
+    assert.equal(await read(root, 'servers.dat'), 'servers');
+    assert.equal(await read(root, 'resourcepacks/mine.zip'), 'mine');
+    assert.deepEqual(await listing(root, 'config'), ['a.toml'], 'a content folder is cleared');
   });
 
   test('an old index without a file list counts as unreadable: the update goes on, deleting nothing', async () => {
@@ -316,7 +396,7 @@ describe('official pack sync', () => {
       message:
         'The archive entry minecraft/config/a.toml could not be written: a file is in the way of a folder of the same name.',
     });
-    assert.deepEqual(await fs.readdir(root), ['config'], 'no archive and no marker are left');
+    assert.deepEqual(await fs.readdir(root), [], 'nothing of the archive, no marker');
   });
 
   test('a published archive that is cut short fails in plain words', async () => {

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
+import * as tar from 'tar';
 import {
   completeVersions,
   installationOf,
@@ -119,3 +121,74 @@ test('only a complete installed version counts as an installation', async () => 
   assert.equal(await installationOf(path.join(root, 'versions', '0.2.0', 'app')), undefined);
   assert.equal(await installationOf(path.join(tmp.path, 'source-tree')), undefined);
 });
+
+describe('an update archive that holds links or unpacks too much', () => {
+  /** A linux-x64 release archive of `build` (files and links under the archive's top folder). */
+  async function linkedArchive(build: (top: string) => Promise<void>): Promise<string> {
+    const stage = await fs.mkdtemp(path.join(tmp.path, 'linked-'));
+    const top = path.join(stage, 'tarnwick-launcher');
+    await fs.mkdir(path.join(top, 'versions', '0.2.0', 'app'), { recursive: true });
+    await fs.writeFile(path.join(top, 'tarnwick-launcher'), 'start 0.2.0\n');
+    await build(top);
+    const archive = path.join(tmp.path, `${path.basename(stage)}.tar.gz`);
+    await tar.c({ gzip: true, file: archive, cwd: stage, portable: true }, ['tarnwick-launcher']);
+    await fs.rm(stage, { recursive: true, force: true });
+    return archive;
+  }
+
+  test('a refused archive with links leaves no staging folder and nothing outside changes', async () => {
+    const outside = path.join(tmp.path, 'outside');
+    await fs.mkdir(outside, { recursive: true });
+    await fs.writeFile(path.join(outside, 'keep.txt'), 'keep');
+    const archive = await linkedArchive(async (top) => {
+      const app = path.join(top, 'versions', '0.2.0', 'app');
+      await fs.writeFile(path.join(app, 'main.js'), 'main');
+      await fs.symlink('main.js', path.join(app, 'entry.js'));
+      await fs.symlink('..', path.join(app, 'up'));
+      await fs.symlink('missing', path.join(app, 'dangling'));
+      await fs.link(path.join(app, 'main.js'), path.join(app, 'hard.js'));
+      await fs.mkdir(path.join(app, 'locked'));
+      await fs.writeFile(path.join(app, 'locked', 'x'), 'x');
+      await fs.chmod(path.join(app, 'locked'), 0o555);
+    });
+    const root = await fresh();
+    await assert.rejects(
+      installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
+      /holds no complete version 0.2.0/,
+    );
+    assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
+    assert.deepEqual(await fs.readdir(outside), ['keep.txt']);
+  });
+
+  test('an archive claiming to unpack to far more than its size is refused before it writes', async () => {
+    const archive = path.join(tmp.path, 'bomb.tar.gz');
+    await fs.writeFile(
+      archive,
+      gzipSync(tarWithClaimedSize('tarnwick-launcher/big.bin', 5 * 1024 ** 3)),
+    );
+    const root = await fresh();
+    await assert.rejects(
+      installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
+      /^Error: The archive would unpack to 5\.4 GB, far more than its size allows/,
+    );
+    assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
+  });
+});
+
+/** One tar header for a file of `size` bytes, with no data behind it (a bomb's claim). */
+function tarWithClaimedSize(name: string, size: number): Buffer {
+  const header = Buffer.alloc(512);
+  header.write(name, 0);
+  header.write('0000644\0', 100);
+  header.write('0000000\0', 108);
+  header.write('0000000\0', 116);
+  header.write(`${size.toString(8).padStart(11, '0')}\0`, 124);
+  header.write('00000000000\0', 136);
+  header.write('0', 156);
+  header.write('ustar\u000000', 257);
+  header.write('        ', 148);
+  let sum = 0;
+  for (const byte of header) sum += byte;
+  header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148);
+  return Buffer.concat([header, Buffer.alloc(1024)]);
+}

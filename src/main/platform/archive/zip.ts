@@ -1,18 +1,22 @@
 // The one zip reader for archives from outside: one entry read into memory, or chosen entries
 // unpacked under a folder. Every chosen name is checked before anything is written, so an archive
 // with one bad entry writes nothing at all: a ".." segment, an absolute or drive path or a
-// symbolic link fails the extraction with the caller's message. `mapName` can skip entries or move
-// them (an archive's top folder, say) before the check; `layer` orders what is written. A few
-// entries are unpacked at the same time, so that inflating and writing overlap.
+// symbolic link fails the extraction with the caller's message, and so does an archive that
+// would unpack to far more than its size or nearly fill the disk. `mapName` can skip entries or
+// move them (an archive's top folder, say) before the check; `layer` orders what is written. A
+// few entries are unpacked at the same time, so that inflating and writing overlap.
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 import { mapLimit } from '../concurrency';
 import { plainReason } from '../errors';
 import { resolveArchivePath } from '../safe-path';
+import { checkUnpackedSize, type FreeSpace } from './limits';
 
 const WRITE_BUFFER_BYTES = 1 << 20;
 /** Entries unpacked at the same time. */
@@ -29,6 +33,10 @@ export interface ExtractZipOptions {
   unreadable: (reason: string) => Error;
   /** The failure for an entry that would land outside the destination, or is a link. */
   unsafe: (name: string) => Error;
+  /** The archive's size as its publisher declared it (default: its size on disk). */
+  declaredBytes?: number;
+  /** The free space on the destination's disk (tests pass their own). */
+  freeSpace?: FreeSpace;
 }
 
 interface NamedEntry {
@@ -100,11 +108,23 @@ export async function readZipEntryBuffer(
   name: string,
   unreadable: (reason: string) => Error,
 ): Promise<Buffer | undefined> {
+  return (await readZipEntryBuffers(zipPath, [name], unreadable)).get(name);
+}
+
+/** The contents of those of the named entries the archive holds (the last of each name), by name. */
+export async function readZipEntryBuffers(
+  zipPath: string,
+  names: readonly string[],
+  unreadable: (reason: string) => Error,
+): Promise<Map<string, Buffer>> {
   const { zip, entries } = await openEntries(zipPath, unreadable);
   try {
-    const found = entries.findLast((e) => e.name === name);
-    if (!found) return undefined;
-    return await readAll(await zip.openReadStreamPromise(found.entry));
+    const found = new Map<string, Buffer>();
+    for (const name of names) {
+      const entry = entries.findLast((e) => e.name === name);
+      if (entry) found.set(name, await readAll(await zip.openReadStreamPromise(entry.entry)));
+    }
+    return found;
   } finally {
     zip.close();
   }
@@ -112,97 +132,161 @@ export async function readZipEntryBuffer(
 
 type PlannedEntry = NamedEntry & { target: string; layer: number };
 
-/**
- * The entries of one layer by path: entries of one path (whatever the case of its letters, for
- * case-insensitive disks) in archive order, so that written one after another the last one wins.
- */
-function byTarget(entries: PlannedEntry[]): PlannedEntry[][] {
-  const groups = new Map<string, PlannedEntry[]>();
-  for (const planned of entries) {
-    const key = planned.target.toLowerCase();
-    const group = groups.get(key);
-    if (group) group.push(planned);
-    else groups.set(key, [planned]);
+/** The folders above `target` inside `destination`, nearest first. */
+function foldersAbove(target: string, destination: string): string[] {
+  const folders: string[] = [];
+  for (let at = path.dirname(target); at.length > destination.length; at = path.dirname(at)) {
+    folders.push(at);
   }
-  return [...groups.values()];
+  return folders;
 }
 
 /**
- * Unpacks the chosen entries layer by layer, a few at a time within one; of several entries of
- * one path the last in archive order wins. After a failure no further entry is started.
+ * Refuses an archive in which one path is both a file and the folder of another entry: the two
+ * could never both be written.
+ */
+function checkFileFolderClashes(plan: PlannedEntry[], destination: string): void {
+  const files = new Set(plan.filter((p) => !p.name.endsWith('/')).map((p) => p.target));
+  for (const { name, target } of plan) {
+    const clash = name.endsWith('/')
+      ? files.has(target)
+      : foldersAbove(target, destination).some((folder) => files.has(folder));
+    if (clash) throw unwritable(name, Object.assign(new Error(), { code: 'ENOTDIR' }));
+  }
+}
+
+/**
+ * Unpacks the chosen entries. Every file is first written under a temporary name beside its
+ * place and checked against its CRC-32; only when all of them are complete are they renamed into
+ * place, layer by layer and in archive order within one (so of several entries of one path the
+ * last wins). A failure before that leaves every file as it was and removes what the extraction
+ * wrote, folders it created included. Answers the files written, as "/"-separated paths
+ * relative to the destination.
  */
 export async function extractZip(
   zipPath: string,
   destination: string,
   options: ExtractZipOptions,
-): Promise<void> {
+): Promise<string[]> {
+  const root = path.resolve(destination);
   const { zip, entries } = await openEntries(zipPath, options.unreadable);
+  const createdFolders: string[] = [];
+  const temps: string[] = [];
   try {
     const plan: PlannedEntry[] = [];
     for (const { entry, name } of entries) {
       const mapped = options.mapName ? options.mapName(name) : name;
       if (!mapped) continue;
-      const target = resolveArchivePath(destination, mapped);
+      const target = resolveArchivePath(root, mapped);
       if (!target || isSymlinkEntry(entry)) throw options.unsafe(name);
       plan.push({ entry, name, target, layer: options.layer?.(name) ?? 0 });
     }
-    const layers = [...new Set(plan.map((planned) => planned.layer))].sort((a, b) => a - b);
-    for (const layer of layers) {
-      const inLayer = plan.filter((planned) => planned.layer === layer);
-      // The folders and (empty) files first, one after another in archive order, so that a
-      // file and a folder of the same path meet as they would with every entry written in
-      // turn; then the contents, a few entries at a time.
-      for (const { name, target } of inLayer) await prepareEntry(name, target);
-      await mapLimit(byTarget(inLayer), ENTRIES_IN_FLIGHT, async (group) => {
-        for (const { entry, name, target } of group)
-          await writeEntry(zip, entry, name, target, options);
-      });
+    checkFileFolderClashes(plan, root);
+    const ordered = plan
+      .map((planned, position) => ({ planned, position }))
+      .sort((a, b) => a.planned.layer - b.planned.layer || a.position - b.position)
+      .map(({ planned }) => planned);
+    const files = ordered.filter((planned) => !planned.name.endsWith('/'));
+    await checkUnpackedSize({
+      unpackedBytes: files.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0),
+      declaredBytes: options.declaredBytes ?? (await stat(zipPath)).size,
+      destination: root,
+      freeSpace: options.freeSpace,
+    });
+
+    const makeFolder = async (name: string, folder: string): Promise<void> => {
+      try {
+        const first = await mkdir(folder, { recursive: true });
+        if (first) createdFolders.push(first);
+      } catch (failure) {
+        throw unwritable(name, failure);
+      }
+    };
+    for (const { name, target } of ordered) {
+      await makeFolder(name, name.endsWith('/') ? target : path.dirname(target));
     }
+    const token = randomBytes(4).toString('hex');
+    const staged = files.map((planned, position) => {
+      const temp = path.join(path.dirname(planned.target), `${TEMP_PREFIX}${token}-${position}`);
+      temps.push(temp);
+      return { ...planned, temp };
+    });
+    await mapLimit(staged, ENTRIES_IN_FLIGHT, (item) => writeEntry(zip, item, options));
+    for (const { name, temp, target } of staged) {
+      try {
+        await rename(temp, target);
+      } catch (failure) {
+        throw unwritable(name, failure);
+      }
+    }
+    const written = files.map(({ target }) =>
+      path.relative(root, target).split(path.sep).join('/'),
+    );
+    return [...new Set(written)];
+  } catch (failure) {
+    await Promise.all(temps.map((temp) => rm(temp, { force: true }).catch(() => undefined)));
+    for (const folder of createdFolders.reverse()) {
+      await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    }
+    throw failure;
   } finally {
     zip.close();
   }
 }
 
-/** Creates an entry's folder, or a file's folder and the empty file. */
-async function prepareEntry(name: string, target: string): Promise<void> {
-  try {
-    if (name.endsWith('/')) {
-      await mkdir(target, { recursive: true });
-    } else {
-      await mkdir(path.dirname(target), { recursive: true });
-      await writeFile(target, '');
-    }
-  } catch (failure) {
-    throw unwritable(name, failure);
-  }
-}
+/** The start of the temporary names an extraction writes beside the files it unpacks. */
+export const TEMP_PREFIX = '.tarnwick-unpack-';
 
-/** Writes a file entry's content; a failure names the entry and says in plain words what went wrong. */
+/**
+ * Writes a file entry's content to its temporary name and checks its CRC-32; a failure names the
+ * entry and says in plain words what went wrong.
+ */
 async function writeEntry(
   zip: yauzl.ZipFile,
-  entry: yauzl.Entry,
-  name: string,
-  target: string,
+  { entry, name, target, temp }: PlannedEntry & { temp: string },
   options: ExtractZipOptions,
 ): Promise<void> {
-  if (name.endsWith('/')) return;
+  const inTheWay = await lstat(target).catch(() => undefined);
+  if (inTheWay?.isDirectory()) {
+    throw unwritable(name, Object.assign(new Error(), { code: 'EISDIR' }));
+  }
   let data: Readable;
   try {
     data = await zip.openReadStreamPromise(entry);
   } catch (failure) {
     throw options.unreadable(plainReason(failure));
   }
-  const out = createWriteStream(target, { highWaterMark: WRITE_BUFFER_BYTES });
+  let crc = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      crc = crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done) {
+      done(crc === entry.crc32 ? null : damaged(name));
+    },
+  });
+  const out = createWriteStream(temp, { highWaterMark: WRITE_BUFFER_BYTES });
   // A failed write also ends the read with that failure: which side failed first decides.
-  let failedFirst: 'read' | 'write' | undefined;
+  let failedFirst: 'read' | 'check' | 'write' | undefined;
   data.once('error', () => (failedFirst ??= 'read'));
+  check.once('error', () => (failedFirst ??= 'check'));
   out.once('error', () => (failedFirst ??= 'write'));
   try {
-    await pipeline(data, out);
+    await pipeline(data, check, out);
   } catch (failure) {
-    if (failedFirst === 'read') throw options.unreadable(plainReason(failure));
+    if (failedFirst === 'check') throw failure;
+    if (failedFirst === 'read') {
+      // yauzl finds a stored size that differs from what inflates, or a body cut short.
+      if (/too many bytes|not enough bytes|invalid/i.test(String(failure))) throw damaged(name);
+      throw options.unreadable(plainReason(failure));
+    }
     throw unwritable(name, failure);
   }
+}
+
+function damaged(name: string): Error {
+  return new Error(`The archive is damaged (${name}).`);
 }
 
 function unwritable(name: string, failure: unknown): Error {

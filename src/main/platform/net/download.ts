@@ -12,7 +12,7 @@ import { streamHashOnWorker, type StreamHash } from '../hash-workers';
 import { CANCELLED_MESSAGE, withScopeCancel } from './cancel';
 import { isWebAddress } from './web-address';
 
-export type DigestAlgorithm = 'sha1' | 'sha256';
+export type DigestAlgorithm = 'sha1' | 'sha256' | 'sha512';
 
 /** The suffix of a file that is still being downloaded. */
 export const PART_SUFFIX = '.part';

@@ -56,8 +56,11 @@ export function GamesTab() {
     setError(null);
     try {
       const result = await request();
-      if (result.ok) setMods((list) => (list ? applied(list) : list));
-      else setError(failureMessage(result.error));
+      if (result.ok) {
+        setMods((list) => (list ? applied(list) : list));
+        // The first change replaced a list that could not be read: the notice is over.
+        if (game?.notice) load();
+      } else setError(failureMessage(result.error));
     } catch (failure) {
       setError(failureMessage(failure));
     } finally {
@@ -119,6 +122,7 @@ export function GamesTab() {
         <span className="hint">or click to browse</span>
       </DropZone>
       <ErrorLine message={error} />
+      <ErrorLine message={game?.notice ?? null} />
 
       <div className="toolbar games-controls">
         <input

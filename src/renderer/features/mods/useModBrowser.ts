@@ -178,9 +178,15 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     loadVersions(hit);
   };
 
-  const close = () => {
+  const dismiss = () => {
     versionSeq.current++;
     setOpenHit(null);
+  };
+
+  // Closing the dialog while it installs stops the install.
+  const close = () => {
+    dismiss();
+    if (installing) void window.api.modrinth.cancelInstall().catch(() => undefined);
   };
 
   const install = async () => {
@@ -198,7 +204,7 @@ export function useModBrowser<T extends string>(options: ModBrowserOptions<T>) {
     try {
       const result = await outcome;
       if (result.ok) {
-        close();
+        dismiss();
         loadInstalled(targetId);
         optionsRef.current.onInstalled();
       } else {

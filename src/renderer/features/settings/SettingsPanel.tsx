@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { Settings, UpdaterStatus } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
+import { askConfirm } from '../../components/ConfirmDialog';
 import { ErrorLine } from '../../components/ErrorLine';
 import { memoryRangeError } from '../../lib/memory';
 import { Field } from '../../components/Field';
@@ -41,6 +42,7 @@ export function SettingsPanel({
   const [saveError, setSaveError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [chooseError, setChooseError] = useState<string | null>(null);
+  const [moving, setMoving] = useState<string | null>(null);
   const [version, setVersion] = useState<string>();
   const [status, setStatus] = useState<UpdaterStatus>();
   const [checking, setChecking] = useState(false);
@@ -62,11 +64,34 @@ export function SettingsPanel({
       if (folder) {
         setGameDirectory(folder);
         onGameDirectoryChosen(folder);
+        await offerToMovePacks();
       }
     } catch (failure) {
       setChooseError(failureMessage(failure));
     } finally {
       setChoosing(false);
+    }
+  };
+
+  /** After a change of the game folder: say what happens to the packs in the old one. */
+  const offerToMovePacks = async () => {
+    const left = await window.api.modpacks.leftBehind();
+    if (!left) return;
+    const move = await askConfirm({
+      title: 'Your installed packs',
+      message: `Your packs stay in ${left.folder}; the launcher will download them again into the new one. You can move them instead (${left.packs} ${left.packs === 1 ? 'pack' : 'packs'}).`,
+      confirmLabel: 'Move them',
+      cancelLabel: 'Leave them',
+    });
+    if (!move) return;
+    setMoving('Moving the packs...');
+    const stop = window.api.modpacks.onMoveProgress((event) => setMoving(event.message));
+    try {
+      const result = await window.api.modpacks.moveLeftBehind();
+      if (!result.ok) setChooseError(failureMessage(result.error));
+    } finally {
+      stop();
+      setMoving(null);
     }
   };
 
@@ -109,10 +134,15 @@ export function SettingsPanel({
       <Field id="settings-game-directory" label="Game directory">
         <div className="field-row">
           <input id="settings-game-directory" type="text" readOnly value={gameDirectory} />
-          <Button busy={choosing} onClick={chooseFolder}>
+          <Button busy={choosing || moving !== null} onClick={chooseFolder}>
             Choose…
           </Button>
         </div>
+        {moving ? (
+          <p className="hint" role="status">
+            {moving}
+          </p>
+        ) : null}
         <ErrorLine message={chooseError} />
         <p className="hint">Where each modpack&apos;s instance files are stored.</p>
       </Field>

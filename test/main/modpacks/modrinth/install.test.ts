@@ -10,6 +10,7 @@ import { installContent } from '../../../../src/main/modpacks/modrinth/install';
 import { listInstalledProjects } from '../../../../src/main/modpacks/modrinth/installed';
 import { toggleInstalledContent } from '../../../../src/main/modpacks/content';
 import { syncModpack } from '../../../../src/main/modpacks/sync';
+import { listInstallTargets } from '../../../../src/main/modpacks/catalogue';
 import { fetchOfficialModpack } from '../../../../src/main/launcher-api/modpacks';
 import { instanceDir } from '../../../../src/main/store/store';
 import { CDN, useHarness } from './harness';
@@ -83,6 +84,67 @@ describe('content install', () => {
       await assert.rejects(fs.stat(instanceDir('refusals')));
     });
   }
+
+  test('a mod is refused for a pack without a mod loader; other content goes in', async () => {
+    h.sandbox.control.clearRequests();
+    const mod = await fileOf('lumen-optimizer');
+    const { list: events, sink } = h.events();
+    const error = 'This pack has no mod loader. Pick a pack with Fabric, Quilt, Forge or NeoForge.';
+    assert.deepEqual(await installContent('tarnwick-classic', 'mod', mod, sink, h.timing), {
+      ok: false,
+      error,
+    });
+    assert.deepEqual(events.at(-1), { phase: 'error', message: error });
+    assert.equal(
+      h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
+      0,
+    );
+    const root = instanceDir('tarnwick-classic');
+    assert.deepEqual(await list(path.join(root, 'mods')), []);
+    const pack = await fileOf('crisp-16x');
+    assert.deepEqual(
+      await installContent('tarnwick-classic', 'resourcepack', pack, sink, h.timing),
+      {
+        ok: true,
+      },
+    );
+    assert.deepEqual(await list(path.join(root, 'resourcepacks')), [pack.filename]);
+    // A pack not yet released is offered as no target at all.
+    const ids = (await listInstallTargets()).map((target) => target.id);
+    assert.ok(ids.includes('tarnwick-classic'));
+    assert.ok(!ids.includes('tarnwick-winter'));
+  });
+
+  test('a mod the pack already holds under another name leaves one copy', async () => {
+    const id = 'tarnwick-survival';
+    const root = instanceDir(id);
+    const manifest = (await fetchOfficialModpack(id)) ?? assert.fail('published');
+    await syncModpack(manifest, root, () => undefined, { sleep: h.timing.sleep });
+    const before = await list(path.join(root, 'mods'));
+    assert.ok(before.includes('tarnwick-core.jar'));
+    const core = await fileOf('tarnwick-core');
+    assert.notEqual(core.filename, 'tarnwick-core.jar');
+    // The official pack keeps its own copy, which its updates look after.
+    assert.deepEqual(await installContent(id, 'mod', core, () => undefined, h.timing), {
+      ok: false,
+      error: 'Already in this pack (as tarnwick-core.jar).',
+    });
+    assert.deepEqual(await list(path.join(root, 'mods')), before);
+
+    // In a pack of the player's the older copy goes to the trash, switched off or not.
+    const own = instanceDir('my-survival');
+    await fs.mkdir(path.join(own, 'mods'), { recursive: true });
+    await fs.copyFile(
+      path.join(root, 'mods', 'tarnwick-core.jar'),
+      path.join(own, 'mods', 'old-core.jar.disabled'),
+    );
+    await fs.writeFile(path.join(own, 'mods', 'notes.jar'), 'not a jar at all');
+    assert.deepEqual(await installContent('my-survival', 'mod', core, () => undefined, h.timing), {
+      ok: true,
+    });
+    assert.deepEqual(await list(path.join(own, 'mods')), [core.filename, 'notes.jar'].sort());
+    assert.deepEqual(await list(path.join(own, '.trash', 'mods')), ['old-core.jar.disabled']);
+  });
 
   test('a modpack, or a file without a SHA-1, is not installed into a pack', async () => {
     const file = await fileOf('quiet-caves');

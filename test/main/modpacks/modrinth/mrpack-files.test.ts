@@ -18,6 +18,8 @@ import { makeTempDir, type TempDir } from '../../../helpers/tmp';
 import { startFileServer, type FileServer } from '../../../helpers/file-server';
 import { makeZip, renameInZip } from '../../../helpers/zip';
 import { fileTree } from '../../../helpers/files';
+import { until } from '../../../helpers/until';
+import { runCancellable } from '../../../../src/main/platform/net/cancel';
 
 let tmp: TempDir;
 let server: FileServer;
@@ -159,7 +161,11 @@ describe('index downloads', () => {
 
   async function packVersion(files: Array<Record<string, unknown>>): Promise<ProjectVersion> {
     const mrpack = await makeZip({
-      'modrinth.index.json': JSON.stringify({ files, dependencies: { minecraft: '1.20.1' } }),
+      'modrinth.index.json': JSON.stringify({
+        game: 'minecraft',
+        files,
+        dependencies: { minecraft: '1.20.1' },
+      }),
       'overrides/options.txt': 'x',
     });
     const name = `pack-${++count}.mrpack`;
@@ -229,5 +235,282 @@ describe('index downloads', () => {
     const requested = files.filter((_, i) => server.requests(`stop-${i}.jar`) > 0).length;
     assert.ok(requested <= 2 * MRPACK_CONCURRENCY, `${requested} files were requested`);
     assert.equal(server.requests('stop-29.jar'), 0);
+  });
+});
+
+describe('importing over an earlier import', () => {
+  const sha = (algorithm: string, data: Buffer | string) =>
+    createHash(algorithm).update(data).digest('hex');
+
+  /** A served jar and its index entry. */
+  function jar(rel: string, content: string, hashes: 'sha1' | 'sha512' | 'both' = 'sha1') {
+    const name = `jar-${++count}`;
+    server.set(name, Buffer.from(content));
+    return {
+      path: rel,
+      hashes: {
+        ...(hashes !== 'sha512' ? { sha1: sha('sha1', content) } : {}),
+        ...(hashes !== 'sha1' ? { sha512: sha('sha512', content) } : {}),
+      },
+      downloads: [server.url(name)],
+      fileSize: content.length,
+    };
+  }
+
+  /** A served .mrpack of `index` (game and dependencies filled in) and `overrides`. */
+  async function served(
+    index: Record<string, unknown>,
+    overrides: Record<string, string> = {},
+    mangle: (zip: Buffer) => Buffer = (zip) => zip,
+  ): Promise<ProjectVersion> {
+    const entries: Record<string, string> = {
+      'modrinth.index.json': JSON.stringify({
+        game: 'minecraft',
+        dependencies: { minecraft: '1.20.1', 'fabric-loader': '0.16.10' },
+        ...index,
+      }),
+    };
+    for (const [rel, content] of Object.entries(overrides)) entries[`overrides/${rel}`] = content;
+    const mrpack = mangle(await makeZip(entries, false));
+    const name = `import-${++count}.mrpack`;
+    server.set(name, mrpack);
+    const hashes = { sha1: sha('sha1', mrpack) };
+    return {
+      id: name,
+      name,
+      version_number: '1',
+      files: [{ url: server.url(name), filename: name, hashes, primary: true }],
+    };
+  }
+
+  const noWait = { sleep: async () => undefined };
+  const install = (version: ProjectVersion, dir: string, timing = {}) =>
+    installModrinthModpack(version, dir, () => undefined, { ...noWait, ...timing });
+
+  test('a new version removes what the old one installed and no longer lists, to the trash', async () => {
+    const dir = path.join(tmp.path, `over-${++count}`);
+    await install(
+      await served(
+        { files: [jar('mods/lib-1.0.jar', 'lib 1'), jar('mods/core.jar', 'core 1')] },
+        {
+          'config/old.toml': 'old',
+          'options.txt': 'pack options',
+        },
+      ),
+      dir,
+    );
+    await fs.writeFile(path.join(dir, 'mods/mine.jar'), 'the player’s');
+    await fs.writeFile(path.join(dir, 'config/mine.toml'), 'the player’s');
+    await install(
+      await served(
+        { files: [jar('mods/lib-2.0.jar', 'lib 2'), jar('mods/core.jar', 'core 2')] },
+        {
+          'config/new.toml': 'new',
+          'options.txt': 'pack options 2',
+        },
+      ),
+      dir,
+    );
+    const tree = await fileTree(dir);
+    assert.deepEqual(
+      tree.filter((f) => !f.startsWith('.')),
+      [
+        'config/mine.toml',
+        'config/new.toml',
+        'mods/core.jar',
+        'mods/lib-2.0.jar',
+        'mods/mine.jar',
+        'options.txt',
+      ],
+    );
+    assert.deepEqual(
+      tree.filter((f) => f.startsWith('.trash/')),
+      ['.trash/config/old.toml', '.trash/mods/lib-1.0.jar'],
+    );
+    assert.equal(await fs.readFile(path.join(dir, 'mods/core.jar'), 'utf8'), 'core 2');
+  });
+
+  test('a failed re-import leaves every file as it was, options.txt byte for byte', async () => {
+    const dir = path.join(tmp.path, `over-${++count}`);
+    await install(
+      await served({ files: [jar('mods/lib-1.0.jar', 'lib 1')] }, { 'options.txt': 'v1' }),
+      dir,
+    );
+    const mine = Buffer.from('key_key.jump:key.keyboard.j\r\nfov:0.5\n');
+    await fs.writeFile(path.join(dir, 'options.txt'), mine);
+    const before = await fileTree(dir);
+
+    const broken = jar('mods/lib-2.0.jar', 'lib 2');
+    server.refuse(new URL(broken.downloads[0] as string).pathname.slice(1), 500, 3);
+    const failures = [
+      await served({ files: [broken] }, { 'options.txt': 'v2' }),
+      await served(
+        { files: [jar('mods/lib-2.0.jar', 'lib 2')] },
+        { 'options.txt': 'v2 options' },
+        (zip) => {
+          const at = zip.indexOf(Buffer.from('v2 options'));
+          zip[at] = 0x56; // one flipped letter in the override's bytes
+          return zip;
+        },
+      ),
+    ];
+    for (const version of failures) {
+      await assert.rejects(install(version, dir));
+      assert.deepEqual(await fs.readFile(path.join(dir, 'options.txt')), mine);
+      assert.deepEqual(await fileTree(dir), before);
+    }
+  });
+
+  for (const [label, makeIndex, message, timing] of [
+    [
+      'another game',
+      () => ({ game: 'terraria' }),
+      'This .mrpack is not a Minecraft modpack (it is made for "terraria").',
+    ],
+    [
+      'no game',
+      () => ({ game: undefined }),
+      'This .mrpack is not a Minecraft modpack (it is made for "nothing named").',
+    ],
+    [
+      'an unknown loader',
+      () => ({ dependencies: { minecraft: '1.20.1', liteloader: '1.0' } }),
+      'This modpack needs "liteloader", which this launcher does not know.',
+    ],
+    [
+      'an empty Minecraft version',
+      () => ({ dependencies: { minecraft: '' } }),
+      'This .mrpack does not declare a Minecraft version (dependencies.minecraft).',
+    ],
+    [
+      'a folder path',
+      () => ({ files: [{ ...jar('x', 'x'), path: 'mods/extra/' }] }),
+      'Modpack file entry names a folder, not a file: mods/extra/',
+    ],
+    [
+      'a path named twice',
+      () => ({ files: [jar('mods/a.jar', 'a'), jar('mods/a.jar', 'b')] }),
+      'Modpack file entry is listed twice: mods/a.jar',
+    ],
+    [
+      'names differing in case',
+      () => ({ files: [jar('mods/Core.jar', 'a'), jar('mods/core.jar', 'b')] }),
+      'Modpack file entries differ only in case: mods/Core.jar and mods/core.jar',
+    ],
+    [
+      'a file without digests',
+      () => ({ files: [{ ...jar('mods/a.jar', 'a'), hashes: {} }] }),
+      'Modpack file mods/a.jar comes without a checksum, so it cannot be verified.',
+    ],
+    [
+      'more than the disk holds',
+      () => ({ files: [{ ...jar('mods/a.jar', 'a'), fileSize: 2e9 }] }),
+      /^Error: Not enough disk space: the download needs 2000 MB and must leave 500 MB free, but only 1000 MB are free\./,
+      { freeSpace: async () => 1e9 },
+    ],
+  ] as const) {
+    test(`an index with ${label} is refused before any download`, async () => {
+      const index: Record<string, unknown> = makeIndex();
+      const version = await served(index);
+      const dir = path.join(tmp.path, `refused-${++count}`);
+      await assert.rejects(
+        install(version, dir, timing ?? {}),
+        typeof message === 'string' ? new Error(message) : message,
+      );
+      for (const file of (index as { files?: Array<{ downloads: string[] }> }).files ?? []) {
+        assert.equal(server.requests(new URL(file.downloads[0] as string).pathname.slice(1)), 0);
+      }
+      await assert.rejects(fs.stat(dir), { code: 'ENOENT' }, 'a first import leaves no folder');
+    });
+  }
+
+  test('digests as the format gives them, and every address in turn', async () => {
+    const dir = path.join(tmp.path, `hashes-${++count}`);
+    const gone = jar('mods/moved.jar', 'moved');
+    const [firstAddress] = gone.downloads;
+    server.refuse(new URL(firstAddress as string).pathname.slice(1), 404, 3);
+    const mirror = jar('mods/mirror-copy', 'moved');
+    const files = [
+      jar('mods/sha512-only.jar', 'only 512', 'sha512'),
+      jar('mods/both.jar', 'both', 'both'),
+      { ...gone, downloads: [firstAddress, ...mirror.downloads] },
+    ];
+    await install(await served({ files }), dir);
+    assert.deepEqual(
+      (await fileTree(dir)).filter((f) => f.startsWith('mods/')),
+      ['mods/both.jar', 'mods/moved.jar', 'mods/sha512-only.jar'],
+    );
+    // A SHA-512 that does not match fails, even when the SHA-1 does.
+    const wrong = {
+      ...jar('mods/bad.jar', 'bad', 'both'),
+      hashes: { sha1: sha('sha1', 'bad'), sha512: sha('sha512', 'other') },
+    };
+    await assert.rejects(
+      install(await served({ files: [wrong] }), dir),
+      /^Error: Checksum mismatch downloading /,
+    );
+    const wrongSha1 = {
+      ...jar('mods/bad.jar', 'bad', 'both'),
+      hashes: { sha1: sha('sha1', 'other'), sha512: sha('sha512', 'bad') },
+    };
+    await assert.rejects(
+      install(await served({ files: [wrongSha1] }), dir),
+      /^Error: Checksum mismatch downloading /,
+    );
+    assert.ok(!(await fileTree(dir)).includes('mods/bad.jar'));
+  });
+});
+
+describe('cancelling an import', () => {
+  test('stops the downloads and leaves the instance as it was', { timeout: 30_000 }, async () => {
+    const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+    const dir = path.join(tmp.path, `cancel-${++count}`);
+    await fs.mkdir(path.join(dir, 'mods'), { recursive: true });
+    await fs.writeFile(path.join(dir, 'options.txt'), 'mine');
+    const before = await fileTree(dir);
+    const files = Array.from({ length: 8 }, (_, i) => {
+      const data = Buffer.alloc(200_000, i);
+      const name = `slow-${count}-${i}.jar`;
+      server.set(name, data);
+      server.pace(name, 5_000, 20);
+      return { path: `mods/${name}`, hashes: { sha1: sha1(data) }, downloads: [server.url(name)] };
+    });
+    const mrpack = await makeZip({
+      'modrinth.index.json': JSON.stringify({
+        game: 'minecraft',
+        files,
+        dependencies: { minecraft: '1.20.1' },
+      }),
+      'overrides/options.txt': 'the pack’s',
+    });
+    server.set(`cancel-${count}.mrpack`, mrpack);
+    const version: ProjectVersion = {
+      id: 'v',
+      name: 'v',
+      version_number: '1',
+      files: [
+        {
+          url: server.url(`cancel-${count}.mrpack`),
+          filename: 'p.mrpack',
+          hashes: { sha1: sha1(mrpack) },
+          primary: true,
+        },
+      ],
+    };
+    const controller = new AbortController();
+    const events: ProgressEvent[] = [];
+    const run = runCancellable(controller.signal, () =>
+      installModrinthModpack(version, dir, (e) => events.push(e)),
+    );
+    await until(
+      'the first jar downloads',
+      async () => files.some((f) => server.requests(path.basename(f.path)) > 0) || null,
+      10_000,
+    );
+    controller.abort();
+    await assert.rejects(run, new Error('Cancelled.'));
+    assert.deepEqual(await fileTree(dir), before);
+    assert.equal(await fs.readFile(path.join(dir, 'options.txt'), 'utf8'), 'mine');
+    assert.ok(!events.some((e) => e.message === 'Applying pack overrides...'));
   });
 });

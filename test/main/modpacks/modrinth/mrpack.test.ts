@@ -104,13 +104,18 @@ describe('Modrinth modpack import', () => {
     assert.deepEqual([record?.loader, record?.loaderVersion], ['neoforge', '21.1.10']);
   });
 
-  test('a Quilt pack is refused after its files, and gets no record', async () => {
+  test('a Quilt pack is refused before its files, and gets no record', async () => {
+    h.sandbox.control.clearRequests();
     const { result, events, root } = await importPack('patchwork-quilt');
     const error = 'This modpack requires Quilt, which this launcher does not support yet.';
     assert.deepEqual(result, { ok: false, error });
     assert.deepEqual(events.at(-1), { phase: 'error', message: error });
     assert.equal(getCustomModpack('modrinth-patchwork-quilt'), undefined);
-    assert.deepEqual(await fileTree(root), ['mods/quiet-caves-1.2.jar', 'options.txt']);
+    await assert.rejects(fs.stat(root), { code: 'ENOENT' }, 'no folder is left');
+    assert.equal(
+      h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
+      0,
+    );
   });
 
   for (const [slug, error] of [
@@ -129,7 +134,7 @@ describe('Modrinth modpack import', () => {
       assert.deepEqual(result, { ok: false, error });
       await assert.rejects(fs.stat(path.join(root, '..', 'sneaky-canary')));
       assert.equal(getCustomModpack(`modrinth-${slug}`), undefined);
-      assert.ok(!(await fileTree(root)).includes('options.txt'), 'no override was written');
+      await assert.rejects(fs.stat(root), { code: 'ENOENT' }, 'nothing of the import is left');
       // The index is checked before any of its files is fetched.
       assert.equal(
         h.sandbox.control.requests({ host: 'cdn.modrinth.com', path: /\.jar$/ }).length,
