@@ -154,7 +154,7 @@ describe('an update archive that holds links or unpacks too much', () => {
     const root = await fresh();
     await assert.rejects(
       installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
-      /holds no complete version 0.2.0/,
+      /holds a link/,
     );
     assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
     assert.deepEqual(await fs.readdir(outside), ['keep.txt']);
