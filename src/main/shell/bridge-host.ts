@@ -5,12 +5,15 @@
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
-import { errorMessage, log } from '../platform/log';
+import { errorMessage, log, throttledWarning } from '../platform/log';
 import type { CdpSession } from './cdp';
 
 const DELIVER_FUNCTION = 'function (name, text) { globalThis[name](text); }';
 
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';
+
+/** Refused calls of one origin are logged once a minute at most. */
+export const REFUSAL_LOG_INTERVAL_MS = 60_000;
 
 interface ExecutionContext {
   id: number;
@@ -40,23 +43,6 @@ export interface BridgeHost {
   watchFrameTarget(session: CdpSession): Promise<void>;
   /** The frame target behind this session is gone. */
   forgetFrameTarget(sessionId: string): void;
-}
-
-/** How often one refused origin is logged at most. */
-export const REFUSAL_LOG_INTERVAL_MS = 60_000;
-
-/**
- * Logs each refused origin at most once a minute: a page that calls in a loop must not flood the
- * log.
- */
-export function refusalLogger(now: () => number = Date.now): (origin: string, why: string) => void {
-  const lastLogged = new Map<string, number>();
-  return (origin, why) => {
-    const last = lastLogged.get(origin);
-    if (last !== undefined && now() - last < REFUSAL_LOG_INTERVAL_MS) return;
-    lastLogged.set(origin, now());
-    log.warn(`[bridge] Refused calls from ${origin}: ${why}`);
-  };
 }
 
 /** Makes the injected script: the bundled bridge with its names and origin bound in. */
@@ -89,7 +75,7 @@ export async function attachBridge(options: {
   let seenIds = new Set<number>();
   /** Frames other than the page's top frame that show a document of the launcher origin. */
   const strayFrames = new Map<string, Set<string>>();
-  const refused = refusalLogger();
+  const warnRefused = throttledWarning(REFUSAL_LOG_INTERVAL_MS);
 
   const isLauncherContext = (context: ExecutionContext | undefined): boolean =>
     context !== undefined &&
@@ -182,11 +168,18 @@ export async function attachBridge(options: {
     const contextId = params.executionContextId as number;
     const context = contexts.get(contextId);
     if (!isLauncherContext(context)) {
-      refused(context?.origin ?? 'an unknown frame', 'not the launcher page');
+      const origin = context?.origin ?? 'unknown';
+      warnRefused(
+        origin,
+        `[bridge] Refused a call from a frame that is not the launcher page (origin ${origin})`,
+      );
       return;
     }
     if (strayOpen()) {
-      refused(launcherOrigin, 'a frame holds another document of the launcher origin');
+      warnRefused(
+        launcherOrigin,
+        `[bridge] Refused a call: a frame holds another document of the launcher origin (${launcherOrigin})`,
+      );
       return;
     }
     let request: unknown;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { OperationTable } from '../../../src/bridge/contract';
 import { onLogLine } from '../../../src/main/platform/log';
-import { attachBridge, refusalLogger } from '../../../src/main/shell/bridge-host';
+import { attachBridge } from '../../../src/main/shell/bridge-host';
 import type { CdpSession } from '../../../src/main/shell/cdp';
 
 const PAGE = 'PAGE-FRAME';
@@ -141,7 +141,7 @@ describe('bridge host', () => {
     for (let id = 2; id < 6; id++) await call({ id, op: 'app.getVersion', args: [] });
     assert.equal(page.answers.length, 1);
     assert.deepEqual(calls, ['version']);
-    assert.equal(logs.filter((line) => line.includes('Refused calls')).length, 1);
+    assert.equal(logs.filter((line) => line.includes('[bridge] Refused a call')).length, 1);
 
     // That frame goes elsewhere: calls are answered again. Then the same inside the page's own
     // frame tree, until the frame is detached.
@@ -176,20 +176,5 @@ describe('bridge host', () => {
       await call({ id: context.id, op: 'app.getVersion', args: [] }, context.id);
     }
     assert.deepEqual(page.answers, []);
-  });
-
-  test('a refused origin is logged at most once a minute', () => {
-    let now = 0;
-    const logged = refusalLogger(() => now);
-    logged('https://a.example', 'x');
-    now = 59_999;
-    logged('https://a.example', 'x');
-    logged('https://b.example', 'x');
-    now = 60_000;
-    logged('https://a.example', 'x');
-    assert.deepEqual(
-      logs.filter((line) => line.includes('Refused calls from')).map((line) => line.split(':')[1]),
-      ['//a.example', '//b.example', '//a.example'],
-    );
   });
 });
