@@ -163,16 +163,18 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     await fs.mkdir(shots, { recursive: true });
     runBase = path.join(tmp.path, 'p');
     sandbox = await startSandbox();
-    const [releaseA, b, c] = await Promise.all(
-      ['0.1.0', '0.2.0', '0.3.0'].map((v) => packageRelease(v)),
-    );
-    releaseB = b!;
-    releaseC = c!;
+    // One after the other, as releases are published: each feed is newer than the one before
+    // (an older feed after a newer one is refused as a replay).
+    const releaseA = await packageRelease('0.1.0');
+    const b = await packageRelease('0.2.0');
+    const c = await packageRelease('0.3.0');
+    releaseB = b;
+    releaseC = c;
     // Unpacked as a player would, into a folder of their choice.
     const unpacked = path.join(tmp.path, 'Applications');
     await fs.mkdir(unpacked, { recursive: true });
     await tar.x({
-      file: path.join(releaseA!, 'tarnwick-launcher-0.1.0-linux-x64.tar.gz'),
+      file: path.join(releaseA, 'tarnwick-launcher-0.1.0-linux-x64.tar.gz'),
       cwd: unpacked,
     });
     installRoot = path.join(unpacked, 'tarnwick-launcher');
