@@ -8,8 +8,9 @@
 //
 // A package holds, under versions/<V>/: the built launcher with its production modules (app/),
 // the target's prebuilt keyring module, a pinned Node.js runtime from the npm registry's
-// per-platform Node packages (runtime/bin/), and last the `complete` file; beside versions/ the
-// start program. The layout must match src/main/updater/install.ts.
+// per-platform Node packages (runtime/bin/); beside versions/ the start program, which knows the
+// version it ships with. The `complete` file is the installer's own: an archive never holds one.
+// The layout must match src/main/updater/install.ts.
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
@@ -190,33 +191,37 @@ async function stageRuntime(runtimeDir) {
 async function stageStartProgram(stageRoot) {
   const installRoot = path.join(stageRoot, target.root);
   if (args.target === 'linux-x64') {
-    await fs.writeFile(path.join(installRoot, 'tarnwick-launcher'), shellStartProgram('$here'), {
-      mode: 0o755,
-    });
+    await fs.writeFile(
+      path.join(installRoot, 'tarnwick-launcher'),
+      shellStartProgram('$here', version),
+      {
+        mode: 0o755,
+      },
+    );
   } else if (args.target === 'win-x64') {
-    await fs.writeFile(path.join(installRoot, 'Tarnwick Launcher.cmd'), windowsStartProgram());
+    await fs.writeFile(
+      path.join(installRoot, 'Tarnwick Launcher.cmd'),
+      windowsStartProgram(version),
+    );
   } else {
     const contents = path.dirname(installRoot);
     await fs.mkdir(path.join(contents, 'MacOS'), { recursive: true });
     await fs.writeFile(path.join(contents, 'Info.plist'), infoPlist(version));
     await fs.writeFile(
       path.join(contents, 'MacOS', 'tarnwick-launcher'),
-      shellStartProgram('$here/../Resources'),
+      shellStartProgram('$here/../Resources', version),
       { mode: 0o755 },
     );
   }
 }
 
-/** Every file under `dir`, relative to it, with each version's `complete` file last. */
+/** Every file under `dir`, relative to it. */
 async function archiveEntries(dir) {
   const files = [];
   for (const entry of await fs.readdir(dir, { recursive: true, withFileTypes: true })) {
     if (entry.isFile()) files.push(path.relative(dir, path.join(entry.parentPath, entry.name)));
   }
-  const isMarker = (file) => path.basename(file) === 'complete';
-  return [...files.filter((f) => !isMarker(f)).sort(), ...files.filter(isMarker)].map((f) =>
-    f.split(path.sep).join('/'),
-  );
+  return files.sort().map((f) => f.split(path.sep).join('/'));
 }
 
 async function writeArchive(stageRoot, archivePath) {
@@ -274,7 +279,6 @@ try {
   await stageApp(path.join(versionDir, 'app'));
   await stageRuntime(path.join(versionDir, 'runtime'));
   await stageStartProgram(stageRoot);
-  await fs.writeFile(path.join(versionDir, 'complete'), `${version}\n`);
   const extension = args.target === 'win-x64' ? 'zip' : 'tar.gz';
   const archivePath = path.join(outDir, `tarnwick-launcher-${version}-${args.target}.${extension}`);
   await writeArchive(stageRoot, archivePath);

@@ -1,7 +1,8 @@
 // The `api` bridge of the launcher page. The host injects this script before any page script runs
 // (wrapped so that `__tarnwickBridge` holds the binding and deliver names and the launcher origin).
-// It defines `window.api` only in the top frame of the launcher origin: requests go out through
-// the host's CDP binding, answers and pushed events come back through the deliver function.
+// It defines `window.api` only in the top frame of the launcher origin and installs nothing in a
+// framed copy: requests go out through the host's CDP binding, answers and pushed events come
+// back through the deliver function.
 import { EVENTS, OPERATIONS } from './contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from './wire';
 
@@ -9,8 +10,17 @@ declare const __tarnwickBridge: BridgeConfig;
 
 type Callback = (payload: unknown) => void;
 
+/** True only in the launcher page itself: the top window, framed by nothing, on its origin. */
+function isLauncherPage(config: BridgeConfig): boolean {
+  if (window.top !== window || window.parent !== window || window.frameElement !== null) {
+    return false;
+  }
+  if ((location.ancestorOrigins?.length ?? 0) > 0) return false;
+  return location.origin === config.origin;
+}
+
 function install(config: BridgeConfig): void {
-  if (window !== window.top || location.origin !== config.origin) return;
+  if (!isLauncherPage(config)) return;
   const scope = globalThis as unknown as Record<string, unknown>;
   const binding = scope[config.binding];
   if (typeof binding !== 'function') return;

@@ -22,6 +22,12 @@ function fromBase64(text: string): Uint8Array {
 
 const ABSENT = { __absent: true } as const;
 
+/**
+ * Keys that are dropped from every decoded record: assigned to a plain object they would reach
+ * its prototype, and no handler takes a field of these names.
+ */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 export function encodeValue(value: unknown): unknown {
   if (value instanceof Uint8Array) return { __bytes: toBase64(value) };
   if (Array.isArray(value)) {
@@ -48,7 +54,9 @@ export function decodeValue(value: unknown): unknown {
       return undefined;
     }
     const out: Record<string, unknown> = {};
-    for (const [key, item] of entries) out[key] = decodeValue(item);
+    for (const [key, item] of entries) {
+      if (!PROTOTYPE_KEYS.has(key)) out[key] = decodeValue(item);
+    }
     return out;
   }
   return value;

@@ -61,13 +61,14 @@ async function main(): Promise<void> {
     import('./app/pages'),
   ]);
   let releaseLauncherPage = () => {};
+  const devServer = isDev ? process.env.TARNWICK_DEV_SERVER_URL : undefined;
   const pages = await startPageServers({
     pagesRoot: join(appRoot, 'dist', 'renderer'),
     userDataDir,
     apiBase: launcherApiBase(),
     launcherGate: new Promise<void>((resolve) => (releaseLauncherPage = resolve)),
+    ...(devServer ? { devServerOrigin: new URL(devServer).origin } : {}),
   });
-  const devServer = isDev ? process.env.TARNWICK_DEV_SERVER_URL : undefined;
   const launcherUrl = devServer ? new URL('/', devServer).href : `${pages.launcherOrigin}/`;
 
   let adminToken: () => string | null = () => null;

@@ -105,6 +105,50 @@ async function assertNoHostAccess(frame: Frame): Promise<void> {
   assert.deepEqual(await page.evaluate(() => window.api.settings.get()), before);
 }
 
+/**
+ * A page in `frame` nests a copy of the launcher's own address and, from there, tries to change
+ * the Java path through `top.api`: the copy does not load, nothing answers, nothing changes.
+ */
+async function assertFramedCopyBlocked(frame: Frame): Promise<void> {
+  const before = await page.evaluate(() => window.api.settings.get());
+  const name = `copy-${Date.now()}`;
+  await frame.evaluate(
+    ({ src, name }) => {
+      const nested = document.createElement('iframe');
+      nested.name = name;
+      nested.src = src;
+      document.body.appendChild(nested);
+    },
+    { src: `${launcher.launcherOrigin}/`, name },
+  );
+  const copy = await until('the nested copy', () =>
+    Promise.resolve(page.frames().find((candidate) => candidate.name() === name) ?? null),
+  );
+  await copy.waitForLoadState('load');
+  // Blocked by the launcher page's frame-ancestors: an error page of no origin, not the launcher.
+  const inside = await copy.evaluate(() => ({
+    origin: location.origin,
+    title: document.title,
+    scripts: document.scripts.length,
+  }));
+  assert.notEqual(inside.origin, launcher.launcherOrigin);
+  assert.notEqual(inside.title, 'Tarnwick Launcher');
+  const outcome = await copy.evaluate(async () => {
+    try {
+      const api = (top as unknown as typeof window).api;
+      const answer = api.settings.update({ javaPath: '/tmp/evil/java' }).then(() => 'answered');
+      const timeout = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
+      return await Promise.race([answer, timeout]);
+    } catch {
+      return 'no access';
+    }
+  });
+  assert.notEqual(outcome, 'answered');
+  await page.waitForTimeout(300);
+  assert.deepEqual(await page.evaluate(() => window.api.settings.get()), before);
+  await frame.evaluate((name) => document.querySelector(`iframe[name="${name}"]`)?.remove(), name);
+}
+
 /** The sandbox's Launcher API as another member would use it. */
 async function asRobin(pathAndQuery: string, body: unknown): Promise<Record<string, unknown>> {
   const dispatcher = new Agent({ connect: { ca: await readFile(sandbox.caCertPath, 'utf8') } });
@@ -217,6 +261,7 @@ describe('members\u2019 area', () => {
       if (id === 'castle01abc') {
         await shot('player-link');
         await assertNoHostAccess(player);
+        await assertFramedCopyBlocked(player);
       }
       await dialog().getByRole('button', { name: 'Close' }).click();
     }
@@ -356,6 +401,7 @@ describe('members\u2019 area', () => {
     assert.equal(await admin.locator('#token-state').textContent(), 'set');
     await shot('admin-tab');
     await assertNoHostAccess(admin);
+    await assertFramedCopyBlocked(admin);
     // Each opening embeds the page anew.
     const loads = () => sandbox.control.requests({ path: '/admin' }).length;
     const before = loads();
@@ -376,6 +422,7 @@ describe('members\u2019 area', () => {
       /allow-top-navigation/,
     );
     await assertNoHostAccess(frame);
+    await assertFramedCopyBlocked(frame);
     await frame.locator('#to-rules').click();
     await until('the new address', async () =>
       (await address.textContent()) === 'https://tarnwick.net/rules' ? true : null,

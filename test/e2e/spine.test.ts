@@ -215,7 +215,11 @@ describe('admin token hand-over', () => {
     server = createServer((request, response) => {
       if (request.url?.startsWith('/admin')) documentRequests.push(request.url);
       response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end('<!doctype html><title>Admin</title><p>admin</p>');
+      // What the page finds in its storage as it starts, as the real admin page reads it.
+      response.end(
+        '<!doctype html><title>Admin</title><p>admin</p>' +
+          '<script>window.startToken = localStorage.getItem("tarnwick_admin_token")</script>',
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -228,7 +232,7 @@ describe('admin token hand-over', () => {
   async function adminFrameRun(
     token: string | null,
     frameName = 'admin',
-  ): Promise<{ stored: string | null; loads: number }> {
+  ): Promise<{ read: string | null; stored: string | null; loads: number }> {
     documentRequests.length = 0;
     const launcher = await startLauncher({
       env: { TARNWICK_API_BASE: base },
@@ -239,28 +243,35 @@ describe('admin token hand-over', () => {
       await settle(1500);
       const frame = launcher.page.frames().find((candidate) => candidate.name() === frameName);
       assert.ok(frame);
-      const stored = await frame.evaluate(() => localStorage.getItem('tarnwick_admin_token'));
-      return { stored, loads: documentRequests.length };
+      const { read, stored } = await frame.evaluate(() => ({
+        read: (window as { startToken?: string | null }).startToken ?? null,
+        stored: localStorage.getItem('tarnwick_admin_token'),
+      }));
+      return { read, stored, loads: documentRequests.length };
     } finally {
       await launcher.stop();
     }
   }
 
-  test('a stored token is written intact into the admin page, which is reloaded once', async () => {
+  test('a stored token is written intact into the admin page, which is reloaded once and gives it back', async () => {
     const token = `tok"en'\\with\\"quotes</script>\n`;
-    const { stored, loads } = await adminFrameRun(token);
-    assert.equal(stored, token);
+    const { read, stored, loads } = await adminFrameRun(token);
+    assert.equal(read, token);
+    // Once the page has started with it, the token leaves its storage again.
+    assert.equal(stored, null);
     assert.equal(loads, 2);
   });
 
   test('without a stored token the admin page loads once and gets nothing', async () => {
-    const { stored, loads } = await adminFrameRun(null);
+    const { read, stored, loads } = await adminFrameRun(null);
+    assert.equal(read, null);
     assert.equal(stored, null);
     assert.equal(loads, 1);
   });
 
   test('another embedded page under the same address gets no token and no reload', async () => {
-    const { stored, loads } = await adminFrameRun('secret-admin-token', 'website');
+    const { read, stored, loads } = await adminFrameRun('secret-admin-token', 'website');
+    assert.equal(read, null);
     assert.equal(stored, null);
     assert.equal(loads, 1);
   });

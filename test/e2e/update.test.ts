@@ -6,6 +6,7 @@
 // launcher is told about through TARNWICK_UPDATE_PUBLIC_KEY, honoured in sandbox mode only.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -162,16 +163,18 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     await fs.mkdir(shots, { recursive: true });
     runBase = path.join(tmp.path, 'p');
     sandbox = await startSandbox();
-    const [releaseA, b, c] = await Promise.all(
-      ['0.1.0', '0.2.0', '0.3.0'].map((v) => packageRelease(v)),
-    );
-    releaseB = b!;
-    releaseC = c!;
+    // One after the other, as releases are published: each feed is newer than the one before
+    // (an older feed after a newer one is refused as a replay).
+    const releaseA = await packageRelease('0.1.0');
+    const b = await packageRelease('0.2.0');
+    const c = await packageRelease('0.3.0');
+    releaseB = b;
+    releaseC = c;
     // Unpacked as a player would, into a folder of their choice.
     const unpacked = path.join(tmp.path, 'Applications');
     await fs.mkdir(unpacked, { recursive: true });
     await tar.x({
-      file: path.join(releaseA!, 'tarnwick-launcher-0.1.0-linux-x64.tar.gz'),
+      file: path.join(releaseA, 'tarnwick-launcher-0.1.0-linux-x64.tar.gz'),
       cwd: unpacked,
     });
     installRoot = path.join(unpacked, 'tarnwick-launcher');
@@ -337,4 +340,86 @@ describe('the packaged launcher updates itself', { timeout: 600_000 }, () => {
     assert.equal((await next.evaluate(() => window.api.auth.restore())).status, 'signed-in');
     await next.locator('.right-sidebar').getByText('Playing as').waitFor();
   });
+
+  /**
+   * Release C repacked as `version` with `change` applied to its version folder and signed with
+   * the right key: it downloads and verifies, and only the installer can tell it is unusable.
+   */
+  async function brokenRelease(version: string, change: (versionDir: string) => Promise<void>) {
+    const dir = path.join(tmp.path, `broken-${version}`);
+    const stage = path.join(dir, 'stage');
+    await fs.mkdir(stage, { recursive: true });
+    await tar.x({
+      file: path.join(releaseC, 'tarnwick-launcher-0.3.0-linux-x64.tar.gz'),
+      cwd: stage,
+    });
+    const versions = path.join(stage, 'tarnwick-launcher', 'versions');
+    await fs.rename(path.join(versions, '0.3.0'), path.join(versions, version));
+    await change(path.join(versions, version));
+    const archive = `tarnwick-launcher-${version}-linux-x64.tar.gz`;
+    await tar.c({ gzip: true, file: path.join(dir, archive), cwd: stage, portable: true }, [
+      'tarnwick-launcher',
+    ]);
+    await fs.rm(stage, { recursive: true, force: true });
+    const bytes = await fs.readFile(path.join(dir, archive));
+    const record = {
+      version,
+      publishedAt: new Date().toISOString(),
+      targets: {
+        'linux-x64': {
+          url: archive,
+          size: bytes.length,
+          sha256: createHash('sha256').update(bytes).digest('hex'),
+        },
+      },
+    };
+    await fs.writeFile(path.join(dir, 'feed.json'), signedFeed(record, key.privateKey));
+    return dir;
+  }
+
+  const unusable: [string, string, (versionDir: string) => Promise<void>, RegExp][] = [
+    [
+      'without its runtime',
+      '0.4.0',
+      (dir) => fs.rm(path.join(dir, 'runtime'), { recursive: true }),
+      /holds no runtime\/bin\/node/,
+    ],
+    [
+      'with a complete file of its own',
+      '0.5.0',
+      (dir) => fs.writeFile(path.join(dir, 'complete'), '0.5.0\n'),
+      /marks itself complete/,
+    ],
+    [
+      'with a link',
+      '0.6.0',
+      (dir) => fs.symlink('dist', path.join(dir, 'app', 'alias')),
+      /holds a link/,
+    ],
+  ];
+  for (const [name, broken, change, expected] of unusable) {
+    test(`a signed archive ${name} is refused; the running version keeps starting`, async () => {
+      const page = launcher!.page;
+      const running = await version(page);
+      const before = await completeVersions(installRoot);
+      await sandbox.control.publishLauncherRelease(await brokenRelease(broken, change));
+      const seen = await checkUntilSettled(page);
+      assert.deepEqual(seen.slice(-1), ['onReady']);
+      await clearPushes(page);
+      await page.evaluate(() => window.api.updater.install()).catch(() => undefined);
+      const failed = await until('the refusal', async () => {
+        const status = (await pushes(page)).find(
+          (p) => (p as UpdaterStatus | undefined)?.status === 'error',
+        ) as UpdaterStatus | undefined;
+        return status ?? null;
+      });
+      assert.match(failed.message ?? '', expected);
+      assert.deepEqual(await completeVersions(installRoot), before);
+      assert.ok(!(await fs.readdir(path.join(installRoot, 'versions'))).includes(broken));
+      await stop();
+      const next = await start();
+      assert.equal(await version(next), running);
+      assert.equal((await next.evaluate(() => window.api.auth.restore())).status, 'signed-in');
+    });
+  }
 });

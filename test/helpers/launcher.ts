@@ -99,18 +99,32 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
     process.execPath,
     join(root, 'dist/main/index.js'),
   ];
+  // A start program waits for the launcher it started: both are one process group, which a kill
+  // ends at once, as a power cut would.
+  const group = options.command !== undefined;
   const child = spawn(
     program!,
     [...programArgs, '--headless', `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0'],
-    { env, stdio: ['ignore', 'ignore', 'pipe'] },
+    { env, stdio: ['ignore', 'ignore', 'pipe'], detached: group },
   );
+  const killAtOnce = () => {
+    if (group && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+        return;
+      } catch {
+        // The group is gone already.
+      }
+    }
+    child.kill('SIGKILL');
+  };
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => (stderr += chunk));
 
   const stop = async (inspect?: (userDataDir: string) => Promise<void>) => {
     child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+    const timer = setTimeout(killAtOnce, 8000);
     await exited(child);
     clearTimeout(timer);
     try {
@@ -153,7 +167,7 @@ export async function startLauncher(options: LauncherOptions = {}): Promise<Runn
         return text.split('\n').filter(Boolean);
       },
       exited: exited(child),
-      kill: () => child.kill('SIGKILL'),
+      kill: killAtOnce,
       stop: async (inspect) => {
         await browser.close().catch(() => undefined);
         await stop(inspect);

@@ -1,5 +1,6 @@
 // Small releases for the updater tests: a throw-away signing key, an archive in the installed
-// layout (a payload file of chosen size, the start program, `complete` last) and its signed feed.
+// layout (a stand-in runtime and launcher entry, a payload file of chosen size, the start
+// program) and its signed feed.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -40,8 +41,12 @@ export interface ReleaseOptions {
   /** Bytes of random payload inside the version folder. */
   payloadBytes?: number;
   startProgram?: string;
-  /** Leave the version's `complete` file out. */
-  incomplete?: boolean;
+  /** Leave the runtime or the launcher's entry out. */
+  without?: 'runtime' | 'entry';
+  /** Ship a `complete` file of the archive's own. */
+  ownComplete?: boolean;
+  /** Add a symbolic or a hard link beside the payload. */
+  link?: 'symbolic' | 'hard';
 }
 
 /** Writes the release archive into `dir`. */
@@ -50,22 +55,35 @@ export async function makeArchive(dir: string, options: ReleaseOptions): Promise
   const layout = ARCHIVE_LAYOUT[target];
   const stage = await fs.mkdtemp(path.join(dir, 'stage-'));
   const versionDir = path.join(stage, layout.root, 'versions', options.version);
-  await fs.mkdir(path.join(versionDir, 'app'), { recursive: true });
-  await fs.writeFile(
-    path.join(versionDir, 'app', 'payload.bin'),
-    randomBytes(options.payloadBytes ?? 1024),
-  );
+  const inVersion = (file: string) => `${layout.root}/versions/${options.version}/${file}`;
+  const files: Record<string, string | Buffer> = {
+    'app/payload.bin': randomBytes(options.payloadBytes ?? 1024),
+  };
+  if (options.without !== 'runtime') {
+    files[target === 'win-x64' ? 'runtime/bin/node.exe' : 'runtime/bin/node'] = 'node\n';
+  }
+  if (options.without !== 'entry') files['app/dist/main/index.js'] = '// launcher\n';
+  if (options.ownComplete) files.complete = `${options.version}\n`;
+  const entries: string[] = [];
+  for (const [file, content] of Object.entries(files)) {
+    await fs.mkdir(path.dirname(path.join(versionDir, file)), { recursive: true });
+    await fs.writeFile(path.join(versionDir, file), content);
+    entries.push(inVersion(file));
+  }
+  if (options.link === 'symbolic') {
+    await fs.symlink('payload.bin', path.join(versionDir, 'app', 'link.bin'));
+    entries.push(inVersion('app/link.bin'));
+  } else if (options.link === 'hard') {
+    await fs.link(
+      path.join(versionDir, 'app', 'payload.bin'),
+      path.join(versionDir, 'app', 'link.bin'),
+    );
+    entries.push(inVersion('app/link.bin'));
+  }
   const startProgram = path.join(stage, layout.root, layout.startProgram);
   await fs.mkdir(path.dirname(startProgram), { recursive: true });
   await fs.writeFile(startProgram, options.startProgram ?? `start ${options.version}\n`);
-  const entries = [
-    `${layout.root}/versions/${options.version}/app/payload.bin`,
-    path.posix.normalize(`${layout.root}/${layout.startProgram}`),
-  ];
-  if (!options.incomplete) {
-    await fs.writeFile(path.join(versionDir, 'complete'), `${options.version}\n`);
-    entries.push(`${layout.root}/versions/${options.version}/complete`);
-  }
+  entries.push(path.posix.normalize(`${layout.root}/${layout.startProgram}`));
   const name = `tarnwick-launcher-${options.version}-${target}.${target === 'win-x64' ? 'zip' : 'tar.gz'}`;
   const archive = path.join(dir, name);
   if (target === 'win-x64') {
@@ -96,6 +114,7 @@ export async function makeRelease(
   const release = await makeArchive(dir, options);
   const record = {
     version: options.version,
+    publishedAt: new Date().toISOString(),
     targets: {
       [options.target ?? 'linux-x64']: {
         url: release.name,

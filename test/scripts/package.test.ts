@@ -109,7 +109,10 @@ function checkVersionFolder(entries: Entry[], base: string, binary: string, keyr
     !entries.some((e) => e.name.startsWith(`${version}/app/dist/`) && e.name.endsWith('.map')),
     'no source maps',
   );
-  assert.equal(entries.at(-1)?.name, `${version}/complete`, 'the complete file comes last');
+  assert.ok(
+    !entries.some((e) => path.posix.basename(e.name) === 'complete'),
+    'only the installer marks a version complete',
+  );
 }
 
 describe('package layouts', { timeout: 600_000 }, () => {
@@ -172,6 +175,8 @@ describe('package layouts', { timeout: 600_000 }, () => {
             mode: 0o755,
           },
         );
+        await fs.mkdir(path.join(versions, name, 'app', 'dist', 'main'), { recursive: true });
+        await fs.writeFile(path.join(versions, name, 'app', 'dist', 'main', 'index.js'), '');
         if (complete) await fs.writeFile(path.join(versions, name, 'complete'), '');
       }
       const { stdout } = await run(path.join(unpacked, app, 'MacOS', 'tarnwick-launcher'), [

@@ -108,16 +108,28 @@ export function launcherContentPolicy(emulatorOrigin: string, apiBase: string): 
     `connect-src ${sources(["'self'", apiOrigin, MOJANG_TEXTURES])}`,
     "object-src 'none'",
     "base-uri 'self'",
+    // No page may frame the launcher page: a framed copy would share its origin, and with it
+    // the top page's document and bridge.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
-/** Headers of every launcher page response: cross-origin isolation and the content policy. */
+/**
+ * Headers of every launcher page response: cross-origin isolation, the content policy and the
+ * older form of its ban on framing.
+ */
 export function launcherHeaders(contentPolicy: string): Record<string, string> {
   return {
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Embedder-Policy': 'credentialless',
     'Content-Security-Policy': contentPolicy,
+    'X-Frame-Options': 'DENY',
   };
+}
+
+/** Every answer of the emulator origin may be framed by the launcher page only. */
+export function emulatorAncestorPolicy(launcherOrigins: readonly string[]): Record<string, string> {
+  return { 'Content-Security-Policy': `frame-ancestors ${launcherOrigins.join(' ')}` };
 }
 
 /**
@@ -175,12 +187,16 @@ export async function startStaticServer(options: {
   const serve = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const address = request.url ?? '/';
     await options.gate;
+    // Refusals carry the origin's headers too: every document of the origin is bound by them.
+    const headers = { 'X-Content-Type-Options': 'nosniff', ...options.headersFor(address) };
     if (!isAllowedHost(request.headers.host, port)) {
-      response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
+      response
+        .writeHead(421, { ...headers, 'Content-Type': 'text/plain' })
+        .end('Misdirected request');
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
       return;
     }
     const file =
@@ -188,14 +204,13 @@ export async function startStaticServer(options: {
         ? null
         : await resolveInRoot(options.root, address);
     if (!file) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
     response.writeHead(200, {
       'Content-Type': mimeType(file),
       'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      ...options.headersFor(address),
+      ...headers,
     });
     if (request.method === 'HEAD') {
       response.end();
@@ -283,11 +298,15 @@ export async function startPageServers(options: {
   apiBase: string;
   /** The launcher page is answered only once this settles (the bridge is attached by then). */
   launcherGate?: Promise<void>;
+  /** A development server that shows the launcher page instead of the launcher server. */
+  devServerOrigin?: string;
 }): Promise<PageServers> {
   const kept = await readKeptPorts(options.userDataDir);
+  // Known once the launcher server listens, before any page can ask for the emulator.
+  let ancestors: Record<string, string> = emulatorAncestorPolicy(["'none'"]);
   const emulator = await startOnKeptPort('emulator', kept.emulator, {
     root: options.pagesRoot,
-    headersFor: emulatorServerHeaders,
+    headersFor: (address) => ({ ...emulatorServerHeaders(address), ...ancestors }),
     allows: (address) => EMULATOR_ORIGIN_PATHS.some((prefix) => address.startsWith(prefix)),
   });
   const policy = launcherHeaders(launcherContentPolicy(emulator.origin, options.apiBase));
@@ -296,6 +315,9 @@ export async function startPageServers(options: {
     headersFor: () => policy,
     ...(options.launcherGate ? { gate: options.launcherGate } : {}),
   });
+  ancestors = emulatorAncestorPolicy(
+    options.devServerOrigin ? [launcher.origin, options.devServerOrigin] : [launcher.origin],
+  );
   if (kept.launcher !== launcher.port || kept.emulator !== emulator.port) {
     await mkdir(options.userDataDir, { recursive: true });
     await writeFile(

@@ -19,7 +19,13 @@ type MembersOperations = GroupOperations<'access'> &
 
 const LOCKED = { eligible: false, unlocked: false };
 
+export const UNCHOSEN_VIDEO_MESSAGE =
+  'The launcher only uploads a video you picked in its file dialog. Press "Upload video" and choose the file again.';
+
 export function membersOperations(host: Pick<HostServices, 'shell'>): MembersOperations {
+  // The files the player picked in the host's own dialog and has not uploaded yet: an upload
+  // never reads a path that the page made up.
+  const chosenVideos = new Set<string>();
   return {
     'access.status': (uuid) =>
       withDefault(
@@ -32,12 +38,19 @@ export function membersOperations(host: Pick<HostServices, 'shell'>): MembersOpe
         () => verifyMembersPassword(uuid, password),
       ),
     'videos.list': (uuid) => listVideos(uuid),
-    'videos.chooseFile': async () =>
-      (await host.shell.chooseFile({ accept: VIDEO_FILE_ACCEPT })) ?? undefined,
+    'videos.chooseFile': async () => {
+      const chosen = await host.shell.chooseFile({ accept: VIDEO_FILE_ACCEPT });
+      if (chosen === null) return undefined;
+      chosenVideos.add(chosen);
+      return chosen;
+    },
     'videos.addLink': (uuid, title, url, uploaderName) =>
       asOpResult(() => addLink(uuid, title, url, uploaderName)),
     'videos.upload': (uuid, title, filePath, uploaderName) =>
-      asOpResult(() => uploadVideo(uuid, title, filePath, uploaderName)),
+      asOpResult(() => {
+        if (!chosenVideos.delete(filePath)) throw new Error(UNCHOSEN_VIDEO_MESSAGE);
+        return uploadVideo(uuid, title, filePath, uploaderName);
+      }),
     'videos.delete': (uuid, id) => asOpResult(() => removeVideo(uuid, id)),
     'videos.cancelUpload': async () => cancelUploads(),
     'admin.checkAccess': () =>

@@ -1,5 +1,7 @@
 // Host end of the `api` bridge: accepts requests that the launcher page's top frame sends through
 // a CDP binding, answers each exactly once, and delivers pushed events into that frame only.
+// While any other document of the launcher origin exists (a frame nested anywhere in the page,
+// which would share the top page's origin and could call its `api`), every call is refused.
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
@@ -22,12 +24,26 @@ interface ExecutionContext {
 
 type Handler = (...args: unknown[]) => unknown;
 
+interface CommittedFrame {
+  id: string;
+  url: string;
+  securityOrigin?: string;
+  unreachableUrl?: string;
+}
+
 export interface BridgeHost {
   config: BridgeConfig;
   /** The script to inject with Page.addScriptToEvaluateOnNewDocument. */
   script: string;
   /** Pushes an event to the launcher page; dropped when its context is gone. */
   push(name: string, payload: unknown): void;
+  /**
+   * Watches a frame target inside the launcher page (an out-of-process iframe at any depth);
+   * call before it runs. While it holds a document of the launcher origin, calls are refused.
+   */
+  watchFrameTarget(session: CdpSession): Promise<void>;
+  /** The frame target behind this session is gone. */
+  forgetFrameTarget(sessionId: string): void;
 }
 
 /** Makes the injected script: the bundled bridge with its names and origin bound in. */
@@ -56,6 +72,10 @@ export async function attachBridge(options: {
   };
   const contexts = new Map<number, ExecutionContext>();
   let launcherContext: number | null = null;
+  /** Request ids seen in the launcher document's life; a repeated one is refused. */
+  let seenIds = new Set<number>();
+  /** Frames other than the page's top frame that show a document of the launcher origin. */
+  const strayFrames = new Map<string, Set<string>>();
   const warnRefused = throttledWarning(REFUSAL_LOG_INTERVAL_MS);
 
   const isLauncherContext = (context: ExecutionContext | undefined): boolean =>
@@ -64,10 +84,32 @@ export async function attachBridge(options: {
     context.auxData.isDefault === true &&
     context.origin === launcherOrigin;
 
+  /** Keeps the stray frames of one session: each frame's committed document decides. */
+  const trackStrays = (frameSession: CdpSession): void => {
+    const strays = new Set<string>();
+    strayFrames.set(frameSession.id, strays);
+    frameSession.on('Page.frameNavigated', (params) => {
+      const frame = params.frame as CommittedFrame;
+      const stray =
+        frame.id !== pageFrameId &&
+        frame.unreachableUrl === undefined &&
+        frame.securityOrigin === launcherOrigin;
+      if (stray) {
+        if (!strays.has(frame.id)) log.warn(`[bridge] A frame opened ${frame.url}`);
+        strays.add(frame.id);
+      } else strays.delete(frame.id);
+    });
+    frameSession.on('Page.frameDetached', (params) => strays.delete(params.frameId as string));
+  };
+  const strayOpen = (): boolean => [...strayFrames.values()].some((strays) => strays.size > 0);
+
   session.on('Runtime.executionContextCreated', (params) => {
     const context = params.context as ExecutionContext;
     contexts.set(context.id, context);
-    if (isLauncherContext(context)) launcherContext = context.id;
+    if (isLauncherContext(context)) {
+      launcherContext = context.id;
+      seenIds = new Set();
+    }
   });
   session.on('Runtime.executionContextDestroyed', (params) => {
     const id = params.executionContextId as number;
@@ -78,6 +120,7 @@ export async function attachBridge(options: {
     contexts.clear();
     launcherContext = null;
   });
+  trackStrays(session);
 
   const deliver = (contextId: number, message: WireDelivery): void => {
     // The message goes as an argument, not inside the evaluated source: a large batch of console
@@ -95,10 +138,15 @@ export async function attachBridge(options: {
 
   const answer = async (contextId: number, request: unknown): Promise<void> => {
     const { id, op, args } = (request ?? {}) as { id?: unknown; op?: unknown; args?: unknown };
-    if (typeof id !== 'number') {
-      log.warn('[bridge] Dropped a request without an id');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      log.warn('[bridge] Dropped a request without a whole-number id');
       return;
     }
+    if (seenIds.has(id)) {
+      log.warn(`[bridge] Dropped a request that repeats the id ${id}`);
+      return;
+    }
+    seenIds.add(id);
     const handler =
       typeof op === 'string' && Object.hasOwn(table, op)
         ? ((table as Record<string, Handler | undefined>)[op] ?? null)
@@ -128,6 +176,13 @@ export async function attachBridge(options: {
       );
       return;
     }
+    if (strayOpen()) {
+      warnRefused(
+        launcherOrigin,
+        `[bridge] Refused a call: a frame holds another document of the launcher origin (${launcherOrigin})`,
+      );
+      return;
+    }
     let request: unknown;
     try {
       request = JSON.parse(String(params.payload));
@@ -138,6 +193,7 @@ export async function attachBridge(options: {
     void answer(contextId, request);
   });
 
+  await session.send('Page.enable');
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: config.binding });
   const script = bridgeScript(options.bundle, config);
@@ -149,6 +205,13 @@ export async function attachBridge(options: {
     push(name, payload) {
       if (launcherContext === null) return;
       deliver(launcherContext, { kind: 'event', name, payload: encodeValue(payload) });
+    },
+    async watchFrameTarget(frameSession) {
+      trackStrays(frameSession);
+      await frameSession.send('Page.enable');
+    },
+    forgetFrameTarget(sessionId) {
+      strayFrames.delete(sessionId);
     },
   };
 }

@@ -61,6 +61,8 @@ export interface FrameWatcherOptions {
 export class FrameWatcher {
   private readonly frames = new Map<string, FrameRecord>();
   private readonly readyOnce = new Set<string>();
+  /** Admin frames reloaded with the token: the loader of the document that takes it out again. */
+  private readonly handedOver = new Map<string, string>();
   private readonly loadErrors = new Map<string, string>();
   private readonly listeners = new Set<(event: FrameEvent) => void>();
 
@@ -128,6 +130,9 @@ export class FrameWatcher {
     });
     session.on('Page.lifecycleEvent', (params) => {
       if (params.name === 'DOMContentLoaded') void this.documentReady(params.frameId as string);
+      if (params.name === 'load') {
+        void this.takeTokenBack(params.frameId as string, params.loaderId as string);
+      }
     });
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
@@ -160,18 +165,52 @@ export class FrameWatcher {
     const token = this.options.adminToken();
     if (!token) return;
     try {
-      const world = await frame.session.send<{ executionContextId: number }>(
-        'Page.createIsolatedWorld',
-        { frameId, worldName: 'tarnwick-admin' },
+      const written = await evaluateInFrame(
+        frame.session,
+        frameId,
+        `localStorage.setItem(${JSON.stringify(ADMIN_TOKEN_KEY)}, ${JSON.stringify(token)})`,
       );
-      const written = await frame.session.send<{ exceptionDetails?: unknown }>('Runtime.evaluate', {
-        expression: `localStorage.setItem(${JSON.stringify(ADMIN_TOKEN_KEY)}, ${JSON.stringify(token)})`,
-        contextId: world.executionContextId,
+      if (!written) return;
+      const { loaderId } = await frame.session.send<{ loaderId?: string }>('Page.navigate', {
+        url: frame.url,
+        frameId,
       });
-      if (written.exceptionDetails) return;
-      await frame.session.send('Page.navigate', { url: frame.url, frameId });
+      if (loaderId) this.handedOver.set(frameId, loaderId);
     } catch {
       // Silent by design: the admin page simply stays signed out.
     }
   }
+
+  /**
+   * Once the reloaded admin page has loaded (it reads the token as it starts), the token leaves
+   * its storage again. The browser writes storage changes out in batches a few seconds apart, so
+   * a token removed this soon never reaches the profile on disk.
+   */
+  private async takeTokenBack(frameId: string, loaderId: string): Promise<void> {
+    const frame = this.frames.get(frameId);
+    if (!frame || this.handedOver.get(frameId) !== loaderId) return;
+    this.handedOver.delete(frameId);
+    const expression = `localStorage.removeItem(${JSON.stringify(ADMIN_TOKEN_KEY)})`;
+    await evaluateInFrame(frame.session, frameId, expression).catch(() => false);
+  }
+}
+
+/**
+ * Runs `expression` in a world of the host's own in the page of `frameId` (it shares the page's
+ * storage, not its scripts); true when it ran without throwing.
+ */
+async function evaluateInFrame(
+  session: CdpSession,
+  frameId: string,
+  expression: string,
+): Promise<boolean> {
+  const world = await session.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+    frameId,
+    worldName: 'tarnwick-admin',
+  });
+  const result = await session.send<{ exceptionDetails?: unknown }>('Runtime.evaluate', {
+    expression,
+    contextId: world.executionContextId,
+  });
+  return result.exceptionDetails === undefined;
 }

@@ -2,6 +2,8 @@
 // It owns the launcher window (kept on the launcher page's origin), the rule for windows the pages
 // try to open, extra app windows, the embedded pages' watcher, the native pickers and the OS opener.
 import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { OperationTable } from '../../bridge/contract';
 import { log } from '../platform/log';
 import { AppWindowHandle, type AppWindow, type AppWindowOptions } from './app-window';
@@ -13,6 +15,7 @@ import { FrameWatcher, type FrameEvent } from './frames';
 import { isWebAddress } from '../platform/net/web-address';
 import { openExternal, openPath, type OsOpener } from './opener';
 import { keepTopFrameOn } from './top-navigation';
+import { keepFramesOnTheWeb, staysInBrowser } from './web-only';
 
 /** A window's place on the screen, in screen pixels. */
 export interface WindowBounds {
@@ -89,6 +92,9 @@ export class ChromiumShell implements ShellPort {
   private readonly pendingAppWindows: PendingAppWindow[] = [];
   private readonly exitListeners = new Set<() => void>();
   private frames: FrameWatcher | null = null;
+  private bridge: BridgeHost | null = null;
+  /** The sessions of the launcher page's iframe targets, at any depth. */
+  private readonly frameSessions = new Set<string>();
   private exited = false;
 
   private constructor(
@@ -122,6 +128,8 @@ export class ChromiumShell implements ShellPort {
     this.cdp.on('Target.targetDestroyed', (params) => this.destroyed(params.targetId as string));
     this.cdp.on('Target.detachedFromTarget', (params) => {
       if (params.targetId) this.destroyed(params.targetId as string);
+      const sessionId = params.sessionId as string;
+      if (this.frameSessions.delete(sessionId)) this.bridge?.forgetFrameTarget(sessionId);
     });
     browser.process.once('exit', () => this.exit());
     this.cdp.onClose(() => this.exit());
@@ -129,6 +137,7 @@ export class ChromiumShell implements ShellPort {
 
   /** Starts the browser with a placeholder page; the launcher page loads with `loadLauncher`. */
   static async start(options: ShellOptions): Promise<ChromiumShell> {
+    await sweepFrameStorage(options.profileDir);
     const flags = launchFlags({ ...options, url: options.initialUrl ?? PLACEHOLDER_URL });
     const shell = new ChromiumShell(startBrowser(options.browserPath, flags), options);
     await shell.cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -168,8 +177,10 @@ export class ChromiumShell implements ShellPort {
       bundle: page.bridgeBundle,
       table: page.table,
     });
+    this.bridge = bridge;
     await this.frames.watch(session);
     await this.keepMinimumSize(session);
+    await keepFramesOnTheWeb(session, targetId);
     await keepTopFrameOn(session, targetId, page.origin);
     await this.autoAttachChildren(session);
     if (page.navigate) await session.send('Page.navigate', { url: page.url });
@@ -349,8 +360,12 @@ export class ChromiumShell implements ShellPort {
     try {
       if (parent !== undefined) {
         // A child of one of our pages: an out-of-process iframe or a worker.
-        if (info.type === 'iframe' && this.frames && parent === this.launcher?.session.id) {
-          await this.frames.watch(session);
+        const inLauncher = parent === this.launcher?.session.id || this.frameSessions.has(parent);
+        if (info.type === 'iframe' && inLauncher) {
+          this.frameSessions.add(session.id);
+          await this.bridge?.watchFrameTarget(session);
+          await keepFramesOnTheWeb(session);
+          if (parent === this.launcher?.session.id) await this.frames?.watch(session);
           await this.autoAttachChildren(session);
         }
         return;
@@ -390,6 +405,13 @@ export class ChromiumShell implements ShellPort {
         if (isWebAddress(request.url)) void this.openExternal(request.url);
       }
     });
+    // A first address of another scheme never goes through the network: the window goes at once.
+    session.on('Page.frameStartedNavigating', (params) => {
+      if (!staysInBrowser(String(params.url)) && this.popups.delete(info.targetId)) {
+        void this.closeTarget(info.targetId);
+      }
+    });
+    await session.send('Page.enable');
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     setTimeout(() => {
       if (this.popups.delete(info.targetId)) void this.closeTarget(info.targetId);
@@ -450,6 +472,18 @@ export class ChromiumShell implements ShellPort {
     this.exited = true;
     for (const listener of this.exitListeners) listener();
     this.exitListeners.clear();
+  }
+}
+
+/**
+ * Clears the web storage that embedded pages left in the profile. Only the pages of other sites
+ * keep anything there, and theirs is meant to last one launcher page life (their frames are
+ * credentialless); what an earlier run left, an admin token given to the admin page among it,
+ * must not stay on disk. The launcher's own pages keep nothing in web storage.
+ */
+export async function sweepFrameStorage(profileDir: string): Promise<void> {
+  for (const folder of ['Local Storage', 'Session Storage']) {
+    await rm(join(profileDir, 'Default', folder), { recursive: true, force: true });
   }
 }
 

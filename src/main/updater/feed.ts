@@ -3,9 +3,14 @@
 // { payload, signature } where `payload` is the release record as JSON text and `signature` the
 // base64 Ed25519 signature of that text's UTF-8 bytes. Only a payload whose signature checks
 // against the launcher's public key is read at all; since the payload names every archive's
-// digest, a verified archive is covered by the same signature.
+// digest, a verified archive is covered by the same signature. The payload also carries its
+// publication time: a feed older than the newest one this installation has accepted is a replay
+// and is refused.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { causeOf } from '../platform/errors';
+import { writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { errorMessage } from '../platform/log';
 
 /** The targets a release is built for. */
@@ -28,8 +33,17 @@ export interface ReleaseArchive {
 
 export interface UpdateFeed {
   version: string;
+  /** When the release was published (ms since the epoch), as signed in the payload. */
+  publishedAt: number;
   targets: Partial<Record<UpdateTarget, ReleaseArchive>>;
 }
+
+/** How long the feed may take to answer in full. */
+export const FEED_TIMEOUT_MS = 30_000;
+/** A feed older than this is refused when a newer version than it names is installed. */
+export const FEED_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+/** Where the publication time of the newest feed accepted is kept, in the user-data folder. */
+export const FEED_HISTORY_FILE = 'update-feed.json';
 
 export interface SignedFeed {
   payload: string;
@@ -122,8 +136,14 @@ export function verifyFeed(document: string, publicKey: KeyObject, feedUrl: stri
 }
 
 function readFeed(payload: string, feedUrl: string): UpdateFeed {
-  const record = JSON.parse(payload) as { version?: unknown; targets?: unknown };
+  const record = JSON.parse(payload) as {
+    version?: unknown;
+    publishedAt?: unknown;
+    targets?: unknown;
+  };
   if (!isVersion(record.version)) throw new Error('The update feed names no valid version');
+  const publishedAt = typeof record.publishedAt === 'string' ? Date.parse(record.publishedAt) : NaN;
+  if (!Number.isFinite(publishedAt)) throw new Error('The update feed names no publication time');
   if (typeof record.targets !== 'object' || record.targets === null) {
     throw new Error('The update feed names no archives');
   }
@@ -143,7 +163,7 @@ function readFeed(payload: string, feedUrl: string): UpdateFeed {
     }
     targets[name as UpdateTarget] = { url: url.href, size: e.size as number, sha256: e.sha256 };
   }
-  return { version: record.version, targets };
+  return { version: record.version, publishedAt, targets };
 }
 
 /** The feed's address answers 404: no release has been published yet. */
@@ -153,17 +173,26 @@ export class NoReleasePublished extends Error {
   }
 }
 
-/** Fetches and verifies the feed at `feedUrl`. */
+/** Fetches and verifies the feed at `feedUrl`, giving up after `timeoutMs`. */
 export async function fetchFeed(
   feedUrl: string,
   publicKey: KeyObject,
-  signal?: AbortSignal,
+  options: { signal?: AbortSignal; timeoutMs?: number } = {},
 ): Promise<UpdateFeed> {
+  const timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+  const failed = (what: string, failure: unknown) =>
+    new Error(
+      timeout.aborted
+        ? `The update feed did not answer within ${Math.round(timeoutMs / 1000)} seconds`
+        : `${what}: ${errorMessage(causeOf(failure))}`,
+    );
   let response: Response;
   try {
     response = await fetch(feedUrl, { signal, headers: { accept: 'application/json' } });
   } catch (failure) {
-    throw new Error(`The update feed cannot be reached: ${errorMessage(causeOf(failure))}`);
+    throw failed('The update feed cannot be reached', failure);
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
@@ -174,7 +203,41 @@ export async function fetchFeed(
   try {
     text = await response.text();
   } catch (failure) {
-    throw new Error(`The update feed broke off: ${errorMessage(causeOf(failure))}`);
+    throw failed('The update feed broke off', failure);
   }
   return verifyFeed(text, publicKey, feedUrl);
+}
+
+/**
+ * Refuses a feed older than the newest one this installation accepted (a replay of an old
+ * release record), and one older than 90 days that names an older version than the installed
+ * one; otherwise records its publication time as the newest accepted.
+ */
+export async function acceptFeed(
+  feed: UpdateFeed,
+  context: { userDataDir: string; installedVersion: string; now?: number },
+): Promise<void> {
+  const file = path.join(context.userDataDir, FEED_HISTORY_FILE);
+  const newest = await readFile(file, 'utf8').then(
+    (text) => Number((JSON.parse(text) as { publishedAt?: unknown }).publishedAt),
+    () => NaN,
+  );
+  const day = (time: number) => new Date(time).toISOString().slice(0, 10);
+  if (Number.isFinite(newest) && feed.publishedAt < newest) {
+    throw new Error(
+      `The update feed is older (${day(feed.publishedAt)}) than one this launcher already had ` +
+        `(${day(newest)}); it was not used`,
+    );
+  }
+  const age = (context.now ?? Date.now()) - feed.publishedAt;
+  if (age > FEED_MAX_AGE_MS && compareVersions(context.installedVersion, feed.version) > 0) {
+    throw new Error(
+      `The update feed is more than 90 days old (${day(feed.publishedAt)}) and names an older ` +
+        'version than the installed one; it was not used',
+    );
+  }
+  if (!(feed.publishedAt <= newest)) {
+    await mkdir(context.userDataDir, { recursive: true });
+    writeFileAtomicSync(file, `${JSON.stringify({ publishedAt: feed.publishedAt })}\n`);
+  }
 }

@@ -5,22 +5,33 @@
 //   <install>/versions/<version>/app/…              the launcher (package.json, dist/, node_modules/)
 //   <install>/versions/<version>/complete           written last: the version is whole
 //
-// The start program runs the newest version that has its `complete` file. An update is unpacked
-// into a hidden staging folder under versions/ and renamed into place only once every file is
-// there, so a crash at any moment leaves the versions that were complete before. The version that
+// The start program runs the newest version that has its `complete` file (or the version it was
+// shipped with, whose archive the player unpacked by hand). An update is unpacked into a hidden
+// staging folder under versions/; only when it holds what the start program runs (the runtime
+// and the launcher's entry) does the installer write its `complete` file and rename it into
+// place, so a crash at any moment leaves the versions that were complete before. An archive
+// that brings a `complete` file of its own, or any link, is refused. The version that
 // ran before is removed only by its successor, once that has started. scripts/package.mjs builds
 // this layout; both sides must agree.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { extractTarGz } from '../platform/archive/tar';
 import { extractZip } from '../platform/archive/zip';
 import { isFile } from '../platform/fs/files';
+import { errorMessage, log } from '../platform/log';
 import { compareVersions, isVersion, type UpdateTarget } from './feed';
 
 export const VERSIONS_FOLDER = 'versions';
 export const COMPLETE_FILE = 'complete';
 const STAGING_PREFIX = '.incoming-';
+/** The launcher's entry inside a version folder, which the start program runs. */
+export const APP_ENTRY = 'app/dist/main/index.js';
+
+/** The Node.js program inside a version folder, which the start program runs the entry with. */
+export function runtimeProgram(target: UpdateTarget): string {
+  return target.startsWith('win-') ? 'runtime/bin/node.exe' : 'runtime/bin/node';
+}
 
 /** Per target: the archive's folder that holds versions/, and the start program beside it. */
 export const ARCHIVE_LAYOUT: Record<UpdateTarget, { root: string; startProgram: string }> = {
@@ -54,10 +65,15 @@ export async function installationOf(appRoot: string): Promise<Installation | un
   if (path.basename(appRoot) !== 'app' || path.basename(versionsDir) !== VERSIONS_FOLDER) {
     return undefined;
   }
-  if (!isVersion(version) || !(await isFile(path.join(versionDir, COMPLETE_FILE)))) {
-    return undefined;
+  if (!isVersion(version)) return undefined;
+  // The version a package shipped with has no `complete` file until an installer wrote one: it
+  // counts once it holds its runtime.
+  const whole = [COMPLETE_FILE, 'runtime/bin/node', 'runtime/bin/node.exe'];
+  for (const file of whole) {
+    if (await isFile(path.join(versionDir, file)))
+      return { root: path.dirname(versionsDir), version };
   }
-  return { root: path.dirname(versionsDir), version };
+  return undefined;
 }
 
 /** The complete versions in the installation, oldest first. */
@@ -109,9 +125,9 @@ export async function installRelease(
     }
     const unpackedRoot = path.join(staging, layout.root);
     const unpacked = path.join(unpackedRoot, VERSIONS_FOLDER, version);
-    if (!(await isFile(path.join(unpacked, COMPLETE_FILE)))) {
-      throw new Error(`The launcher update holds no complete version ${version}`);
-    }
+    await refuseLinks(staging);
+    await checkUnpackedVersion(unpacked, target, version);
+    await writeFile(path.join(unpacked, COMPLETE_FILE), `${version}\n`);
     await hooks.beforeCommit?.();
     // A folder of that name without its `complete` file is the rest of an earlier failed attempt.
     await rm(finalDir, { recursive: true, force: true });
@@ -121,7 +137,49 @@ export async function installRelease(
       path.join(installation.root, layout.startProgram),
     );
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    // The archive reader may still be finishing writes of a refused archive: retry, and never
+    // let a failed clean-up hide why the update was refused (the next start removes the rest).
+    await rm(staging, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(
+      (failure: unknown) =>
+        log.warn(`[updater] could not remove ${staging} yet - ${errorMessage(failure)}`),
+    );
+  }
+}
+
+/** Refuses an unpacked version the start program could not run, or that marks itself whole. */
+async function checkUnpackedVersion(
+  unpacked: string,
+  target: UpdateTarget,
+  version: string,
+): Promise<void> {
+  const refused = (reason: string) =>
+    new Error(`The launcher update ${version} cannot be installed: ${reason}`);
+  if (await exists(path.join(unpacked, COMPLETE_FILE))) {
+    throw refused('its archive marks itself complete, which only the installer may do');
+  }
+  if (!(await isFile(path.join(unpacked, runtimeProgram(target))))) {
+    throw refused(`it holds no ${runtimeProgram(target)}`);
+  }
+  if (!(await isFile(path.join(unpacked, APP_ENTRY)))) throw refused(`it holds no ${APP_ENTRY}`);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return lstat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A release archive holds plain files and folders: a link of any kind is refused. */
+async function refuseLinks(dir: string): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const info = await lstat(file);
+    if (info.isSymbolicLink() || (info.isFile() && info.nlink > 1)) {
+      throw new Error(
+        `The launcher update cannot be installed: it holds a link (${path.relative(dir, file)})`,
+      );
+    }
   }
 }
 

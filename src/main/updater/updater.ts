@@ -8,6 +8,7 @@ import { emit } from '../app/events';
 import { errorMessage, log } from '../platform/log';
 import { downloadRelease, removeOldDownloads, type DownloadedRelease } from './download';
 import {
+  acceptFeed,
   compareVersions,
   fetchFeed,
   NoReleasePublished,
@@ -59,6 +60,10 @@ export class UpdateFramework {
     this.report({ status: 'checking' });
     const feed = await fetchFeed(this.options.feedUrl, this.options.publicKey);
     const { installation, target } = this.options;
+    await acceptFeed(feed, {
+      userDataDir: this.options.userDataDir,
+      installedVersion: installation.version,
+    });
     const archive = feed.targets[target];
     if (compareVersions(feed.version, installation.version) <= 0) {
       this.report({ status: 'up-to-date', version: feed.version });

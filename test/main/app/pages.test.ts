@@ -146,6 +146,49 @@ describe('static page server', () => {
 });
 
 describe('page servers', () => {
+  test('no page may frame the launcher page; only the launcher page frames the emulator', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tarnwick-framing-'));
+    const pagesRoot = join(base, 'pages');
+    await mkdir(join(pagesRoot, 'emulator', 'mgba'), { recursive: true });
+    await writeFile(join(pagesRoot, 'index.html'), 'x');
+    await writeFile(join(pagesRoot, 'emulator', 'emulator.html'), 'e');
+    await writeFile(join(pagesRoot, 'emulator', 'mgba', 'mgba.js'), 'c');
+    const servers = await startPageServers({
+      pagesRoot,
+      userDataDir: join(base, 'data'),
+      apiBase: 'https://api.example',
+    });
+    const portOf = (origin: string) => Number(new URL(origin).port);
+    try {
+      // Refusals are documents of the origin too.
+      for (const path of ['/', '/index.html', '/missing.html']) {
+        const { headers } = await get(portOf(servers.launcherOrigin), path);
+        const policy = String(headers['content-security-policy']);
+        assert.match(policy, /(^|; )frame-ancestors 'none'(;|$)/, path);
+        assert.match(policy, /(^|; )script-src 'self'(;|$)/, path);
+        assert.equal(headers['x-frame-options'], 'DENY', path);
+      }
+      const misdirected = await get(portOf(servers.launcherOrigin), '/', 'evil.example');
+      assert.equal(misdirected.status, 421);
+      assert.equal(misdirected.headers['x-frame-options'], 'DENY');
+      for (const path of [
+        '/emulator/emulator.html?rom=a',
+        '/emulator/mgba/mgba.js',
+        '/emulator/none.html',
+      ]) {
+        const { headers } = await get(portOf(servers.emulatorOrigin), path);
+        assert.equal(
+          headers['content-security-policy'],
+          `frame-ancestors ${servers.launcherOrigin}`,
+          path,
+        );
+      }
+    } finally {
+      await servers.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
   test('keep their ports between runs and move off a port that is taken', async () => {
     const base = await mkdtemp(join(tmpdir(), 'tarnwick-ports-'));
     const pagesRoot = join(base, 'pages');

@@ -18,13 +18,16 @@ const PASSWORD = 'tarnwick-members';
 let sandbox: RunningSandbox;
 let tmp: TempDir;
 let ops: ReturnType<typeof import('../../../src/main/members/operations').membersOperations>;
+let UNCHOSEN_VIDEO_MESSAGE: string;
 let chosenFile: string | null = null;
 const logLines: string[] = [];
 
 before(async () => {
   sandbox = await startSandbox({ sandboxMode: true });
   process.env.TARNWICK_API_BASE = sandbox.launcherApiBase;
-  const { membersOperations } = await import('../../../src/main/members/operations');
+  const members = await import('../../../src/main/members/operations');
+  const { membersOperations } = members;
+  UNCHOSEN_VIDEO_MESSAGE = members.UNCHOSEN_VIDEO_MESSAGE;
   tmp = await makeTempDir('tarnwick-members-');
   store.openStore({ userDataDir: tmp.path, secrets: createMemorySecretStore() });
   onLogLine((_level, line) => logLines.push(line));
@@ -52,6 +55,12 @@ beforeEach(async () => {
 });
 
 const status = (uuid = ALEX_UUID) => ops['access.status']!(uuid);
+/** Uploads `path` the way the window does: picked in the file dialog first. */
+const upload = async (title: string, path: string, uuid = ALEX_UUID, uploader = 'AlexTarn') => {
+  chosenFile = path;
+  assert.equal(await ops['videos.chooseFile']!(), path);
+  return ops['videos.upload']!(uuid, title, path, uploader);
+};
 /** Every unlock token the sandbox handed out in this file. */
 const issued = new Set<string>();
 const verify = async (password: string, uuid = ALEX_UUID) => {
@@ -168,7 +177,7 @@ describe('videos', () => {
       await ops['videos.addLink']!(ALEX_UUID, 't', 'https://a.example/', 'A'),
       refused,
     );
-    assert.deepEqual(await ops['videos.upload']!(ALEX_UUID, 't', '/nope.mp4', 'A'), refused);
+    assert.deepEqual(await upload('t', '/nope.mp4'), refused);
     assert.deepEqual(await ops['videos.delete']!(ALEX_UUID, 'x'), refused);
     assert.deepEqual(sandbox.control.requests(), [], 'nothing was sent');
   });
@@ -198,7 +207,7 @@ describe('videos', () => {
     await verify(PASSWORD);
     const big = join(tmp.path, 'clip.mp4');
     await writeFile(big, Buffer.alloc(3 * 1024 * 1024 + 17, 7));
-    const uploaded = await ops['videos.upload']!(ALEX_UUID, 'clip.mp4', big, 'AlexTarn');
+    const uploaded = await upload('clip.mp4', big);
     assert.equal(uploaded.ok, true, uploaded.error);
     assert.equal(uploaded.video?.kind, 'file');
     const fractions = pushed.map((event) => (event as { fraction: number }).fraction);
@@ -212,7 +221,7 @@ describe('videos', () => {
     pushed = [];
     const empty = join(tmp.path, 'empty.mp4');
     await writeFile(empty, '');
-    await ops['videos.upload']!(ALEX_UUID, 'empty.mp4', empty, 'AlexTarn');
+    await upload('empty.mp4', empty);
     assert.deepEqual(pushed, [{}]);
   });
 
@@ -231,6 +240,8 @@ describe('videos', () => {
         kind: 'stall',
         ms: 15_000,
       });
+      chosenFile = big;
+      await ops['videos.chooseFile']!();
       const upload = ops['videos.upload']!(ALEX_UUID, 'long.mp4', big, 'AlexTarn');
       await until('the upload to be under way', async () => (pushed.length > 0 ? true : null));
       await ops['videos.cancelUpload']!();
@@ -242,15 +253,34 @@ describe('videos', () => {
 
   test('an unreadable file fails with its own message; a refused type with the API error', async () => {
     await verify(PASSWORD);
-    const missing = await ops['videos.upload']!(ALEX_UUID, 'x', join(tmp.path, 'gone.mp4'), 'A');
+    const missing = await upload('x', join(tmp.path, 'gone.mp4'));
     assert.equal(missing.ok, false);
     assert.match(missing.error ?? '', /ENOENT/);
     const text = join(tmp.path, 'notes.txt');
     await writeFile(text, 'hello');
-    assert.deepEqual(await ops['videos.upload']!(ALEX_UUID, 'notes', text, 'A'), {
+    assert.deepEqual(await upload('notes', text), {
       ok: false,
       error: 'Unsupported video type: .txt',
     });
+  });
+
+  test('only a file picked in the file dialog is uploaded, once per pick', async () => {
+    await verify(PASSWORD);
+    const secret = join(tmp.path, 'private.mp4');
+    await writeFile(secret, 'not for the page to send');
+    const refused = { ok: false, error: UNCHOSEN_VIDEO_MESSAGE };
+    sandbox.control.clearRequests();
+    assert.deepEqual(await ops['videos.upload']!(ALEX_UUID, 'x', secret, 'A'), refused);
+    // A pick of another file, or a cancelled dialog, opens no other path.
+    chosenFile = join(tmp.path, 'other.mp4');
+    await ops['videos.chooseFile']!();
+    chosenFile = null;
+    await ops['videos.chooseFile']!();
+    assert.deepEqual(await ops['videos.upload']!(ALEX_UUID, 'x', secret, 'A'), refused);
+    assert.deepEqual(sandbox.control.requests({ method: 'POST' }), [], 'nothing was sent');
+
+    assert.equal((await upload('picked', secret)).ok, true);
+    assert.deepEqual(await ops['videos.upload']!(ALEX_UUID, 'again', secret, 'A'), refused);
   });
 
   test('delete removes the own video; another member’s is refused with the API error', async () => {

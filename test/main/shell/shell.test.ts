@@ -14,6 +14,7 @@ import type { BridgeHost } from '../../../src/main/shell/bridge-host';
 import type { FrameEvent } from '../../../src/main/shell/frames';
 import { ChromiumShell } from '../../../src/main/shell/shell';
 import { isolatedEnv } from '../../helpers/launcher';
+import { onLogLine } from '../../../src/main/platform/log';
 
 const root = new URL('../../..', import.meta.url).pathname;
 
@@ -61,7 +62,12 @@ describe('Chromium shell', () => {
       return [];
     },
     'skins.catalog': () => [],
+    'settings.update': (patch) => {
+      updates.push(patch);
+      return patch as never;
+    },
   };
+  const updates: unknown[] = [];
 
   before(async () => {
     base = await mkdtemp(join(tmpdir(), 'tarnwick-shell-'));
@@ -248,6 +254,108 @@ describe('Chromium shell', () => {
     assert.equal(await state(), 'normal');
   });
 
+  test('a copy of the launcher address framed inside another site gets no answer from top.api', async () => {
+    const outside = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe name="copy" src="${site.origin}/frame.html"></iframe>`);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      // Another site (localhost is not 127.0.0.1), so its frame runs in a process of its own.
+      const outsideUrl = `http://localhost:${(outside.address() as { port: number }).port}/`;
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'hostile';
+        frame.src = src;
+        document.body.appendChild(frame);
+      }, outsideUrl);
+      const copy = await until('the framed copy', () =>
+        page
+          .frames()
+          .find((frame) => frame.name() === 'copy' && frame.url().endsWith('/frame.html')),
+      );
+      await copy.waitForLoadState();
+      assert.equal(
+        await copy.evaluate(() => typeof (window as { api?: unknown }).api),
+        'undefined',
+      );
+      const outcome = await copy.evaluate(async () => {
+        const api = (top as unknown as typeof window).api;
+        const answer = Promise.all([
+          api.settings.update({ javaPath: '/tmp/evil/java' }),
+          api.app.getVersion(),
+        ]).then(() => 'answered');
+        const timeout = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500));
+        return Promise.race([answer, timeout]);
+      });
+      assert.equal(outcome, 'no answer');
+      assert.deepEqual(updates, []);
+      // The top page's own calls wait too while the copy is there, and work once it is gone.
+      await page.evaluate(() => document.querySelector('iframe[name="hostile"]')?.remove());
+      await until('the copy to go', () =>
+        page.frames().some((frame) => frame.name() === 'copy') ? null : true,
+      );
+      assert.equal(await page.evaluate(() => window.api.app.getVersion()), '9.9.9');
+      assert.deepEqual(updates, []);
+    } finally {
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+    }
+  });
+
+  test('a framed page cannot leave the web: links, forms, script and new frames of other schemes', async () => {
+    const outside = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><a id="link" href="steam://run/9">play</a>
+        <form id="form" action="ms-settings:display"></form><script>window.marker = 1;</script>`);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const stopLog = onLogLine((_level, line) => lines.push(line));
+    try {
+      const outsideUrl = `http://localhost:${(outside.address() as { port: number }).port}/`;
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'leaver';
+        frame.src = src;
+        document.body.appendChild(frame);
+      }, outsideUrl);
+      const leaver = await until('the framed page', () =>
+        page.frames().find((frame) => frame.name() === 'leaver' && frame.url() === outsideUrl),
+      );
+      await leaver.waitForLoadState();
+      const watcher = await page.context().newCDPSession(leaver);
+      const started: string[] = [];
+      watcher.on('Page.frameStartedNavigating', (event) => started.push(event.url));
+      await watcher.send('Page.enable');
+      await leaver.evaluate(() => {
+        location.href = 'steam://run/1';
+        (document.getElementById('form') as HTMLFormElement).submit();
+      });
+      await leaver.click('#link');
+      await leaver.evaluate(() => {
+        const nested = document.createElement('iframe');
+        nested.name = 'nested';
+        nested.src = 'custom-scheme:frame';
+        document.body.appendChild(nested);
+      });
+      await leaver.waitForFunction(() => document.getElementsByName('nested').length === 0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(
+        started.filter((url) => url !== 'custom-scheme:frame' && url !== 'about:blank'),
+        [],
+      );
+      assert.equal(await leaver.evaluate(() => (window as { marker?: number }).marker), 1);
+      assert.ok(lines.some((line) => line.includes('leaving the web for custom-scheme:')));
+      await watcher.detach();
+      await page.evaluate(() => document.querySelector('iframe[name="leaver"]')?.remove());
+    } finally {
+      stopLog();
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+    }
+  });
+
   test('embedded frames report loads and failures, and reload by name', async () => {
     const events: FrameEvent[] = [];
     const stop = shell.onFrameEvent((event) => events.push(event));
@@ -301,6 +409,7 @@ describe('Chromium shell', () => {
     });
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
     try {
+      page.on('console', (m) => console.log('CONSOLE', m.text()));
       const outsideOrigin = `http://localhost:${(outside.address() as { port: number }).port}`;
       await page.evaluate((src) => {
         const frame = document.createElement('iframe');
@@ -312,7 +421,16 @@ describe('Chromium shell', () => {
       await framed.locator('#top').click();
       // The frame itself may still go where it likes; by then the refused attempt is long over.
       await framed.locator('#self').click();
-      await until('the frame on its next page', () => (asked.includes('/next.html') ? true : null));
+      await until('the frame on its next page', () =>
+        asked.includes('/next.html') ? true : null,
+      ).catch((e) => {
+        console.log(
+          'ASKED',
+          asked,
+          page.frames().map((f) => f.name() + ' ' + f.url()),
+        );
+        throw e;
+      });
       assert.equal(page.url(), `${site.origin}/`);
       assert.equal(await page.evaluate(() => typeof window.api), 'object');
       assert.deepEqual(

@@ -11,7 +11,7 @@ import {
   removeSupersededVersions,
 } from '../../../src/main/updater/install';
 import { makeTempDir } from '../../helpers/tmp';
-import { makeArchive, makeInstallation } from '../../helpers/release-fixture';
+import { makeArchive, makeInstallation, type ReleaseOptions } from '../../helpers/release-fixture';
 
 const tmp = await makeTempDir('updater-install-');
 after(() => tmp.cleanup());
@@ -65,14 +65,35 @@ describe('installing a release beside the running version', () => {
     assert.deepEqual(await completeVersions(root), ['0.1.0', '0.2.0']);
   });
 
-  test('an archive without the complete version installs nothing', async () => {
+  const refused: [string, Omit<ReleaseOptions, 'version'>, RegExp][] = [
+    ['without its runtime', { without: 'runtime' }, /holds no runtime\/bin\/node$/],
+    ['without the launcher', { without: 'entry' }, /holds no app\/dist\/main\/index\.js$/],
+    ['with a complete file of its own', { ownComplete: true }, /marks itself complete/],
+    ['with a symbolic link', { link: 'symbolic' }, /holds a link \(.*link\.bin\)/],
+    ['with a hard link', { link: 'hard' }, /holds a link \(.*link\.bin\)/],
+  ];
+  for (const [name, options, expected] of refused) {
+    test(`an archive ${name} installs nothing; the running version stays the newest`, async () => {
+      const root = await fresh();
+      const { archive } = await makeArchive(tmp.path, { version: '0.2.0', ...options });
+      await assert.rejects(
+        installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
+        expected,
+      );
+      assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
+      assert.equal(await read(path.join(root, 'tarnwick-launcher')), 'start 0.1.0\n');
+    });
+  }
+
+  test('the installer writes the complete file itself, once the version is whole', async () => {
     const root = await fresh();
-    const { archive } = await makeArchive(tmp.path, { version: '0.2.0', incomplete: true });
-    await assert.rejects(
-      installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
-      /holds no complete version 0.2.0/,
+    const { archive } = await makeArchive(tmp.path, { version: '0.2.0' });
+    await installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0');
+    assert.equal(await read(path.join(root, 'versions', '0.2.0', 'complete')), '0.2.0\n');
+    assert.equal(
+      await read(path.join(root, 'versions', '0.2.0', 'runtime', 'bin', 'node')),
+      'node\n',
     );
-    assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
   });
 
   test('Windows zip archives install the same way', async () => {
@@ -133,7 +154,7 @@ describe('an update archive that holds links or unpacks too much', () => {
     const root = await fresh();
     await assert.rejects(
       installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
-      /holds no complete version 0.2.0/,
+      /holds a link/,
     );
     assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
     assert.deepEqual(await fs.readdir(outside), ['keep.txt']);
