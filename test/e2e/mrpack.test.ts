@@ -122,7 +122,10 @@ describe('modpack import from Browse', () => {
   });
 
   test("a Quilt pack (naming Fabric's loader too) is imported as a Quilt pack", async () => {
-    assert.deepEqual(await importBySlug('patchwork-quilt'), { ok: true });
+    assert.deepEqual(await importBySlug('patchwork-quilt'), {
+      ok: true,
+      id: 'modrinth-patchwork-quilt',
+    });
     const quilt = (await page.evaluate(() => window.api.modpacks.installTargets())).find(
       (t) => t.id === 'modrinth-patchwork-quilt',
     );
