@@ -110,7 +110,10 @@ async function productionPackages() {
   for (const file of await fs.readdir(bundleDir, { recursive: true })) {
     if (!file.endsWith('.js')) continue;
     const code = await fs.readFile(path.join(bundleDir, file), 'utf8');
-    for (const [, spec] of code.matchAll(/(?:from\s*|import\s*\(\s*)["']([^"'.][^"']*)["']/g)) {
+    // Static and dynamic imports, and modules loaded through a require made with createRequire.
+    for (const [, spec] of code.matchAll(
+      /(?:from\s*|import\s*\(\s*|requireModule\d*\s*\(\s*)["']([^"'.][^"']*)["']/g,
+    )) {
       if (spec.startsWith('node:')) continue;
       const parts = spec.split('/');
       const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];

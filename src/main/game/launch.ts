@@ -365,7 +365,8 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
       ...(report ? { crashReport: report } : {}),
       ...(stopped ? { stopped: true } : {}),
       ...(javaRefused ? { javaRefused } : {}),
-      ...(endedEarly && !javaRefused ? { endedEarly } : {}),
+      // A game the player stopped did not fail: nothing to check.
+      ...(endedEarly && !javaRefused && !stopped ? { endedEarly } : {}),
     });
   };
   let answered = false;

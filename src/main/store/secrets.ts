@@ -112,7 +112,8 @@ export function withMemoryFallback(storage: SecretStore, onFallback: () => void)
 export function createKeyringSecretStore(service: string): SecretStore {
   // Loaded here, not with the module: where its native part cannot load (a system library it
   // needs is missing), the launcher still starts and keeps the secrets in memory.
-  const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as typeof Keyring;
+  const requireModule = createRequire(import.meta.url);
+  const { Entry } = requireModule('@napi-rs/keyring') as typeof Keyring;
   const entry = (name: string): Keyring.Entry =>
     new Entry(service, name, { linux: { store: 'secret-service' } });
   const guarded = <T>(action: string, run: () => T): T => {

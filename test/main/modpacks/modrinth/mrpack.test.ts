@@ -110,7 +110,7 @@ describe('Modrinth modpack import', () => {
 
   test("a Quilt pack naming Fabric's loader too is a Quilt pack", async () => {
     const { result, root } = await importPack('patchwork-quilt');
-    assert.deepEqual(result, { ok: true });
+    assert.deepEqual(result, { ok: true, id: 'modrinth-patchwork-quilt' });
     const record = getCustomModpack('modrinth-patchwork-quilt');
     assert.deepEqual([record?.loader, record?.loaderVersion], ['quilt', '0.26.4']);
     assert.deepEqual(await fileTree(root), [
