@@ -73,16 +73,22 @@ describe('installing a release beside the running version', () => {
     ['with a hard link', { link: 'hard' }, /holds a link \(.*link\.bin\)/],
   ];
   for (const [name, options, expected] of refused) {
-    test(`an archive ${name} installs nothing; the running version stays the newest`, async () => {
-      const root = await fresh();
-      const { archive } = await makeArchive(tmp.path, { version: '0.2.0', ...options });
-      await assert.rejects(
-        installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
-        expected,
-      );
-      assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
-      assert.equal(await read(path.join(root, 'tarnwick-launcher')), 'start 0.1.0\n');
-    });
+    // Making a symbolic link needs extra rights on Windows (and Wine has none to give).
+    const skip = process.platform === 'win32' && options.link === 'symbolic';
+    test(
+      `an archive ${name} installs nothing; the running version stays the newest`,
+      { skip },
+      async () => {
+        const root = await fresh();
+        const { archive } = await makeArchive(tmp.path, { version: '0.2.0', ...options });
+        await assert.rejects(
+          installRelease({ root, version: '0.1.0' }, 'linux-x64', archive, '0.2.0'),
+          expected,
+        );
+        assert.deepEqual(await fs.readdir(path.join(root, 'versions')), ['0.1.0']);
+        assert.equal(await read(path.join(root, 'tarnwick-launcher')), 'start 0.1.0\n');
+      },
+    );
   }
 
   test('the installer writes the complete file itself, once the version is whole', async () => {
