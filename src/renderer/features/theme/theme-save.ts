@@ -1,6 +1,6 @@
 // Saving the theme as the player drags a slider or a colour chooser: every change is applied at
-// once, but the record (background image included, up to ~11 MB of text) is written with at most
-// one write in flight. Changes made meanwhile collapse into one write of the newest record, and
+// once, but the record (a newly chosen background image included, up to ~11 MB of text; the store
+// answers with the address it keeps the image under) is written with at most one write in flight. Changes made meanwhile collapse into one write of the newest record, and
 // only the answer to the newest record is taken back, so an older answer never undoes a newer
 // change on screen.
 import { useEffect, useRef } from 'react';
