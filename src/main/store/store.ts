@@ -4,3 +4,4 @@ export { getUserDataDir, openStore, type OpenedStoreReport, type StoreOptions } 
 export * from './settings';
 export * from './account';
 export * from './library';
+export * from './java-probes';
