@@ -98,6 +98,9 @@ if [ "$probe_version" = yes ]; then
   exit 0
 fi
 if [ "$probe_props" = yes ]; then exit 0; fi
+# Programs that behave differently by Java version (the sandbox's LaunchWrapper) read this.
+TARNWICK_SANDBOX_JAVA_MAJOR=${r.major}
+export TARNWICK_SANDBOX_JAVA_MAJOR
 exec "${realJava}" "$@"
 `;
 }

@@ -11,11 +11,11 @@ import { promisify } from 'node:util';
 import { digestsOf, zipBuffer } from './fixtures/archive';
 import {
   bootLauncherJar,
-  clientJar,
   clientMappings,
   compileGame,
   DEFAULT_BUILD_ROOT,
   findJdkTool,
+  launchWrapperJar,
   libraryJar,
   processorJar,
   universalJar,
@@ -23,7 +23,7 @@ import {
 } from './fixtures/game';
 import { FORGE_VERSIONS, neoForgeMinecraft } from './forge-pages';
 import { HttpError } from './http';
-import { GAME_VERSIONS } from './mojang';
+import { GAME_VERSIONS, LIBRARIES_HOST, vanillaClientJar } from './mojang';
 
 export const NEOFORGE_MAVEN_HOST = 'maven.neoforged.net';
 export const FORGE_FILES_HOST = 'files.minecraftforge.net';
@@ -71,7 +71,13 @@ interface Installer {
   loaderVersion: string;
   minecraft: string;
   versionId: string;
+  /** MCP's version of this Minecraft; empty for the legacy installers. */
   mcp: string;
+  /**
+   * Forge for a Minecraft of the legacy version form (1.12.2): a spec 0 profile without
+   * processors, the Forge jar inside the installer, LaunchWrapper as the main class.
+   */
+  legacy: boolean;
 }
 
 function mavenPath(group: string, artifact: string, version: string, classifier = ''): string {
@@ -102,8 +108,10 @@ export function installerFor(
     : neoForgeFork
       ? NEOFORGE_FORGE_VERSIONS.includes(mavenVersion)
       : neoForge && NEOFORGE_VERSIONS.includes(mavenVersion);
-  const mcp = MCP[mc];
-  if (!published || !mcp || !GAME_VERSIONS.some((v) => v.id === mc)) return undefined;
+  const spec = GAME_VERSIONS.find((v) => v.id === mc);
+  const legacy = forgeLine && !!spec?.minecraftArguments;
+  const mcp = MCP[mc] ?? '';
+  if (!published || !spec || (!legacy && !mcp)) return undefined;
   return {
     loader: forgeLine ? 'Forge' : 'NeoForge',
     repo: forgeLine ? FORGE_MAVEN : NEOFORGE_MAVEN,
@@ -114,6 +122,7 @@ export function installerFor(
     minecraft: mc,
     versionId: neoForge ? `neoforge-${mavenVersion}` : `${mc}-forge-${loaderVersion}`,
     mcp,
+    legacy,
   };
 }
 
@@ -180,7 +189,8 @@ export function createInstallerStore(buildRoot = DEFAULT_BUILD_ROOT) {
   const processed = (inst: Installer) =>
     once(outputs, `${inst.artifact}:${inst.mavenVersion}`, async () => {
       const g = await game();
-      const javaMajor = GAME_VERSIONS.find((v) => v.id === inst.minecraft)?.javaMajor ?? 17;
+      const spec = GAME_VERSIONS.find((v) => v.id === inst.minecraft);
+      if (!spec) throw new Error(`Minecraft ${inst.minecraft} is not served`);
       const dir = join(
         buildRoot,
         'loader-work',
@@ -189,7 +199,7 @@ export function createInstallerStore(buildRoot = DEFAULT_BUILD_ROOT) {
       await mkdir(dir, { recursive: true });
       try {
         const file = (name: string) => join(dir, name);
-        await writeFile(file('client.jar'), await clientJar(g, inst.minecraft, javaMajor));
+        await writeFile(file('client.jar'), await vanillaClientJar(g, spec));
         await writeFile(file('client.txt'), await clientMappings(g, inst.minecraft));
         await writeFile(file('client.lzma'), patchSet(inst));
         const { TARNWICK_SANDBOX: _own, ...env } = process.env;
@@ -226,7 +236,85 @@ export function createInstallerStore(buildRoot = DEFAULT_BUILD_ROOT) {
       }
     });
 
+  /** The Forge jar of a legacy installer, which the installer carries under maven/. */
+  const legacyForgeJar = (inst: Installer) =>
+    once(jars, `legacy:${inst.mavenVersion}`, async () => {
+      const data = await universalJar(inst.loader, inst.loaderVersion, inst.minecraft);
+      return { data, ...digestsOf(data) };
+    });
+
+  /** Forge 1.12.2's profiles: spec 0 without processors; the version file in the legacy form. */
+  async function legacyProfiles(inst: Installer) {
+    const { minecraft: mc, group, artifact, mavenVersion: v } = inst;
+    const forgeJar = await legacyForgeJar(inst);
+    const forgeLibrary = {
+      name: `${group}:${artifact}:${v}`,
+      // Unpacked from the installer, never downloaded: no address.
+      downloads: {
+        artifact: {
+          path: mavenPath(group, artifact, v),
+          url: '',
+          sha1: forgeJar.sha1,
+          size: forgeJar.size,
+        },
+      },
+    };
+    const wrapper = digestsOf(await launchWrapperJar(await game()));
+    const wrapperPath = mavenPath('net.minecraft', 'launchwrapper', '1.12');
+    const installProfile = {
+      _comment: ['Please do not automate the download and installation of Forge.'],
+      spec: 0,
+      profile: 'forge',
+      version: inst.versionId,
+      json: '/version.json',
+      path: `${group}:${artifact}:${v}`,
+      logo: '/big_logo.png',
+      minecraft: mc,
+      welcome: 'Welcome to the simple Forge installer.',
+      data: {},
+      processors: [],
+      libraries: [forgeLibrary],
+      mirrorList: `https://${FORGE_FILES_HOST}/mirrors-2.0.json`,
+    };
+    const versionJson = {
+      id: inst.versionId,
+      time: TIME,
+      releaseTime: TIME,
+      type: 'release',
+      mainClass: 'net.minecraft.launchwrapper.Launch',
+      inheritsFrom: mc,
+      minecraftArguments:
+        '--username ${auth_player_name} --version ${version_name} --gameDir ${game_directory} --assetsDir ${assets_root} --assetIndex ${assets_index_name} --uuid ${auth_uuid} --accessToken ${auth_access_token} --userType ${user_type} --tweakClass net.minecraftforge.fml.common.launcher.FMLTweaker --versionType Forge',
+      libraries: [
+        forgeLibrary,
+        {
+          name: 'net.minecraft:launchwrapper:1.12',
+          downloads: {
+            artifact: {
+              path: wrapperPath,
+              url: `https://${LIBRARIES_HOST}/${wrapperPath}`,
+              sha1: wrapper.sha1,
+              size: wrapper.size,
+            },
+          },
+        },
+        await library(FORGE_MAVEN, ['org.ow2.asm', 'asm-debug-all', '5.2'], () =>
+          libraryJar('org.ow2.asm', 'asm-debug-all', '5.2'),
+        ),
+        await library(FORGE_MAVEN, ['lzma', 'lzma', '0.0.1'], () =>
+          libraryJar('lzma', 'lzma', '0.0.1'),
+        ),
+      ],
+    };
+    return {
+      installProfile,
+      versionJson,
+      entries: [{ name: `maven/${mavenPath(group, artifact, v)}`, data: forgeJar.data }],
+    };
+  }
+
   async function profiles(inst: Installer) {
+    if (inst.legacy) return legacyProfiles(inst);
     const out = await processed(inst);
     const { minecraft: mc, mcp, group, artifact, mavenVersion: v } = inst;
     const side = (client: string, server: string) => ({ client, server });
@@ -357,13 +445,17 @@ export function createInstallerStore(buildRoot = DEFAULT_BUILD_ROOT) {
         },
       ],
     };
-    return { installProfile, versionJson };
+    return {
+      installProfile,
+      versionJson,
+      entries: [{ name: 'data/client.lzma', data: patchSet(inst) }],
+    };
   }
 
   const installers = new Map<string, Promise<Jar>>();
   const installerJar = (inst: Installer) =>
     once(installers, `${inst.artifact}:${inst.mavenVersion}`, async () => {
-      const { installProfile, versionJson } = await profiles(inst);
+      const { installProfile, versionJson, entries } = await profiles(inst);
       const data = await zipBuffer([
         {
           name: 'META-INF/MANIFEST.MF',
@@ -371,7 +463,7 @@ export function createInstallerStore(buildRoot = DEFAULT_BUILD_ROOT) {
         },
         { name: 'install_profile.json', data: JSON.stringify(installProfile, null, 2) },
         { name: 'version.json', data: JSON.stringify(versionJson, null, 2) },
-        { name: 'data/client.lzma', data: patchSet(inst) },
+        ...entries,
       ]);
       return { data, ...digestsOf(data) };
     });

@@ -11,6 +11,10 @@ export const FORGE_VERSIONS: Record<
     { version: '47.2.0', type: 'common', date: '09/22/23 5:19 PM' },
   ],
   '1.21.1': [{ version: '52.0.28', type: 'latest', date: '11/02/24 6:10 PM' }],
+  '1.12.2': [
+    { version: '14.23.5.2860', type: 'latest', date: '12/19/21 9:02 PM' },
+    { version: '14.23.5.2859', type: 'recommended', date: '12/07/21 11:24 PM' },
+  ],
 };
 
 /** The Minecraft version a NeoForge build is for: 21.1.5 → 1.21.1, 21.0.167 → 1.21. */

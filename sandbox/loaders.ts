@@ -1,5 +1,6 @@
 // The Fabric and Quilt services: metadata with their Maven repositories, installable end to end
 // (profiles and small real jars). Forge and NeoForge are in forge.ts.
+import { createHash } from 'node:crypto';
 import { HttpError, Routes, sendBuffer, sendJson, type Service } from './http';
 import { digestsOf } from './fixtures/archive';
 import { compileGame, libraryJar, loaderJar } from './fixtures/game';
@@ -94,11 +95,15 @@ export function createLoaderServices(buildRoot?: string): Service[] {
     return undefined;
   }
 
+  /** A profile's library entry; Fabric's meta names each jar's MD5, SHA-1, SHA-256 and SHA-512. */
   async function lib(host: string, base: string, coords: string) {
     const j = mavenJar(host, mavenPath(coords));
     if (!j) throw new Error(`no jar for ${coords}`);
-    const { sha1, size } = await j;
-    return { name: coords, url: base, sha1, size };
+    const { data, sha1, size } = await j;
+    if (host !== FABRIC_MAVEN_HOST) return { name: coords, url: base, sha1, size };
+    const { sha256, sha512 } = digestsOf(data);
+    const md5 = createHash('md5').update(data).digest('hex');
+    return { name: coords, url: base, md5, sha1, sha256, sha512, size };
   }
 
   async function fabricArtifact(mc: string, loader: string) {

@@ -13,8 +13,20 @@ import {
   clientMappings,
   compileGame,
   DEFAULT_BUILD_ROOT,
+  launchWrapperJar,
   libraryJar,
+  nativesJar,
+  type CompiledGame,
 } from './fixtures/game';
+import {
+  GAME_VERSIONS,
+  gameRequirements,
+  nativeArtifactEntry,
+  nativeFileName,
+  type LibrarySpec,
+  type OsName,
+  type VersionSpec,
+} from './fixtures/versions';
 import { paintIcon } from './fixtures/png';
 
 export const PISTON_META = 'piston-meta.mojang.com';
@@ -22,30 +34,7 @@ export const PISTON_DATA = 'piston-data.mojang.com';
 export const LIBRARIES_HOST = 'libraries.minecraft.net';
 export const RESOURCES_HOST = 'resources.download.minecraft.net';
 
-interface VersionSpec {
-  id: string;
-  javaMajor: number;
-  assetIndex: string;
-  releaseTime: string;
-  logging: string;
-}
-
-export const GAME_VERSIONS: VersionSpec[] = [
-  {
-    id: '1.21.1',
-    javaMajor: 21,
-    assetIndex: '17',
-    releaseTime: '2024-08-08T12:24:45+00:00',
-    logging: '1.2.7',
-  },
-  {
-    id: '1.20.1',
-    javaMajor: 17,
-    assetIndex: '5',
-    releaseTime: '2023-06-12T13:25:51+00:00',
-    logging: '1.1.1',
-  },
-];
+export { GAME_VERSIONS } from './fixtures/versions';
 
 /** A version (Java 21, like 1.21.1) with many large files; its content depends only on these. */
 export interface LargeVersionOptions {
@@ -160,6 +149,77 @@ function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value));
 }
 
+/** Mojang's log configuration of the client (1.12 and later), in its published shape. */
+const LOG_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
+<Configuration status="WARN">
+    <Appenders>
+        <Console name="SysOut" target="SYSTEM_OUT">
+            <XMLLayout />
+        </Console>
+        <RollingRandomAccessFile name="File" fileName="logs/latest.log" filePattern="logs/%d{yyyy-MM-dd}-%i.log.gz">
+            <PatternLayout pattern="[%d{HH:mm:ss}] [%t/%level]: %msg{nolookups}%n" />
+            <Policies>
+                <TimeBasedTriggeringPolicy />
+                <OnStartupTriggeringPolicy />
+            </Policies>
+        </RollingRandomAccessFile>
+    </Appenders>
+    <Loggers>
+        <Root level="info">
+            <filters>
+                <MarkerFilter marker="NETWORK_PACKETS" onMatch="DENY" onMismatch="NEUTRAL" />
+            </filters>
+            <AppenderRef ref="SysOut"/>
+            <AppenderRef ref="File"/>
+        </Root>
+    </Loggers>
+</Configuration>
+`;
+
+function mavenPath(coords: string, classifier?: string): string {
+  const [group = '', artifact = '', version = '', own] = coords.split(':');
+  const tail = (classifier ?? own) ? `-${classifier ?? own}` : '';
+  return `${group.replace(/\./g, '/')}/${artifact}/${version}/${artifact}-${version}${tail}.jar`;
+}
+
+/** The client jar of a served version: the game, which checks its start against `spec`. */
+export async function vanillaClientJar(game: CompiledGame, spec: VersionSpec): Promise<Buffer> {
+  return clientJar(game, spec.id, spec.javaMajor, gameRequirements(spec));
+}
+
+/** A library entry of a version file, its jars registered in `blobs`. */
+async function libraryEntry(lib: LibrarySpec, blobs: Map<string, Blob>): Promise<unknown> {
+  const download = (path: string, data: Buffer) => {
+    const d = digestsOf(data);
+    blobs.set(`/${LIBRARIES_HOST}/${path}`, { data, type: 'application/java-archive' });
+    return { path, sha1: d.sha1, size: d.size, url: `https://${LIBRARIES_HOST}/${path}` };
+  };
+  const [group = '', artifact = '', version = '', classifier] = lib.name.split(':');
+  // Fields in the order Mojang writes them.
+  const entry: Record<string, unknown> = {};
+  if (lib.natives) {
+    const classifiers: Record<string, unknown> = {};
+    for (const [os, name] of Object.entries(lib.natives)) {
+      const file = nativeFileName(artifact, os as OsName);
+      classifiers[name] = download(
+        mavenPath(lib.name, name),
+        await nativesJar(`${lib.name}:${name}`, file),
+      );
+    }
+    entry.downloads = { classifiers };
+    entry.extract = { exclude: ['META-INF/'] };
+  } else {
+    const jar = classifier?.startsWith('natives-')
+      ? await nativesJar(lib.name, nativeArtifactEntry(artifact, classifier))
+      : await libraryJar(group, artifact, version, classifier);
+    entry.downloads = { artifact: download(mavenPath(lib.name), jar) };
+  }
+  entry.name = lib.name;
+  if (lib.natives) entry.natives = lib.natives;
+  if (lib.rules) entry.rules = lib.rules;
+  return entry;
+}
+
 async function build(
   buildRoot: string | undefined,
   large: readonly LargeVersionOptions[],
@@ -187,11 +247,20 @@ async function build(
       type: 'application/octet-stream',
     });
   }
-  // The large versions' own files: libraries, natives and assets served from disk.
+  // LaunchWrapper, which Forge's version files of the legacy form name on Mojang's host.
+  blobs.set(`/${LIBRARIES_HOST}/${mavenPath('net.minecraft:launchwrapper:1.12')}`, {
+    data: await launchWrapperJar(game),
+    type: 'application/java-archive',
+  });
+  const logConfig = Buffer.from(LOG_CONFIG);
+  const logD = digestsOf(logConfig);
+
+  // The large versions: 1.21.1's files and their own libraries, natives and assets from disk.
   type LargeFiles = {
     libraries: unknown[];
     objects: Record<string, { hash: string; size: number }>;
   };
+  const base = GAME_VERSIONS[0]!;
   const versions: (VersionSpec & { large?: LargeFiles })[] = [...GAME_VERSIONS];
   for (const options of large) {
     const { dir, files } = await generateLargeVersion(buildRoot ?? DEFAULT_BUILD_ROOT, options);
@@ -218,14 +287,7 @@ async function build(
       served(f, 'application/octet-stream');
       own.objects[f.name] = { hash: f.sha1, size: f.size };
     }
-    versions.push({
-      id: options.id,
-      javaMajor: 21,
-      assetIndex: options.id,
-      releaseTime: '2024-08-08T12:24:45+00:00',
-      logging: '1.2.7',
-      large: own,
-    });
+    versions.push({ ...base, id: options.id, assetIndex: options.id, large: own });
   }
 
   for (const v of versions) {
@@ -236,50 +298,24 @@ async function build(
     const indexPath = `/v1/packages/${indexD.sha1}/${v.assetIndex}.json`;
     blobs.set(`/${PISTON_META}${indexPath}`, { data: index, type: 'application/json' });
 
-    const client = await clientJar(game, v.id, v.javaMajor);
+    const client = await vanillaClientJar(game, v);
     const clientD = digestsOf(client);
     const clientPath = `/v1/objects/${clientD.sha1}/client.jar`;
     blobs.set(`/${PISTON_DATA}${clientPath}`, { data: client, type: 'application/java-archive' });
-    const mappings = await clientMappings(game, v.id);
-    const mappingsD = digestsOf(mappings);
-    const mappingsPath = `/v1/objects/${mappingsD.sha1}/client.txt`;
-    blobs.set(`/${PISTON_DATA}${mappingsPath}`, { data: mappings, type: 'text/plain' });
+    const mappings = v.mappings ? await clientMappings(game, v.id) : undefined;
+    const mappingsD = mappings && digestsOf(mappings);
+    const mappingsPath = mappingsD && `/v1/objects/${mappingsD.sha1}/client.txt`;
+    if (mappings && mappingsPath) {
+      blobs.set(`/${PISTON_DATA}${mappingsPath}`, { data: mappings, type: 'text/plain' });
+    }
+    const logPath = `/v1/objects/${logD.sha1}/${v.logging.id}`;
+    blobs.set(`/${PISTON_DATA}${logPath}`, { data: logConfig, type: 'text/xml' });
 
-    const lib = await libraryJar('com.mojang', 'logging', v.logging);
-    const libD = digestsOf(lib);
-    const libPath = `com/mojang/logging/${v.logging}/logging-${v.logging}.jar`;
-    blobs.set(`/${LIBRARIES_HOST}/${libPath}`, { data: lib, type: 'application/java-archive' });
+    const libraries = [];
+    for (const lib of v.libraries) libraries.push(await libraryEntry(lib, blobs));
 
     const versionJson = json({
-      arguments: {
-        game: [
-          '--username',
-          '${auth_player_name}',
-          '--version',
-          '${version_name}',
-          '--gameDir',
-          '${game_directory}',
-          '--assetsDir',
-          '${assets_root}',
-          '--assetIndex',
-          '${assets_index_name}',
-          '--uuid',
-          '${auth_uuid}',
-          '--accessToken',
-          '${auth_access_token}',
-          '--userType',
-          '${user_type}',
-          '--versionType',
-          '${version_type}',
-        ],
-        jvm: [
-          '-Djava.library.path=${natives_directory}',
-          '-Dminecraft.launcher.brand=${launcher_name}',
-          '-Dminecraft.launcher.version=${launcher_version}',
-          '-cp',
-          '${classpath}',
-        ],
-      },
+      ...(v.arguments ? { arguments: v.arguments } : {}),
       assetIndex: {
         id: v.assetIndex,
         sha1: indexD.sha1,
@@ -288,40 +324,39 @@ async function build(
         url: `https://${PISTON_META}${indexPath}`,
       },
       assets: v.assetIndex,
-      complianceLevel: 1,
+      complianceLevel: v.complianceLevel,
       downloads: {
         client: {
           sha1: clientD.sha1,
           size: clientD.size,
           url: `https://${PISTON_DATA}${clientPath}`,
         },
-        client_mappings: {
-          sha1: mappingsD.sha1,
-          size: mappingsD.size,
-          url: `https://${PISTON_DATA}${mappingsPath}`,
-        },
+        ...(mappingsD && {
+          client_mappings: {
+            sha1: mappingsD.sha1,
+            size: mappingsD.size,
+            url: `https://${PISTON_DATA}${mappingsPath}`,
+          },
+        }),
       },
       id: v.id,
-      javaVersion: {
-        component: v.javaMajor >= 21 ? 'java-runtime-delta' : 'java-runtime-gamma',
-        majorVersion: v.javaMajor,
-      },
-      libraries: [
-        {
-          downloads: {
-            artifact: {
-              path: libPath,
-              sha1: libD.sha1,
-              size: libD.size,
-              url: `https://${LIBRARIES_HOST}/${libPath}`,
-            },
+      javaVersion: { component: v.javaComponent, majorVersion: v.javaMajor },
+      libraries: [...libraries, ...(v.large?.libraries ?? [])],
+      logging: {
+        client: {
+          argument: '-Dlog4j.configurationFile=${path}',
+          file: {
+            id: v.logging.id,
+            sha1: logD.sha1,
+            size: logD.size,
+            url: `https://${PISTON_DATA}${logPath}`,
           },
-          name: `com.mojang:logging:${v.logging}`,
+          type: 'log4j2-xml',
         },
-        ...(v.large?.libraries ?? []),
-      ],
+      },
       mainClass: 'net.minecraft.client.main.Main',
-      minimumLauncherVersion: 21,
+      ...(v.minecraftArguments ? { minecraftArguments: v.minecraftArguments } : {}),
+      minimumLauncherVersion: v.minimumLauncherVersion,
       releaseTime: v.releaseTime,
       time: v.releaseTime,
       type: 'release',
@@ -336,7 +371,7 @@ async function build(
       time: v.releaseTime,
       releaseTime: v.releaseTime,
       sha1: versionD.sha1,
-      complianceLevel: 1,
+      complianceLevel: v.complianceLevel,
     });
   }
   return {

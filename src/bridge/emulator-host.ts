@@ -1,13 +1,13 @@
 // The `emulatorHost` bridge of the emulator page: its only link, to the launcher page embedding it.
 // Messages go to and are accepted from the parent window only, and only on the parent's origin
 // (one of the launcher's loopback origins).
-import type { OpResult, TransferDescriptor } from './contract';
+import type { GbaSyncResult, OutboxTransfer } from './contract';
 import { EMULATOR_CHANNEL, isEmulatorMessage, isLoopbackOrigin } from './emulator-protocol';
 import { batterySaveHost, type BatterySaveHost } from './emulator-saves';
 
 export interface EmulatorHost extends BatterySaveHost {
-  sendSyncDescriptors(descriptors: TransferDescriptor[]): void;
-  onSyncResult(callback: (result: OpResult) => void): () => void;
+  sendSyncTransfers(transfers: OutboxTransfer[]): void;
+  onSyncResult(callback: (result: GbaSyncResult) => void): () => void;
   onLoadSave(callback: (bytes: Uint8Array) => void): () => void;
 }
 
@@ -21,7 +21,7 @@ function install(): void {
   const parentOrigin = location.ancestorOrigins?.[0] ?? '';
   if (window.parent === window || !isLoopbackOrigin(parentOrigin)) return;
 
-  const syncResults = new Set<(result: OpResult) => void>();
+  const syncResults = new Set<(result: GbaSyncResult) => void>();
   const saves = new Set<(bytes: Uint8Array) => void>();
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent || event.origin !== parentOrigin) return;
@@ -41,9 +41,9 @@ function install(): void {
     };
 
   const host: EmulatorHost = {
-    sendSyncDescriptors(descriptors) {
+    sendSyncTransfers(transfers) {
       window.parent.postMessage(
-        { channel: EMULATOR_CHANNEL, kind: 'syncDescriptors', descriptors },
+        { channel: EMULATOR_CHANNEL, kind: 'syncTransfers', transfers },
         parentOrigin,
       );
     },

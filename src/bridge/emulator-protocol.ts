@@ -1,12 +1,12 @@
 // Messages between the emulator page and the launcher page that embeds it (window.postMessage).
 // Both ends accept a message only from the expected window and origin.
-import type { OpResult, TransferDescriptor } from './contract';
+import type { GbaSyncResult, OutboxTransfer } from './contract';
 
 export const EMULATOR_CHANNEL = 'tarnwick-emulator';
 
 export type EmulatorMessage =
-  | { channel: typeof EMULATOR_CHANNEL; kind: 'syncDescriptors'; descriptors: TransferDescriptor[] }
-  | { channel: typeof EMULATOR_CHANNEL; kind: 'syncResult'; result: OpResult }
+  | { channel: typeof EMULATOR_CHANNEL; kind: 'syncTransfers'; transfers: OutboxTransfer[] }
+  | { channel: typeof EMULATOR_CHANNEL; kind: 'syncResult'; result: GbaSyncResult }
   | { channel: typeof EMULATOR_CHANNEL; kind: 'loadSave'; bytes: Uint8Array };
 
 export function isEmulatorMessage(data: unknown): data is EmulatorMessage {
@@ -27,16 +27,17 @@ export function isLoopbackOrigin(origin: string): boolean {
 export function connectEmulatorFrame(
   frame: HTMLIFrameElement,
   emulatorOrigin: string,
-  handlers: { onSyncDescriptors(descriptors: TransferDescriptor[]): void },
+  handlers: { onSyncTransfers(transfers: unknown): void },
 ): {
-  sendSyncResult(result: OpResult): void;
+  sendSyncResult(result: GbaSyncResult): void;
   sendSave(bytes: Uint8Array): void;
   disconnect(): void;
 } {
   const listener = (event: MessageEvent) => {
     if (event.source !== frame.contentWindow || event.origin !== emulatorOrigin) return;
-    if (!isEmulatorMessage(event.data) || event.data.kind !== 'syncDescriptors') return;
-    handlers.onSyncDescriptors(event.data.descriptors);
+    if (!isEmulatorMessage(event.data) || event.data.kind !== 'syncTransfers') return;
+    // Passed on as it came: the host checks every creature before anything is sent.
+    handlers.onSyncTransfers((event.data as { transfers?: unknown }).transfers);
   };
   window.addEventListener('message', listener);
   const post = (message: EmulatorMessage) =>

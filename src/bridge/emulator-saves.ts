@@ -5,6 +5,27 @@
 import type { OpResult } from './contract';
 import { EMULATOR_CHANNEL, isEmulatorMessage } from './emulator-protocol';
 
+/** How many of the saves replaced by imports are kept beside each ROM's save. */
+export const KEPT_IMPORT_BACKUPS = 5;
+
+/**
+ * Of the names in the save folder, the paths of this save's import backups beyond the newest
+ * `keep` (their dated names sort by time).
+ */
+export function backupsBeyondKept(
+  savePath: string,
+  folderNames: readonly string[],
+  keep = KEPT_IMPORT_BACKUPS,
+): string[] {
+  const at = savePath.lastIndexOf('/');
+  const folder = savePath.slice(0, at + 1);
+  const prefix = `${savePath.slice(at + 1).replace(/\.sav$/i, '')}.backup-`;
+  const backups = folderNames
+    .filter((name) => name.startsWith(prefix) && /\.sav$/i.test(name))
+    .sort();
+  return backups.slice(0, Math.max(0, backups.length - keep)).map((name) => folder + name);
+}
+
 /** How long the page waits for the kept save before it starts on its own storage. */
 export const KEPT_SAVE_TIMEOUT_MS = 5000;
 

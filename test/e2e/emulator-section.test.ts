@@ -9,10 +9,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { ALEX_UUID } from '../../sandbox/fixtures/accounts';
-import {
-  extractOutboxPokemon,
-  toTransferDescriptor,
-} from '../../src/renderer/emulator/gen3/outbox';
 import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
 import { answerFileDialogs } from '../helpers/file-chooser';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
@@ -20,10 +16,10 @@ import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { microsoftWindow } from '../helpers/signin';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
 import { until } from '../helpers/until';
-import { loadShippedMappings } from '../renderer/emulator/gen3/mappings-fixture';
 import {
   encodeRecord,
   makeSave,
+  outboxRecordOffset,
   outboxSlot,
   pcBuffer,
 } from '../renderer/emulator/gen3/save-fixture';
@@ -82,7 +78,19 @@ describe('Emulator section', () => {
     await dialog().getByPlaceholder('Password').fill(PASSWORD);
     await dialog().getByRole('button', { name: 'Unlock' }).click();
     await page.locator('.videos-section').waitFor();
+    // The first answer of the ROM list is a failure: the section says so and offers a retry.
+    const fault = sandbox.control.addFault({ path: '/*/v1/roms', kind: 'status', status: 503 });
     await page.getByRole('button', { name: 'Emulator', exact: true }).click();
+    const failure = page.locator('.emulator-section').getByRole('alert');
+    await failure.waitFor();
+    assert.equal(
+      await failure.textContent(),
+      "Couldn't load the ROM list. Check your connection, then try again.",
+    );
+    assert.equal(await page.getByText('No ROMs published yet').count(), 0);
+    await shot('section-failed');
+    sandbox.control.removeFault(fault);
+    await page.locator('.emulator-section').getByRole('button', { name: 'Try again' }).click();
     await romCard().waitFor();
     assert.equal(await romCard().textContent(), `${ROM_TITLE}GBA`);
     await shot('section');
@@ -96,22 +104,47 @@ describe('Emulator section', () => {
     assert.equal(await frame.locator('#title').textContent(), ROM_TITLE);
 
     const save = makeSave({
-      a: { saveIndex: 3 },
+      a: { saveIndex: 4 },
       b: {
-        saveIndex: 4,
+        saveIndex: 5,
         pc: pcBuffer([
           outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000, moveIds: [84, 0, 0, 0] })),
           outboxSlot(3, encodeRecord({ speciesId: 277, pid: 0, otId: 7, experience: 135 })),
           outboxSlot(7, encodeRecord({ speciesId: 150, experience: 1250000 })),
-          outboxSlot(9, encodeRecord({ speciesId: 3, badChecksum: true })),
         ]),
       },
     });
-    const sent = extractOutboxPokemon(save);
-    assert.ok(sent.ok);
-    const mappings = await loadShippedMappings();
-    const expected = sent.pokemon.map((record) => toTransferDescriptor(record, mappings));
-    assert.equal(expected.length, 3);
+    const noStats = { hp: 0, atk: 0, def: 0, spe: 0, spa: 0, spd: 0 };
+    const common = { heldItem: 0, ivs: noStats, evs: noStats, isEgg: false };
+    const expected = [
+      {
+        species: 'pikachu',
+        level: 20,
+        isShiny: false,
+        nature: 'gentle',
+        ability: 'static',
+        moves: ['thunder-shock'],
+        ...common,
+      },
+      {
+        species: 'treecko',
+        level: 5,
+        isShiny: true,
+        nature: 'hardy',
+        ability: 'overgrow',
+        moves: ['tackle'],
+        ...common,
+      },
+      {
+        species: 'mewtwo',
+        level: 100,
+        isShiny: false,
+        nature: 'gentle',
+        ability: 'pressure',
+        moves: ['tackle'],
+        ...common,
+      },
+    ];
     const savePath = join(tmp.path, 'Emerald Outbox.sav');
     await writeFile(savePath, save);
 
@@ -143,7 +176,10 @@ describe('Emulator section', () => {
     assert.ok(recorded.every((transfer) => transfer.uuid === ALEX_UUID));
     const synced = await storedSave(frame);
     assert.ok(synced, 'the battery save is stored');
-    assert.deepEqual(extractOutboxPokemon(new Uint8Array(synced[1])), { ok: true, pokemon: [] });
+    for (const slot of [0, 3, 7]) {
+      const at = outboxRecordOffset(57344, slot);
+      assert.deepEqual(synced[1].slice(at, at + 80), new Array(80).fill(0), `slot ${slot}`);
+    }
 
     await frame.locator('#save-state').click();
     await until('the state in slot 0', async () =>

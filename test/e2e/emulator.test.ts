@@ -9,20 +9,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
+import type { TransferDescriptor } from '../../src/bridge/contract';
 import { ALEX_UUID } from '../../sandbox/fixtures/accounts';
-import {
-  extractOutboxPokemon,
-  toTransferDescriptor,
-} from '../../src/renderer/emulator/gen3/outbox';
 import { startLauncher, type RunningLauncher } from '../helpers/launcher';
 import { makeGbaRom } from '../../sandbox/fixtures/rom';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { frameCount, statusText, storedFiles, storedSave } from '../helpers/emulator-page';
 import { until } from '../helpers/until';
-import { loadShippedMappings } from '../renderer/emulator/gen3/mappings-fixture';
 import {
+  SLOT_B_OFFSET,
   encodeRecord,
   makeSave,
+  outboxRecordOffset,
   outboxSlot,
   pcBuffer,
 } from '../renderer/emulator/gen3/save-fixture';
@@ -57,7 +55,7 @@ async function openPlayer(
         if (event.source !== frame.contentWindow || event.origin !== origin) return;
         const data = event.data as {
           kind?: string;
-          descriptors?: never[];
+          transfers?: never[];
           requestId?: number;
           name: string;
           bytes: Uint8Array;
@@ -79,8 +77,8 @@ async function openPlayer(
         if (data.kind === 'keepBatterySave') {
           void window.api.gba.keepBatterySave(data.name, data.bytes, data.ifMissing);
         }
-        if (data.kind !== 'syncDescriptors') return;
-        void window.api.gba.sync(uuid, data.descriptors ?? []).then((result) => {
+        if (data.kind !== 'syncTransfers') return;
+        void window.api.gba.sync(uuid, data.transfers ?? []).then((result) => {
           frame.contentWindow?.postMessage(
             { channel: 'tarnwick-emulator', kind: 'syncResult', result },
             origin,
@@ -101,6 +99,7 @@ async function openPlayer(
 async function importSave(
   frame: Frame,
   save: Uint8Array,
+  romId?: string,
   on: RunningLauncher = launcher,
 ): Promise<void> {
   await on.page.evaluate(
@@ -115,10 +114,126 @@ async function importSave(
   );
   const expected = [...save];
   await until('the imported save', async () => {
-    const current = await storedSave(frame);
+    const current = await storedSave(frame, romId);
     return current && JSON.stringify(current[1]) === JSON.stringify(expected) ? true : null;
   });
 }
+
+/** Presses "Sync outbox" and answers the first status the page shows then. */
+async function sync(frame: Frame, ms = 60000): Promise<string> {
+  await frame.locator('#sync').click();
+  return until('the sync result', async () => (await statusText(frame)) || null, ms);
+}
+
+/** Opens the player on a ROM name of its own (its own battery save) and waits for the game. */
+async function runningGame(id: string): Promise<Frame> {
+  const roms = await launcher.page.evaluate((uuid) => window.api.roms.list(uuid), ALEX_UUID);
+  const frame = await openPlayer(
+    `rom=${encodeURIComponent(roms[0]!.url)}&title=${encodeURIComponent(id)}&id=${encodeURIComponent(id)}`,
+  );
+  await until('the game to run', async () => ((await frameCount(frame)) > 30 ? true : null), 60000);
+  return frame;
+}
+
+/** The outbox slots of the save slot at `slotOffset` that hold anything, read from the bytes. */
+function occupiedOutboxSlots(save: number[] | Uint8Array, slotOffset: number): number[] {
+  const bytes = Uint8Array.from(save);
+  const slots: number[] = [];
+  for (let slot = 0; slot < 30; slot++) {
+    if (slot === 6) {
+      // Split over two sectors: its first 60 bytes end section 12.
+      const at = outboxRecordOffset(slotOffset, 6);
+      if (bytes.subarray(at, at + 8).some((b) => b !== 0)) slots.push(6);
+      continue;
+    }
+    const at = outboxRecordOffset(slotOffset, slot);
+    if (bytes.subarray(at, at + 80).some((b) => b !== 0)) slots.push(slot);
+  }
+  return slots;
+}
+
+const recordAt = (save: number[] | Uint8Array, slotOffset: number, slot: number) => {
+  const at = outboxRecordOffset(slotOffset, slot);
+  return [...Uint8Array.from(save).subarray(at, at + 80)];
+};
+
+const NO_STATS = { hp: 0, atk: 0, def: 0, spe: 0, spa: 0, spd: 0 };
+const PIKACHU: TransferDescriptor = {
+  species: 'pikachu',
+  level: 20,
+  isShiny: false,
+  nature: 'gentle',
+  ability: 'static',
+  heldItem: 0,
+  ivs: NO_STATS,
+  evs: NO_STATS,
+  moves: ['thunder-shock'],
+  isEgg: false,
+};
+const TREECKO: TransferDescriptor = {
+  species: 'treecko',
+  level: 5,
+  isShiny: true,
+  nature: 'hardy',
+  ability: 'overgrow',
+  heldItem: 0,
+  ivs: NO_STATS,
+  evs: NO_STATS,
+  moves: ['tackle'],
+  isEgg: false,
+};
+const MEWTWO: TransferDescriptor = {
+  species: 'mewtwo',
+  level: 100,
+  isShiny: false,
+  nature: 'gentle',
+  ability: 'pressure',
+  heldItem: 0,
+  ivs: NO_STATS,
+  evs: NO_STATS,
+  moves: ['tackle'],
+  isEgg: false,
+};
+const RALTS: TransferDescriptor = {
+  species: 'ralts',
+  level: 2,
+  isShiny: false,
+  nature: 'brave',
+  ability: 'synchronize',
+  heldItem: 0,
+  ivs: { ...NO_STATS, hp: 31, spe: 20 },
+  evs: { ...NO_STATS, atk: 4 },
+  moves: ['scratch', 'growl'],
+  isEgg: false,
+};
+
+/**
+ * A save whose slot A (counter 10) holds pikachu, treecko and mewtwo in the outbox; `trainer`
+ * (1 to 7) makes them other creatures of the same kind (another trainer id, same descriptor).
+ */
+const threeInOutbox = (trainer: number) =>
+  makeSave({
+    a: {
+      saveIndex: 10,
+      pc: pcBuffer([
+        outboxSlot(
+          0,
+          encodeRecord({
+            speciesId: 25,
+            otId: 0x0badf00d + trainer,
+            experience: 8000,
+            moveIds: [84, 0, 0, 0],
+          }),
+        ),
+        outboxSlot(4, encodeRecord({ speciesId: 277, pid: 0, otId: 7 - trainer, experience: 135 })),
+        outboxSlot(
+          6,
+          encodeRecord({ speciesId: 150, otId: 0x0badf00d + trainer, experience: 1250000 }),
+        ),
+      ]),
+    },
+    b: { saveIndex: 9 },
+  });
 
 async function shot(name: string): Promise<void> {
   await launcher.page.screenshot({ path: path.join(shots, `${name}.png`) });
@@ -164,47 +279,44 @@ describe('emulator page', () => {
     await shot('running');
 
     const save = makeSave({
-      a: { saveIndex: 9 },
-      b: {
+      a: {
         saveIndex: 10,
         pc: pcBuffer([
           outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000, moveIds: [84, 0, 0, 0] })),
           outboxSlot(4, encodeRecord({ speciesId: 277, pid: 0, otId: 7, experience: 135 })),
-          outboxSlot(6, encodeRecord({ speciesId: 150, experience: 1250000, isEgg: false })),
+          outboxSlot(6, encodeRecord({ speciesId: 150, experience: 1250000 })),
           outboxSlot(8, encodeRecord({ speciesId: 3, badChecksum: true })),
         ]),
       },
+      b: { saveIndex: 9 },
     });
-    const mappings = await loadShippedMappings();
-    const sent = extractOutboxPokemon(save);
-    assert.ok(sent.ok);
-    const expected = sent.pokemon.map((record) => toTransferDescriptor(record, mappings));
-    // A first save, then the one with the creatures: the first is kept beside it.
-    const earlier = makeSave({ a: { saveIndex: 2, otherData: 0x33 } });
-    await importSave(frame, earlier);
-    await importSave(frame, save);
+    // Six earlier saves, then the one with the creatures: the newest five replaced are kept.
+    const earlier = [1, 2, 3, 4, 5, 6].map((n) => makeSave({ a: { saveIndex: n, otherData: n } }));
+    for (const bytes of earlier) await importSave(frame, bytes, rom.id);
+    await importSave(frame, save, rom.id);
 
     const before = sandbox.control.gbaTransfers().length;
-    await frame.locator('#sync').click();
-    await until('the sync', async () =>
-      (await statusText(frame)) === 'Synced 3 Pokemon.' ? true : null,
+    assert.equal(
+      await sync(frame),
+      "Synced 3 Pokemon. Can't be sent: slot 9 (a damaged record, a Bad Egg in the game). It stays in the box.",
     );
     await shot('synced');
     const recorded = sandbox.control.gbaTransfers().slice(before);
     assert.deepEqual(
       recorded.map((transfer) => transfer.descriptor),
-      expected,
+      [PIKACHU, TREECKO, MEWTWO],
     );
-    assert.equal(expected[1]?.species, 'treecko');
-    const current = await storedSave(frame);
+    const current = await storedSave(frame, rom.id);
     assert.ok(current, 'the battery save is stored');
-    assert.deepEqual(extractOutboxPokemon(new Uint8Array(current[1])), { ok: true, pokemon: [] });
+    assert.deepEqual(occupiedOutboxSlots(current[1], 0), [8]);
     const saves = await storedFiles(frame, '/data/saves/');
-    const backups = Object.entries(saves).filter(([name]) => name.includes('.backup-'));
+    const backups = Object.entries(saves)
+      .filter(([name]) => name.includes('.backup-'))
+      .sort(([a], [b]) => a.localeCompare(b));
     assert.deepEqual(
       backups.map(([, bytes]) => bytes),
-      [[...earlier]],
-      'the save the second import replaced is kept beside it',
+      earlier.slice(1).map((bytes) => [...bytes]),
+      'the saves the last five imports replaced are kept beside it',
     );
 
     await frame.locator('#save-state').click();
@@ -221,6 +333,236 @@ describe('emulator page', () => {
     const reopened = await storedFiles(frame, '/data/saves/');
     assert.deepEqual(reopened[current[0]], current[1]);
   });
+
+  test(
+    'save state, sync, load state, sync: the three are sent once',
+    { timeout: 240000 },
+    async () => {
+      const frame = await runningGame('save-state-sequence');
+      await importSave(frame, threeInOutbox(1), 'save-state-sequence');
+      const before = sandbox.control.gbaTransfers().length;
+      await frame.locator('#save-state').click();
+      await until('the state in slot 0', async () =>
+        Object.keys(await storedFiles(frame, '/data/states/save-state-sequence-')).length > 0
+          ? true
+          : null,
+      );
+      assert.equal(await sync(frame), 'Synced 3 Pokemon.');
+      await until('the status to clear', async () => ((await statusText(frame)) ? null : true));
+      // The state brings back the battery save it was taken with, outbox and all.
+      await frame.locator('#load-state').click();
+      const loadedAt = await frameCount(frame);
+      await until('the game to run on', async () =>
+        (await frameCount(frame)) > loadedAt + 30 ? true : null,
+      );
+      assert.equal(await sync(frame), '3 were already sent and were removed from the outbox.');
+      await shot('already-sent');
+      assert.equal(sandbox.control.gbaTransfers().length - before, 3);
+      assert.deepEqual(
+        sandbox.control
+          .gbaTransfers()
+          .slice(before)
+          .map((t) => t.descriptor),
+        [PIKACHU, TREECKO, MEWTWO],
+      );
+      const stored = await until('the cleared save', async () => {
+        const current = await storedSave(frame, 'save-state-sequence');
+        return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
+      });
+      assert.ok(stored);
+    },
+  );
+
+  test(
+    'a newer slot with one damaged section is passed over for the older one',
+    { timeout: 180000 },
+    async () => {
+      const frame = await runningGame('damaged-newer-slot');
+      const save = makeSave({
+        a: {
+          saveIndex: 8,
+          pc: pcBuffer([
+            outboxSlot(
+              2,
+              encodeRecord({
+                speciesId: 392,
+                pid: 77,
+                otId: 0x00010002,
+                experience: 27,
+                moveIds: [10, 45, 0, 0],
+                ivs: { hp: 31, spe: 20 },
+                evs: { atk: 4 },
+              }),
+            ),
+          ]),
+        },
+        b: {
+          saveIndex: 9,
+          corrupt: [2],
+          pc: pcBuffer([outboxSlot(0, encodeRecord({ speciesId: 25, experience: 8000 }))]),
+        },
+      });
+      await importSave(frame, save, 'damaged-newer-slot');
+      const before = sandbox.control.gbaTransfers().length;
+      assert.equal(await sync(frame), 'Synced 1 Pokemon.');
+      assert.deepEqual(
+        sandbox.control
+          .gbaTransfers()
+          .slice(before)
+          .map((t) => t.descriptor),
+        [RALTS],
+      );
+      const stored = await until('the cleared save', async () => {
+        const current = await storedSave(frame, 'damaged-newer-slot');
+        return current && occupiedOutboxSlots(current[1], 0).length === 0 ? current : null;
+      });
+      assert.deepEqual(
+        stored[1].slice(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET),
+        [...save.subarray(SLOT_B_OFFSET, 2 * SLOT_B_OFFSET)],
+        'the slot the game does not load is left as it was',
+      );
+    },
+  );
+
+  test(
+    'a sync stalled for 45 s ends at 30 s while the game runs on',
+    { timeout: 120000 },
+    async () => {
+      const frame = await runningGame('stalled-sync');
+      const save = threeInOutbox(2);
+      await importSave(frame, save, 'stalled-sync');
+      await until('the game to restart', async () => ((await statusText(frame)) ? null : true));
+      const before = sandbox.control.gbaTransfers().length;
+      const fault = sandbox.control.addFault({ path: '/*/v1/gba/sync', kind: 'stall', ms: 45000 });
+      try {
+        // The pace of the game on this machine before the sync, over 3 s.
+        const paceFrom = [await frameCount(frame), Date.now()] as const;
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        const framesAtStart = await frameCount(frame);
+        const started = Date.now();
+        const paceBefore = ((framesAtStart - paceFrom[0]) * 1000) / (started - paceFrom[1]);
+        await frame.locator('#sync').click();
+        await until('the wait', async () =>
+          (await frame.locator('#sync').textContent()) === 'Sending… Cancel' ? true : null,
+        );
+        assert.equal(await frame.locator('#sync').isEnabled(), true, 'Cancel can be pressed');
+        await shot('sync-waiting');
+        await new Promise((resolve) => setTimeout(resolve, 10000));
+        const framesAfter10s = await frameCount(frame);
+        assert.equal(await statusText(frame), '', 'the game is not covered while it waits');
+        const text = await until(
+          'the time limit',
+          async () => (await statusText(frame)) || null,
+          40000,
+        );
+        const elapsed = Date.now() - started;
+        const framesAtEnd = await frameCount(frame);
+        assert.equal(
+          text,
+          'The network did not answer within 30 s - nothing was removed from the outbox. Try again later.',
+        );
+        assert.ok(elapsed >= 29000 && elapsed < 34000, `ended after ${elapsed} ms`);
+        // The handheld draws 59.7 frames a second; the game ran on at that pace during the wait.
+        // A paused game draws no frame: the game ran on at its own pace during the wait.
+        const perSecond = ((framesAtEnd - framesAtStart) * 1000) / elapsed;
+        assert.ok(
+          perSecond > 0.8 * paceBefore,
+          `${perSecond.toFixed(1)} frames a second during the wait, ${paceBefore.toFixed(1)} before`,
+        );
+        assert.ok(framesAfter10s - framesAtStart > 300, 'frames counted during the first 10 s');
+        await shot('sync-timed-out');
+        assert.equal(await frame.locator('#sync').textContent(), 'Sync outbox');
+      } finally {
+        sandbox.control.removeFault(fault);
+      }
+      assert.equal(sandbox.control.gbaTransfers().length, before, 'nothing reached the network');
+      const stored = await storedSave(frame, 'stalled-sync');
+      assert.deepEqual(occupiedOutboxSlots(stored![1], 0), [0, 4, 6], 'nothing was cleared');
+    },
+  );
+
+  test('a bad egg and an internal-252 record stay in the box', { timeout: 180000 }, async () => {
+    const frame = await runningGame('kept-back');
+    const badEgg = encodeRecord({ speciesId: 25, pid: 5, badEgg: true });
+    const placeholder = encodeRecord({ speciesId: 252, pid: 6 });
+    const save = makeSave({
+      a: {
+        saveIndex: 4,
+        pc: pcBuffer([
+          outboxSlot(
+            0,
+            encodeRecord({
+              speciesId: 25,
+              otId: 0x0badf00d + 4,
+              experience: 8000,
+              moveIds: [84, 0, 0, 0],
+            }),
+          ),
+          outboxSlot(1, badEgg),
+          outboxSlot(2, placeholder),
+        ]),
+      },
+    });
+    await importSave(frame, save, 'kept-back');
+    const before = sandbox.control.gbaTransfers().length;
+    assert.equal(
+      await sync(frame),
+      "Synced 1 Pokemon. Can't be sent: slot 2 (a Bad Egg), slot 3 (species number 252 is not a Pokémon the network knows). They stay in the box.",
+    );
+    await shot('kept-back');
+    assert.deepEqual(
+      sandbox.control
+        .gbaTransfers()
+        .slice(before)
+        .map((t) => t.descriptor),
+      [PIKACHU],
+    );
+    const stored = await until('the cleared save', async () => {
+      const current = await storedSave(frame, 'kept-back');
+      return current && occupiedOutboxSlots(current[1], 0).length === 2 ? current : null;
+    });
+    assert.deepEqual(occupiedOutboxSlots(stored[1], 0), [1, 2]);
+    assert.deepEqual(recordAt(stored[1], 0, 1), [...badEgg]);
+    assert.deepEqual(recordAt(stored[1], 0, 2), [...placeholder]);
+  });
+
+  test(
+    'a forged creature sent from the frame is refused by the host',
+    { timeout: 180000 },
+    async () => {
+      const frame = await runningGame('forged-transfer');
+      const before = sandbox.control.gbaTransfers().length;
+      const refusals = () => launcher.log().split('[gba] Refused a sync').length;
+      const refusedBefore = refusals();
+      await frame.evaluate(() => {
+        const forged = {
+          identity: { pid: 1, otId: 2, checksum: 3 },
+          descriptor: {
+            species: 'mewtwo',
+            level: 250,
+            isShiny: true,
+            nature: 'adamant',
+            ability: 'pressure',
+            heldItem: 0,
+            ivs: { hp: 31, atk: 31, def: 31, spe: 31, spa: 31, spd: 31 },
+            evs: { hp: 255, atk: 255, def: 255, spe: 255, spa: 255, spd: 255 },
+            moves: ['psychic'],
+            isEgg: false,
+          },
+        };
+        parent.postMessage(
+          { channel: 'tarnwick-emulator', kind: 'syncTransfers', transfers: [forged] },
+          '*',
+        );
+      });
+      await until('the refusal', () => (refusals() > refusedBefore ? true : null));
+      assert.match(
+        launcher.log(),
+        /\[gba\] Refused a sync from the emulator page \(creature 1: its level\)/,
+      );
+      assert.equal(sandbox.control.gbaTransfers().length, before);
+    },
+  );
 
   test('battery saves are kept by the host: carried over from the page, there on a new port', async () => {
     const base = await mkdtemp(path.join(tmpdir(), 'tarnwick-saves-'));
@@ -244,12 +586,14 @@ describe('emulator page', () => {
         a: { saveIndex: 4 },
         b: {
           saveIndex: 5,
-          pc: pcBuffer([outboxSlot(1, encodeRecord({ speciesId: 252, experience: 500 }))]),
+          pc: pcBuffer([
+            outboxSlot(1, encodeRecord({ speciesId: 280, pid: 4242, experience: 500 })),
+          ]),
         },
       });
       let frame = await openPlayer(query, undefined, own);
       await running(frame);
-      await importSave(frame, save, own);
+      await importSave(frame, save, undefined, own);
       const [savePath] = (await storedSave(frame)) ?? [];
       const keptFile = path.join(own.userDataDir, 'emulator-saves', path.basename(savePath ?? ''));
       const kept = async () => [...(await readFile(keptFile).catch(() => Buffer.alloc(0)))];

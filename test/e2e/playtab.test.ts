@@ -536,10 +536,13 @@ describe('what the player is told', () => {
     }
   });
 
-  test('a JVM that refuses to start is not shown an earlier crash report', async () => {
+  test('a JVM that refuses an option is reported as such, not as a crash or an earlier report', async () => {
     // crash-reports/ still holds the report of the crash above.
     await page.evaluate(
-      (id) => window.api.launchOverrides.set(id, { jvmArgs: '-XX:+NoSuchOptionAnywhere' }),
+      (id) =>
+        window.api.launchOverrides.set(id, {
+          jvmArgs: '-Dtarnwick.motto="stay a while" -XX:+NoSuchOptionAnywhere',
+        }),
       official.id,
     );
     try {
@@ -547,21 +550,76 @@ describe('what the player is told', () => {
       const alert = playBar().getByRole('alert');
       await eventually(
         async () => (await alert.count()) > 0 && (await alert.innerText()),
-        'The game crashed (exit code 1).',
+        "Java refused the launch options: Unrecognized VM option 'NoSuchOptionAnywhere'. Check the memory and JVM arguments in the pack's launch settings.",
         60000,
       );
+      await shotBoth('play-java-refused');
       assert.equal(await playBar().getByRole('button', { name: 'Open crash report' }).count(), 0);
       const { lines } = await page.evaluate(() => window.api.console.getBuffer());
       assert.ok(!lines.some((line) => line.includes('Minecraft Crash Report')), lines.join('\n'));
       assert.ok(
-        lines.includes('[Launcher] The game exited with an error, but no crash report was found.'),
+        lines.includes(
+          "[Launcher] Java refused the launch options: Unrecognized VM option 'NoSuchOptionAnywhere'",
+        ),
+        lines.join('\n'),
       );
+      // The quoted argument reached the JVM as one argument.
+      const argumentFile = await fs.readFile(
+        path.join(instance(official.id), '.launcher', 'jvm-arguments.txt'),
+        'utf8',
+      );
+      assert.ok(argumentFile.split('\n').includes('"-Dtarnwick.motto=stay a while"'), argumentFile);
     } finally {
       await page.evaluate(
         (id) => window.api.launchOverrides.set(id, { jvmArgs: null }),
         official.id,
       );
     }
+  });
+
+  test('memory and JVM arguments the JVM would refuse are refused with plain lines as they are typed', async () => {
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const save = settings.getByRole('button', { name: 'Save' });
+    const machineMb = await page.evaluate(() => window.api.app.getMachineMemoryMb());
+    const typed: Array<[string, string, string]> = [
+      ['-1', '4096', 'The minimum memory must be at least 512 MB.'],
+      ['2048', '3000.5', "The maximum memory must be a whole number of MB (3000.5 isn't)."],
+      [
+        '2048',
+        String(machineMb + 1024),
+        `The maximum memory (${machineMb + 1024} MB) is more than this computer has (${machineMb} MB).`,
+      ],
+    ];
+    for (const [min, max, line] of typed) {
+      await settings.getByLabel('Minimum memory (MB)').fill(min);
+      await settings.getByLabel('Maximum memory (MB)').fill(max);
+      await settings.getByText(line, { exact: true }).waitFor();
+      assert.equal(await save.isDisabled(), true, line);
+    }
+    await shot('settings-memory-not-whole');
+    await settings.getByRole('button', { name: 'Cancel' }).click();
+
+    await openMenu(official.id, 'Launch settings');
+    await dialog()
+      .getByLabel(/Max memory/)
+      .fill('3000.5');
+    await dialog()
+      .getByLabel(/Extra JVM arguments/)
+      .fill('-Dtarnwick.motto="stay a while');
+    await dialog()
+      .getByText("The maximum memory must be a whole number of MB (3000.5 isn't).")
+      .waitFor();
+    await dialog()
+      .getByText('The JVM arguments have a double quote (") that is never closed.')
+      .waitFor();
+    await shot('launch-settings-refused');
+    await dialog().getByRole('button', { name: 'Done' }).click();
+    assert.deepEqual(
+      await page.evaluate((id) => window.api.launchOverrides.get(id), official.id),
+      {},
+      'nothing refused was saved',
+    );
   });
 
   test('a minimum above the maximum is refused in both forms and again at Play', async () => {

@@ -105,18 +105,22 @@ describe('launcher spine', () => {
         const names = Object.getOwnPropertyNames(window).filter(
           (name) => name.startsWith('__tarnwick_') && typeof scope[name] === 'function',
         );
-        for (const name of names) {
-          (scope[name] as (payload: string) => void)(
-            JSON.stringify({ id: 1, op: 'settings.update', args: [{ maxMemoryMb: 1024 }] }),
-          );
+        // A flood of calls, of which the log keeps one line.
+        for (let i = 0; i < 20; i++) {
+          for (const name of names) {
+            (scope[name] as (payload: string) => void)(
+              JSON.stringify({ id: i, op: 'settings.update', args: [{ maxMemoryMb: 1024 }] }),
+            );
+          }
         }
         return names.length;
       });
       assert.ok(forged > 0, 'the binding is visible in the same-process frame');
       await settle();
-      assert.ok(
-        launcher.log().split('Refused a call from a frame').length > refusalsBefore,
-        'the forged call is refused and logged',
+      assert.equal(
+        launcher.log().split('Refused a call from a frame').length,
+        refusalsBefore + 1,
+        'the forged calls are refused and logged once',
       );
       const settings = await launcher.page.evaluate(() => window.api.settings.get());
       assert.notEqual(settings.maxMemoryMb, 1024);

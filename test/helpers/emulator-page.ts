@@ -37,8 +37,17 @@ export const storedFiles = (frame: Frame, part: string) =>
     part,
   );
 
-/** The stored battery save (not a dated backup), as its path and bytes. */
-export async function storedSave(frame: Frame): Promise<[string, number[]] | undefined> {
-  const saves = await storedFiles(frame, '/data/saves/');
+/**
+ * The stored battery save (not a dated backup), as its path and bytes: of the ROM whose id is
+ * `romId` when given (the data folder holds the saves of every ROM played), else the first.
+ */
+export async function storedSave(
+  frame: Frame,
+  romId?: string,
+): Promise<[string, number[]] | undefined> {
+  const saves = await storedFiles(
+    frame,
+    romId === undefined ? '/data/saves/' : `/data/saves/${romId}-`,
+  );
   return Object.entries(saves).find(([name]) => !name.includes('.backup-'));
 }

@@ -1,33 +1,43 @@
-// Starts a version installed into a Minecraft folder the way a launcher does: its libraries and
-// then the version jar on the class path, its main class, its plain game arguments (placeholders
-// left as they are), the game directory; the sandbox game is told to stop at once.
-import { execFile } from 'node:child_process';
+// Starts a version installed into a Minecraft folder through the launcher library, as the launcher
+// does (class path and arguments from the version files, natives extracted, the log configuration
+// passed), with the machine's Java; the sandbox game is told to stop at once. The library's own
+// file checks are left out, so a damaged file reaches the game, which judges it as the real one.
+import type { ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
-import { promisify } from 'node:util';
-import { Version } from '@xmcl/core';
+import { join } from 'node:path';
+import { launch, LaunchPrecheck } from '@xmcl/core';
 import { findJdkTool } from '../../sandbox/fixtures/game';
-
-const run = promisify(execFile);
 
 export interface GameRun {
   stdout: string;
   stderr: string;
-  code: number;
+  /** The exit code; null when a signal ended the game. */
+  code: number | null;
 }
 
-export async function startInstalled(root: string, versionId: string): Promise<GameRun> {
-  const resolved = await Version.parse(root, versionId);
-  const jar = resolved.minecraftVersion;
-  const classpath = [
-    ...resolved.libraries.map((l) => join(root, 'libraries', l.download.path)),
-    join(root, 'versions', jar, `${jar}.jar`),
-  ].join(delimiter);
-  const gameArgs = resolved.arguments.game.filter((a): a is string => typeof a === 'string');
+/** Collects what a started game prints until it ends. */
+export function gameRun(child: ChildProcess): Promise<GameRun> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ stdout, stderr, code }));
+  });
+}
+
+export async function startInstalled(
+  root: string,
+  versionId: string,
+  javaPath = findJdkTool('java'),
+): Promise<GameRun> {
   await writeFile(join(root, 'run-seconds'), '0');
-  const args = ['-cp', classpath, resolved.mainClass, ...gameArgs, '--gameDir', root];
-  return run(findJdkTool('java'), [...args, '--version', versionId]).then(
-    (done) => ({ ...done, code: 0 }),
-    (failure: GameRun) => failure,
-  );
+  const game = await launch({
+    gamePath: root,
+    javaPath,
+    version: versionId,
+    prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
+  });
+  return gameRun(game);
 }

@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   getForgeVersionList,
@@ -14,6 +14,7 @@ import {
   installForge,
   installNeoForged,
 } from '@xmcl/installer';
+import * as tar from 'tar';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
 import { startInstalled } from '../helpers/installed-game';
 import { makeTempDir, type TempDir } from '../helpers/tmp';
@@ -39,6 +40,20 @@ after(async () => {
 });
 
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+
+/** A runtime from the sandbox's Adoptium, unpacked: its java stands in for Java `major`. */
+async function temurin(major: number): Promise<string> {
+  const res = await fetch(
+    `https://api.adoptium.net/v3/binary/latest/${major}/ga/linux/x64/jre/hotspot/normal/eclipse`,
+  );
+  assert.equal(res.status, 200);
+  const dest = join(tmp.path, `jre-${major}`);
+  await mkdir(dest, { recursive: true });
+  await writeFile(`${dest}.tar.gz`, Buffer.from(await res.arrayBuffer()));
+  await tar.x({ file: `${dest}.tar.gz`, cwd: dest });
+  const [top] = await readdir(dest);
+  return join(dest, top as string, 'bin', 'java');
+}
 
 async function vanilla(root: string, id: string): Promise<void> {
   const entry = (await getVersionList()).versions.find((v) => v.id === id);
@@ -136,6 +151,43 @@ describe('Forge and NeoForge installers', () => {
       assert.match(broken.stderr, /Missing the patched Minecraft client jar/);
     });
   }
+
+  test('Forge 14.23.5.2860 on 1.12.2: a spec 0 installer without processors, LaunchWrapper that needs Java 8', async () => {
+    const root = join(tmp.path, '1.12.2-forge');
+    await vanilla(root, '1.12.2');
+    const list = await getForgeVersionList({ minecraft: '1.12.2' });
+    const forge = list.versions.find((v) => v.version === '14.23.5.2860');
+    assert.ok(forge, 'the version page lists 14.23.5.2860');
+    sandbox.control.clearRequests();
+    const id = await installForge(forge, root, { java });
+    assert.equal(id, '1.12.2-forge-14.23.5.2860');
+    assert.deepEqual(sandbox.control.processorRuns(), []);
+    const version = JSON.parse(
+      await readFile(join(root, 'versions', id, `${id}.json`), 'utf8'),
+    ) as { mainClass: string; inheritsFrom: string; minecraftArguments: string };
+    assert.equal(version.mainClass, 'net.minecraft.launchwrapper.Launch');
+    assert.equal(version.inheritsFrom, '1.12.2');
+    assert.match(
+      version.minecraftArguments,
+      / --tweakClass net\.minecraftforge\.fml\.common\.launcher\.FMLTweaker /,
+    );
+
+    // On the machine's Java (9 or later) LaunchWrapper fails as the real one does.
+    const onNewJava = await startInstalled(root, id);
+    assert.equal(onNewJava.code, 1);
+    assert.match(
+      onNewJava.stderr,
+      /ClassLoaders\$AppClassLoader cannot be cast to class java\.net\.URLClassLoader/,
+    );
+
+    const java8 = await temurin(8);
+    const out = await startInstalled(root, id, java8);
+    assert.equal(out.code, 0, out.stderr);
+    assert.match(
+      out.stdout,
+      /Loading Minecraft 1\.12\.2-forge-14\.23\.5\.2860 with Forge 14\.23\.5\.2860/,
+    );
+  });
 
   test('a second install runs every processor again (the library does not skip them)', async () => {
     const root = join(tmp.path, cases[1]!.versionId);

@@ -3,7 +3,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,8 +17,9 @@ import {
   resolveJava,
 } from '@xmcl/installer';
 import { Version } from '@xmcl/core';
+import { startInstalled } from '../helpers/installed-game';
+import { getBytes, sha1, versionFile } from '../helpers/version-files';
 import { startSandbox, type RunningSandbox } from '../helpers/sandbox';
-import { findJdkTool } from '../../sandbox/fixtures/game';
 
 const run = promisify(execFile);
 let sandbox: RunningSandbox;
@@ -34,13 +34,6 @@ after(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
-const get = async (url: string) => {
-  const res = await fetch(url);
-  assert.equal(res.status, 200, url);
-  return Buffer.from(await res.arrayBuffer());
-};
-
 interface VersionJson {
   id: string;
   mainClass: string;
@@ -50,17 +43,8 @@ interface VersionJson {
   assetIndex: { url: string; sha1: string };
 }
 
-async function versionJson(id: string): Promise<VersionJson> {
-  const manifest = JSON.parse(
-    (await get('https://piston-meta.mojang.com/mc/game/version_manifest_v2.json')).toString(),
-  ) as { versions: Array<{ id: string; url: string; sha1: string }> };
-  const entry = manifest.versions.find((v) => v.id === id);
-  assert.ok(entry, `manifest lists ${id}`);
-  assert.ok(entry.url.startsWith('https://piston-meta.mojang.com/'), 'real host in the address');
-  const data = await get(entry.url);
-  assert.equal(sha1(data), entry.sha1);
-  return JSON.parse(data.toString()) as VersionJson;
-}
+const versionJson = (id: string) => versionFile<VersionJson>(id);
+const get = getBytes;
 
 describe('Mojang and the game', () => {
   test('version JSONs, client jars, libraries and assets carry matching SHA-1s; 1.21.1 needs Java 21', async () => {
@@ -82,41 +66,25 @@ describe('Mojang and the game', () => {
     }
   });
 
-  test('the client jar runs like the game, writes its log, and crashes on request', async () => {
-    const v = await versionJson('1.20.1');
-    const jar = join(work, 'client.jar');
-    await writeFile(jar, await get(v.downloads.client.url));
-    const gameDir = join(work, 'game');
-    await mkdir(gameDir, { recursive: true });
-    await writeFile(join(gameDir, 'run-seconds'), '0');
-    const java = findJdkTool('java');
-    const args = [
-      '-cp',
-      jar,
-      v.mainClass,
-      '--username',
-      'AlexTarn',
-      '--version',
-      '1.20.1',
-      '--gameDir',
-      gameDir,
-    ];
-    const ok = await run(java, args);
-    assert.match(ok.stdout, /\[main\/INFO\]: Setting user: AlexTarn/);
+  test('the installed game runs like the game, writes its log, and crashes on request', async () => {
+    const root = join(work, 'vanilla');
+    const entry = (await getVersionList()).versions.find((v) => v.id === '1.20.1');
+    assert.ok(entry);
+    await install(entry, root);
+    const ok = await startInstalled(root, '1.20.1');
+    assert.equal(ok.code, 0, ok.stderr);
+    assert.match(ok.stdout, /\[main\/INFO\]: Setting user: /);
     assert.match(ok.stderr, /\/WARN\]/);
-    assert.match(await readFile(join(gameDir, 'logs', 'latest.log'), 'utf8'), /Stopping!/);
+    assert.match(await readFile(join(root, 'logs', 'latest.log'), 'utf8'), /Stopping!/);
 
-    await writeFile(join(gameDir, 'crash-on-start'), '');
-    const crashed = await run(java, args).then(
-      () => assert.fail('expected the game to exit with an error'),
-      (failure: { code: number; stdout: string }) => failure,
-    );
+    await writeFile(join(root, 'crash-on-start'), '');
+    const crashed = await startInstalled(root, '1.20.1');
     assert.equal(crashed.code, 1);
-    const reports = await readdir(join(gameDir, 'crash-reports'));
+    const reports = await readdir(join(root, 'crash-reports'));
     assert.equal(reports.length, 1);
     assert.match(reports[0] as string, /^crash-.+-client\.txt$/);
     assert.match(
-      await readFile(join(gameDir, 'crash-reports', reports[0] as string), 'utf8'),
+      await readFile(join(root, 'crash-reports', reports[0] as string), 'utf8'),
       /---- Minecraft Crash Report ----/,
     );
   });
@@ -177,20 +145,7 @@ describe('loaders through @xmcl/installer', () => {
     for (const lib of resolved.libraries) {
       assert.ok(existsSync(join(root, 'libraries', lib.download.path)), lib.name);
     }
-    const classpath = [
-      ...resolved.libraries.map((l) => join(root, 'libraries', l.download.path)),
-      join(root, 'versions', '1.20.1', '1.20.1.jar'),
-    ].join(':');
-    await writeFile(join(root, 'run-seconds'), '0');
-    const out = await run(findJdkTool('java'), [
-      '-cp',
-      classpath,
-      resolved.mainClass,
-      '--gameDir',
-      root,
-      '--version',
-      id,
-    ]);
+    const out = await startInstalled(root, id);
     assert.match(out.stdout, /with Fabric Loader 0\.16\.10/);
   });
 

@@ -41,7 +41,7 @@ const manifestRequests = () =>
 test('with sandbox mode a fetch of the real manifest address is answered by the sandbox', async () => {
   sandbox.control.clearRequests();
   const result = await fetchInChild({ TARNWICK_SANDBOX: sandbox.descriptorPath });
-  assert.deepEqual(result, { status: 200, versions: 2 });
+  assert.deepEqual(result, { status: 200, versions: 4 });
   assert.equal(manifestRequests().length, 1);
 });
 

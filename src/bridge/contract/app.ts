@@ -16,10 +16,19 @@ export interface AppRequests {
   isSandbox(): Promise<boolean>;
   /** What the host has to tell the player about this start; each notice is answered once. */
   takeNotices(): Promise<PlayerNotice[]>;
+  /** The machine's memory in whole MB, the most a game may be given. */
+  getMachineMemoryMb(): Promise<number>;
 }
 
 export const APP = defineGroup<AppRequests>()(
-  ['getVersion', 'getEmulatorBridgePath', 'getApiBase', 'isSandbox', 'takeNotices'],
+  [
+    'getVersion',
+    'getEmulatorBridgePath',
+    'getApiBase',
+    'isSandbox',
+    'takeNotices',
+    'getMachineMemoryMb',
+  ],
   {
     /** A notice arrived after the start (a credential storage that failed, say): take it. */
     onNoticesWaiting: event<void>(),

@@ -16,6 +16,11 @@ export interface GameExit {
   exitCode: number | null;
   /** The crash report this run wrote (its file name in crash-reports/), when there is one. */
   crashReport?: string;
+  /**
+   * Why the JVM refused to start with the launch options, in its own words ("Unrecognized VM
+   * option 'Foo'"), when it exited at once for that reason; the game itself never ran.
+   */
+  javaRefused?: string;
 }
 
 export interface PlayRequests {

@@ -17,6 +17,7 @@ import { settingsOperations } from '../store/operations';
 import { updaterOperations } from '../updater/operations';
 import type { HostServices } from './context';
 import { takePlayerNotices } from './notices';
+import { machineMemoryMb } from '../platform/machine';
 
 export function createOperationTable(host: HostServices): OperationTable {
   return {
@@ -39,5 +40,6 @@ export function createOperationTable(host: HostServices): OperationTable {
     'app.getEmulatorBridgePath': () => host.emulatorBridgePath,
     'app.isSandbox': () => host.sandbox,
     'app.takeNotices': () => takePlayerNotices(),
+    'app.getMachineMemoryMb': () => machineMemoryMb(),
   };
 }

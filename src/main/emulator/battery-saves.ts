@@ -3,6 +3,7 @@
 // The emulator page's own storage only caches them: its origin changes with its port.
 import fs from 'node:fs';
 import path from 'node:path';
+import { backupsBeyondKept } from '../../bridge/emulator-saves';
 import { writeFileAtomicSync } from '../platform/fs/atomic-write';
 
 /** The folder of kept saves inside the user-data folder. */
@@ -50,5 +51,12 @@ export function keepBatterySave(
   if (ifMissing && fs.existsSync(file)) return false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   writeFileAtomicSync(file, bytes);
+  const backupOf = /^(.+)\.backup-[^.]+\.sav$/.exec(name)?.[1];
+  if (backupOf) {
+    // An import set this one aside: only the newest few of that ROM's are kept.
+    for (const old of backupsBeyondKept(`${backupOf}.sav`, fs.readdirSync(path.dirname(file)))) {
+      fs.rmSync(path.join(path.dirname(file), old), { force: true });
+    }
+  }
   return true;
 }

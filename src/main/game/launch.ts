@@ -15,10 +15,13 @@ import {
 } from './console-buffer';
 import { emit } from '../app/events';
 import { ensureMinecraftInstalled, knownGameIcon, verifiedLaunchPrechecks } from './install';
+import { jvmRefusalWatch } from './jvm-refusal';
 import { javaMajorOf, spawnWithLaunchFiles } from './launch-args';
 import { VerifiedFiles } from './verified-files';
 import { ensureJava } from '../java/runtimes';
 import { errorMessage, log } from '../platform/log';
+import { machineMemoryMb } from '../platform/machine';
+import { memorySettingsProblem, splitJvmArguments } from '../../bridge/launch-settings';
 import { CANCELLED_MESSAGE, runCancellable, throwIfCancelled } from '../platform/net/cancel';
 import { syncModpack } from '../modpacks/sync';
 import {
@@ -90,18 +93,37 @@ export function cancelPlay(): void {
   cancelSignIn();
 }
 
-/** Memory values the JVM refuses to start with: a minimum above the maximum. */
-export function memoryProblem(minMb: number, maxMb: number): string | undefined {
-  if (minMb <= maxMb) return undefined;
-  return (
-    `The minimum memory (${minMb} MB) is above the maximum (${maxMb} MB). ` +
-    "Lower the minimum in Settings or in the pack's launch settings."
-  );
+/**
+ * Memory values the JVM refuses to start with (or that the machine can't give): a minimum above
+ * the maximum, a value that is not a whole number of MB or below 512, a maximum above the
+ * machine's memory. Values stored before these were checked where they are typed end up here.
+ */
+export function memoryProblem(
+  minMb: number,
+  maxMb: number,
+  machineMb = machineMemoryMb(),
+): string | undefined {
+  if (minMb > maxMb) {
+    return (
+      `The minimum memory (${minMb} MB) is above the maximum (${maxMb} MB). ` +
+      "Lower the minimum in Settings or in the pack's launch settings."
+    );
+  }
+  const problem = memorySettingsProblem(minMb, maxMb, machineMb);
+  return problem ? `${problem} Change it in Settings or in the pack's launch settings.` : undefined;
 }
 
-/** The pack's JVM argument text split at runs of white space; none when it is empty. */
+/**
+ * The pack's JVM argument text split as a shell splits words; none when it is empty. Text that
+ * does not split (an unclosed quote) fails with what to fix.
+ */
 export function splitJvmArgs(text: string | undefined): string[] | undefined {
-  const args = (text ?? '').split(/\s+/).filter((piece) => piece !== '');
+  let args: string[];
+  try {
+    args = splitJvmArguments(text ?? '');
+  } catch (failure) {
+    throw new Error(`${errorMessage(failure)} Fix them in the pack's launch settings.`);
+  }
   return args.length > 0 ? args : undefined;
 }
 
@@ -148,6 +170,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   // The JVM would refuse these at once; say why before anything is downloaded.
   const memory = memoryProblem(minMemory, maxMemory);
   if (memory) throw new Error(memory);
+  const extraJVMArgs = splitJvmArgs(launchOverride.jvmArgs);
 
   report({ phase: 'checking', message: 'Signing you in...' });
   const session = await (services.getSession ?? defaultSession)();
@@ -191,7 +214,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     userType: 'mojang',
     minMemory,
     maxMemory,
-    extraJVMArgs: splitJvmArgs(launchOverride.jvmArgs),
+    extraJVMArgs,
     launcherName: LAUNCHER_NAME,
     launcherBrand: LAUNCHER_BRAND,
     gameIcon: knownGameIcon(instanceRoot, version, verified),
@@ -205,11 +228,16 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     }),
   });
 
+  // A JVM that refuses its options (an unknown option, a heap size it can't read) exits at once.
+  const refusal = jvmRefusalWatch();
   for (const stream of [game.stdout, game.stderr]) {
     if (!stream) continue;
     const reader = consoleLineReader();
     stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => reader.push(chunk));
+    stream.on('data', (chunk: string) => {
+      refusal.output(chunk);
+      reader.push(chunk);
+    });
     stream.on('end', () => reader.end());
   }
   // A process without an id never started (no Java there, or not executable): its "error"
@@ -219,6 +247,7 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
   // Everything from here to the handlers runs in one step, so no exit is missed.
   recordLastPlayed(modpackId);
   let crashReport: Promise<string | undefined> = Promise.resolve(undefined);
+  let javaRefused: string | undefined;
   const gameEnded = async (code: number | null): Promise<void> => {
     log.info(
       `[play] ${modpackId}: the game ended with ${code === null ? 'a signal' : `code ${code}`}`,
@@ -227,7 +256,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     const report = await crashReport;
     // The game's last lines and its crash report reach the window before the news that it ended.
     flushConsolePush();
-    emit('play.onGameExited', { exitCode: code, ...(report ? { crashReport: report } : {}) });
+    emit('play.onGameExited', {
+      exitCode: code,
+      ...(report ? { crashReport: report } : {}),
+      ...(javaRefused ? { javaRefused } : {}),
+    });
   };
   let answered = false;
   let exitedEarly = false;
@@ -236,7 +269,11 @@ async function runPlay(modpackId: string, services: PlayServices): Promise<OpRes
     if (ended) return;
     ended = true;
     gameRunning = false;
-    if (code !== null && code !== 0) {
+    javaRefused = refusal.reason(code);
+    if (javaRefused) {
+      // The game never ran: no crash report to look for.
+      appendConsoleNote(`Java refused the launch options: ${javaRefused}`);
+    } else if (code !== null && code !== 0) {
       crashReport = reportLatestCrash(instanceRoot, launchedAt).catch((failure: unknown) => {
         appendConsoleNote(`Could not read the crash report: ${errorMessage(failure)}`);
         return undefined;

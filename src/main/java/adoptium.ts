@@ -13,6 +13,7 @@ import { ADOPTIUM_API, ADOPTIUM_WEBSITE } from '../platform/net/endpoints';
 import { byteProgress, megabytes, type ProgressReport } from '../platform/net/progress';
 import { getUserDataDir } from '../store/store';
 import { findJavaExecutable } from './probe';
+import { requiredJavaLabel } from './requirement';
 
 /** Redirects followed on the Adoptium host before the release address is reached. */
 const MAX_API_REDIRECTS = 5;
@@ -137,7 +138,7 @@ async function downloadAndUnpack(
   });
   const refused = (reason: number | string): Error =>
     new Error(
-      `Could not download a Java ${major} runtime automatically (${reason}). Please install Java ${major}+ yourself from ${ADOPTIUM_WEBSITE} and set its path in Settings.`,
+      `Could not download a Java ${major} runtime automatically (${reason}). Please install ${requiredJavaLabel(major)} yourself from ${ADOPTIUM_WEBSITE} and set its path in Settings.`,
     );
   let release: string;
   try {

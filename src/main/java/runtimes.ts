@@ -1,4 +1,4 @@
-// Java runtimes: finding one of at least a given major version (the player's pick, the shipped
+// Java runtimes: finding one that fits a game's major version (the player's pick, the shipped
 // runtime, the configured one, an earlier download, the system's) and downloading an Eclipse
 // Temurin runtime from Adoptium when none fits.
 import fs from 'node:fs/promises';
@@ -16,6 +16,7 @@ import {
   type JavaDownloadOptions,
 } from './adoptium';
 import { findJavaExecutable, probeJava, scanSystemJava } from './probe';
+import { javaFits, requiredJavaLabel } from './requirement';
 
 let appResourcesDir = path.resolve('resources');
 
@@ -38,7 +39,10 @@ export interface JavaSearchOptions extends JavaDownloadOptions {
   scanSystem?: () => Promise<{ path: string; majorVersion: number }[]>;
 }
 
-/** Answers the path of a runtime of at least `requiredMajor`, downloading one as a last resort. */
+/**
+ * Answers the path of a runtime that fits `requiredMajor` (`javaFits`), downloading one as a
+ * last resort.
+ */
 export async function ensureJava(
   requiredMajor: number,
   configuredJavaPath: string | undefined,
@@ -46,15 +50,14 @@ export async function ensureJava(
   overridePath?: string,
   options: JavaSearchOptions = {},
 ): Promise<string> {
-  const meets = (major: number | undefined): boolean =>
-    major !== undefined && major >= requiredMajor;
+  const meets = (major: number | undefined): boolean => javaFits(requiredMajor, major);
   onProgress({ phase: 'preparing-java', message: 'Looking for a compatible Java runtime...' });
 
   if (overridePath) {
     if (meets(await probeJava(overridePath))) return overridePath;
     onProgress({
       phase: 'preparing-java',
-      message: `The Java you picked for this modpack doesn't meet the required version (Java ${requiredMajor}+) - looking for another one...`,
+      message: `The Java you picked for this modpack doesn't meet the required version (${requiredJavaLabel(requiredMajor)}) - looking for another one...`,
     });
   }
 

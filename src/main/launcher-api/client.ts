@@ -103,6 +103,8 @@ export interface SendInit {
   body: string | ReadableStream<Uint8Array>;
   /** Sent as JSON with its content type; a stream goes without one. */
   json: boolean;
+  /** A limit until the whole answer has been read; none by default. */
+  timeoutMs?: number;
   /** Ends the request; it then fails with `REQUEST_CANCELLED`. */
   signal?: AbortSignal;
 }
@@ -110,8 +112,8 @@ export interface SendInit {
 export const REQUEST_CANCELLED = 'Cancelled.';
 
 /**
- * A request without time limit (the members' writes and the logins). The body is parsed as JSON
- * and taken as an empty record when it is not JSON.
+ * A request without time limit unless `init.timeoutMs` sets one (the members' writes and the
+ * logins). The body is parsed as JSON and taken as an empty record when it is not JSON.
  */
 export async function send(
   method: 'POST' | 'DELETE',
@@ -120,20 +122,31 @@ export async function send(
 ): Promise<{ ok: boolean; status: number; data: Json }> {
   const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
   if (init?.json) headers['content-type'] = 'application/json';
+  const controller = new AbortController();
+  const limit = init?.timeoutMs;
+  const timer = limit === undefined ? undefined : setTimeout(() => controller.abort(), limit);
+  const signal = init?.signal
+    ? AbortSignal.any([controller.signal, init.signal])
+    : controller.signal;
   let response: Response;
   let text: string;
   try {
     response = await fetch(launcherApiBase() + pathAndQuery, {
       method,
       headers,
+      signal,
       ...(init ? { body: init.body } : {}),
       ...(init && !init.json ? { duplex: 'half' as const } : {}),
-      ...(init?.signal ? { signal: init.signal } : {}),
     });
     text = await response.text();
   } catch (failure) {
     if (init?.signal?.aborted) throw new Error(REQUEST_CANCELLED);
+    if (controller.signal.aborted) {
+      throw new Error(`The network did not answer within ${limit! / 1000} s.`);
+    }
     throw connectionFailure(failure, pathAndQuery);
+  } finally {
+    clearTimeout(timer);
   }
   let data: Json = {};
   try {

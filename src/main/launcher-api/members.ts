@@ -146,16 +146,17 @@ export async function fetchRoms(uuid: string, token: string): Promise<RomRecord[
   return listOf(await apiFetch(endpoint), 'roms', endpoint) as RomRecord[];
 }
 
-/** Sends creatures to the network; answers the body's `created`. */
+/** Sends creatures to the network within `timeoutMs`; answers the body's `created`. */
 export async function syncGbaTransfers(
   uuid: string,
   token: string,
   descriptors: TransferDescriptor[],
+  timeoutMs: number,
 ): Promise<unknown> {
   const data = await write(
     'POST',
     `/v1/gba/sync?${videoAuthQuery(uuid, token)}`,
-    jsonBody({ uuid, token, descriptors }),
+    { ...jsonBody({ uuid, token, descriptors }), timeoutMs },
     (status) => `Sync failed (${status})`,
   );
   return data.created;

@@ -45,3 +45,25 @@ export function errorMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message || String(failure);
   return String(failure);
 }
+
+/**
+ * A warning written at most once per `intervalMs` for each key (a flood of the same refusal is
+ * one line a minute, not one a call); the next line counts the ones held back meanwhile.
+ */
+export function throttledWarning(
+  intervalMs: number,
+  now: () => number = Date.now,
+): (key: string, message: string) => void {
+  const keys = new Map<string, { lastAt: number; heldBack: number }>();
+  return (key, message) => {
+    const at = now();
+    const seen = keys.get(key);
+    if (seen && at - seen.lastAt < intervalMs) {
+      seen.heldBack++;
+      return;
+    }
+    const heldBack = seen?.heldBack ?? 0;
+    keys.set(key, { lastAt: at, heldBack: 0 });
+    log.warn(heldBack > 0 ? `${message} (and ${heldBack} more since the last report)` : message);
+  };
+}

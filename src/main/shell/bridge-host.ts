@@ -3,12 +3,15 @@
 import { randomBytes } from 'node:crypto';
 import type { OperationTable } from '../../bridge/contract';
 import { decodeValue, encodeValue, type BridgeConfig, type WireDelivery } from '../../bridge/wire';
-import { errorMessage, log } from '../platform/log';
+import { errorMessage, log, throttledWarning } from '../platform/log';
 import type { CdpSession } from './cdp';
 
 const DELIVER_FUNCTION = 'function (name, text) { globalThis[name](text); }';
 
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available in this build yet.';
+
+/** Refused calls of one origin are logged once a minute at most. */
+export const REFUSAL_LOG_INTERVAL_MS = 60_000;
 
 interface ExecutionContext {
   id: number;
@@ -52,6 +55,7 @@ export async function attachBridge(options: {
   };
   const contexts = new Map<number, ExecutionContext>();
   let launcherContext: number | null = null;
+  const warnRefused = throttledWarning(REFUSAL_LOG_INTERVAL_MS);
 
   const isLauncherContext = (context: ExecutionContext | undefined): boolean =>
     context !== undefined &&
@@ -116,8 +120,10 @@ export async function attachBridge(options: {
     const contextId = params.executionContextId as number;
     const context = contexts.get(contextId);
     if (!isLauncherContext(context)) {
-      log.warn(
-        `[bridge] Refused a call from a frame that is not the launcher page (origin ${context?.origin ?? 'unknown'})`,
+      const origin = context?.origin ?? 'unknown';
+      warnRefused(
+        origin,
+        `[bridge] Refused a call from a frame that is not the launcher page (origin ${origin})`,
       );
       return;
     }

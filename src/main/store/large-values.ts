@@ -77,6 +77,15 @@ function keepValue(userDataDir: string, value: string): string {
   return `${STORED_VALUE_PATH}${digest}`;
 }
 
+/** The names in a folder; none when it is missing or unreadable (nothing to clear there). */
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 function referencedDigests(value: unknown, into = new Set<string>()): Set<string> {
   if (typeof value === 'string') {
     const digest = storedValueDigest(value);
@@ -95,14 +104,8 @@ function referencedDigests(value: unknown, into = new Set<string>()): Set<string
  */
 export function removeUnreferencedValues(userDataDir: string, doc: unknown): void {
   const dir = valuesDir(userDataDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
   const kept = referencedDigests(doc);
-  for (const name of names) {
+  for (const name of namesIn(dir)) {
     if (!DIGEST.test(name) || kept.has(name)) continue;
     try {
       fs.rmSync(path.join(dir, name), { force: true });
@@ -115,13 +118,7 @@ export function removeUnreferencedValues(userDataDir: string, doc: unknown): voi
 /** Clears the temporary files that writes killed midway left in the values folder. */
 export function removeStaleValueFiles(userDataDir: string): void {
   const dir = valuesDir(userDataDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const digest of new Set(names.map((name) => name.split('.', 1)[0] ?? ''))) {
+  for (const digest of new Set(namesIn(dir).map((name) => name.split('.', 1)[0] ?? ''))) {
     if (DIGEST.test(digest)) removeStaleTempFiles(path.join(dir, digest));
   }
 }

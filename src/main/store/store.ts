@@ -5,3 +5,4 @@ export * from './settings';
 export * from './account';
 export * from './library';
 export * from './java-probes';
+export * from './transfers';

@@ -4,9 +4,10 @@ import { createGen3MappingsLoader, type Gen3Table } from './gen3/mappings';
 import { gameSession, type CoreFactory, type EmulatorCore } from './core';
 import { failureMessage } from '../lib/failure';
 import { webglAvailable } from '../lib/webgl';
+import { backupsBeyondKept } from '../../bridge/emulator-saves';
 import { batterySaveKeeper, type BatterySaveKeeper } from './battery-saves';
 import { backupSavePath, romFileName } from './rom-name';
-import { syncOutbox } from './sync-outbox';
+import { outboxSync } from './sync-outbox';
 
 export const KEY_BINDINGS: [string, string][] = [
   ['Up', 'Up'],
@@ -117,6 +118,11 @@ function acceptSaves(
           const backup = backupSavePath(savePath, new Date());
           core.FS.writeFile(backup, replaced);
           saves.keep(backup, replaced);
+          // The host keeps the newest few too (and drops the older ones of its own).
+          const folder = savePath.slice(0, savePath.lastIndexOf('/'));
+          for (const old of backupsBeyondKept(savePath, core.FS.readdir(folder))) {
+            core.FS.unlink(old);
+          }
         }
         session.writeSave(bytes);
         await session.persist().catch(() => undefined);
@@ -193,18 +199,18 @@ async function start(): Promise<void> {
     buttons.saveState.onclick = () => void core.saveState(0);
     buttons.loadState.onclick = () => void core.loadState(0);
     buttons.reset.onclick = () => core.quickReload();
-    buttons.sync.onclick = () => {
-      void syncOutbox({
-        session,
-        host: window.emulatorHost ?? {
-          sendSyncDescriptors: () => undefined,
-          onSyncResult: () => () => undefined,
-        },
-        loadMappings: loadGen3Mappings,
-        button: buttons.sync,
-        showStatus,
-      });
-    };
+    // Without the launcher window around the page, a sync runs into its time limit.
+    const sync = outboxSync({
+      session,
+      host: window.emulatorHost ?? {
+        sendSyncTransfers: () => undefined,
+        onSyncResult: () => () => undefined,
+      },
+      loadMappings: loadGen3Mappings,
+      button: buttons.sync,
+      showStatus,
+    });
+    buttons.sync.onclick = () => void sync.press();
     for (const button of Object.values(buttons)) button.disabled = false;
 
     acceptSaves(core, session, saves);

@@ -1,13 +1,17 @@
-// The "Sync outbox" action: reads the running game's save, sends the outbox's creatures through
-// the launcher window, and once the network has them writes the save back with the outbox empty.
-// The game is paused for the whole sequence and stopped before the cleared save is written, so
-// nothing it saves meanwhile is overwritten and its own copy of the save cannot replace ours.
-import type { OpResult, TransferDescriptor } from '../../bridge/contract';
+// The "Sync outbox" action: reads the running game's save, hands the outbox's creatures through
+// the launcher window to the host, and once the host answers which of them the network holds,
+// removes exactly those from the save. The game runs on while the network is asked; it is paused
+// only to read the save and stopped only to clear it, so nothing it saves meanwhile is lost.
+import {
+  GBA_SYNC_TIME_LIMIT_MS,
+  type CreatureIdentity,
+  type GbaSyncResult,
+  type OutboxTransfer,
+} from '../../bridge/contract';
 import type { EmulatorHost } from '../../bridge/emulator-host';
 import { failureMessage } from '../lib/failure';
 import type { Gen3Mappings } from './gen3/mappings';
-import { clearOutboxBox, extractOutboxPokemon, toTransferDescriptor } from './gen3/outbox';
-import type { PokemonRecord } from './gen3/save-reader';
+import { clearOutboxSlots, extractOutboxPokemon, planOutboxSync } from './gen3/outbox';
 
 /** What the sync needs of the running game. */
 export interface GameSession {
@@ -26,85 +30,168 @@ export interface GameSession {
 
 export interface SyncDeps {
   session: GameSession;
-  host: Pick<EmulatorHost, 'sendSyncDescriptors' | 'onSyncResult'>;
+  host: Pick<EmulatorHost, 'sendSyncTransfers' | 'onSyncResult'>;
   loadMappings(): Promise<Gen3Mappings>;
   button: { disabled: boolean; textContent: string | null };
   showStatus(text: string, hideAfterMs: number): void;
+  /** How long the sync waits for the answer; `GBA_SYNC_TIME_LIMIT_MS` by default. */
+  timeLimitMs?: number;
 }
 
 export const SYNC_EMPTY_MS = 2000;
 export const SYNC_DONE_MS = 2500;
 export const SYNC_FAILED_MS = 3000;
+/** A result with notes (creatures kept back, a cancelled or timed-out wait) stays longer. */
+export const SYNC_NOTES_MS = 8000;
+
+export const SYNC_LABELS = {
+  idle: 'Sync outbox',
+  reading: 'Reading outbox…',
+  waiting: 'Sending… Cancel',
+  clearing: 'Clearing outbox…',
+} as const;
 
 class SyncFailure extends Error {}
 
-function sameRecords(a: PokemonRecord[], b: PokemonRecord[]): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+type Wait = { kind: 'answer'; result: GbaSyncResult } | { kind: 'timeout' } | { kind: 'cancelled' };
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
+function keptNote(kept: { slot: number; reason: string }[]): string | undefined {
+  if (kept.length === 0) return undefined;
+  const list = kept.map(({ slot, reason }) => `slot ${slot + 1} (${reason})`).join(', ');
+  return `Can't be sent: ${list}. ${kept.length === 1 ? 'It stays' : 'They stay'} in the box.`;
 }
 
-function awaitResult(host: SyncDeps['host'], descriptors: TransferDescriptor[]): Promise<OpResult> {
-  return new Promise((resolve) => {
-    const unsubscribe = host.onSyncResult((result) => {
-      unsubscribe();
-      resolve(result);
-    });
-    host.sendSyncDescriptors(descriptors);
-  });
-}
-
-export async function syncOutbox(deps: SyncDeps): Promise<void> {
+/**
+ * The button's action. Pressed while idle it starts a sync; pressed while the sync waits for the
+ * network it stops waiting, and nothing is cleared. A creature the network took all the same is
+ * known to the host and leaves the outbox with the next sync, without being sent again.
+ */
+export function outboxSync(deps: SyncDeps): { press(): Promise<void> } {
   const { session, button } = deps;
-  const label = button.textContent;
-  button.disabled = true;
-  button.textContent = 'Syncing…';
-  let stopped = false;
-  let started = false;
-  session.pause();
-  try {
-    const save = session.readSave();
-    if (!save) throw new SyncFailure('No save data yet - play a little first.');
-    const extracted = extractOutboxPokemon(save);
-    if (!extracted.ok) throw new SyncFailure(extracted.error);
-    if (extracted.pokemon.length === 0) {
-      deps.showStatus('Outbox is empty - nothing to sync.', SYNC_EMPTY_MS);
-      return;
-    }
-    const mappings = await deps.loadMappings();
-    const descriptors = extracted.pokemon.map((record) => toTransferDescriptor(record, mappings));
-    const result = await awaitResult(deps.host, descriptors);
-    if (!result.ok) throw new SyncFailure(result.error || 'Sync failed.');
+  const timeLimitMs = deps.timeLimitMs ?? GBA_SYNC_TIME_LIMIT_MS;
+  let running: Promise<void> | undefined;
+  let cancelWait: (() => void) | undefined;
 
-    // The core writes out the save it holds when the game stops; clear the outbox in that save,
-    // provided its outbox still holds exactly what was sent.
-    session.stop();
-    stopped = true;
-    let base = save;
-    const current = session.readSave();
-    if (current && !sameBytes(current, save)) {
-      const again = extractOutboxPokemon(current);
-      if (!again.ok || !sameRecords(again.pokemon, extracted.pokemon)) {
-        throw new SyncFailure('The outbox changed during the sync - the save was left as it is.');
-      }
-      base = current;
-    }
-    const cleared = clearOutboxBox(base);
-    if (!cleared.ok) throw new SyncFailure(cleared.error);
-    if (!session.savePath()) throw new SyncFailure('No save path known for the current game.');
-    session.writeSave(cleared.buffer);
-    started = true;
-    if (!session.start()) throw new SyncFailure('Failed to restart the game after the sync.');
-    await session.persist();
-    deps.showStatus(`Synced ${descriptors.length} Pokemon.`, SYNC_DONE_MS);
-  } catch (failure) {
-    deps.showStatus(failureMessage(failure), SYNC_FAILED_MS);
-  } finally {
-    if (stopped && !started) session.start();
-    if (!stopped) session.resume();
-    button.disabled = false;
-    button.textContent = label;
+  const label = (text: string, enabled = false) => {
+    button.textContent = text;
+    button.disabled = !enabled;
+  };
+
+  function awaitResult(transfers: OutboxTransfer[]): Promise<Wait> {
+    return new Promise((resolve) => {
+      const finish = (wait: Wait) => {
+        clearTimeout(timer);
+        unsubscribe();
+        cancelWait = undefined;
+        resolve(wait);
+      };
+      const timer = setTimeout(() => finish({ kind: 'timeout' }), timeLimitMs);
+      const unsubscribe = deps.host.onSyncResult((result) => finish({ kind: 'answer', result }));
+      cancelWait = () => finish({ kind: 'cancelled' });
+      deps.host.sendSyncTransfers(transfers);
+    });
   }
+
+  /** Removes the accepted creatures from the save the game holds now, then restarts it. */
+  async function clear(accepted: CreatureIdentity[], readAtStart: Uint8Array): Promise<number> {
+    label(SYNC_LABELS.clearing);
+    session.stop();
+    let restarted = false;
+    try {
+      const current = session.readSave() ?? readAtStart;
+      const cleared = clearOutboxSlots(current, accepted);
+      if (!cleared.ok) throw new SyncFailure(cleared.error);
+      if (cleared.clearedSlots.length > 0) {
+        if (!session.savePath()) throw new SyncFailure('No save path known for the current game.');
+        session.writeSave(cleared.buffer);
+      }
+      restarted = true;
+      if (!session.start()) throw new SyncFailure('Failed to restart the game after the sync.');
+      await session.persist();
+      return cleared.clearedSlots.length;
+    } finally {
+      if (!restarted) session.start();
+    }
+  }
+
+  async function run(): Promise<void> {
+    const idleLabel = button.textContent;
+    label(SYNC_LABELS.reading);
+    try {
+      session.pause();
+      let save: Uint8Array | undefined;
+      try {
+        save = session.readSave();
+      } finally {
+        session.resume();
+      }
+      if (!save) throw new SyncFailure('No save data yet - play a little first.');
+      const extracted = extractOutboxPokemon(save);
+      if (!extracted.ok) throw new SyncFailure(extracted.error);
+      if (extracted.pokemon.length === 0 && extracted.damagedSlots.length === 0) {
+        deps.showStatus('Outbox is empty - nothing to sync.', SYNC_EMPTY_MS);
+        return;
+      }
+      const { transfers, kept } = planOutboxSync(extracted, await deps.loadMappings());
+      if (transfers.length === 0) {
+        deps.showStatus(keptNote(kept)!, SYNC_NOTES_MS);
+        return;
+      }
+
+      label(SYNC_LABELS.waiting, true);
+      const wait = await awaitResult(transfers);
+      if (wait.kind === 'cancelled') {
+        deps.showStatus(
+          'Sync cancelled - nothing was removed from the outbox. If the network took them all the same, the next sync removes them without sending them again.',
+          SYNC_NOTES_MS,
+        );
+        return;
+      }
+      if (wait.kind === 'timeout') {
+        deps.showStatus(
+          `The network did not answer within ${timeLimitMs / 1000} s - nothing was removed from the outbox. Try again later.`,
+          SYNC_NOTES_MS,
+        );
+        return;
+      }
+      const { result } = wait;
+      if (!result.ok) throw new SyncFailure(result.error || 'Sync failed.');
+      const sent = result.sent ?? [];
+      const alreadySent = result.alreadySent ?? [];
+      await clear([...sent, ...alreadySent], save);
+
+      const notes = [
+        alreadySent.length > 0
+          ? `${plural(alreadySent.length, 'was', 'were')} already sent and ${alreadySent.length === 1 ? 'was' : 'were'} removed from the outbox.`
+          : undefined,
+        keptNote(kept),
+      ].filter((note) => note !== undefined);
+      const text = [sent.length > 0 ? `Synced ${sent.length} Pokemon.` : undefined, ...notes]
+        .filter((part) => part !== undefined)
+        .join(' ');
+      deps.showStatus(text, notes.length > 0 ? SYNC_NOTES_MS : SYNC_DONE_MS);
+    } catch (failure) {
+      deps.showStatus(failureMessage(failure), SYNC_FAILED_MS);
+    } finally {
+      label(idleLabel ?? SYNC_LABELS.idle, true);
+    }
+  }
+
+  return {
+    press() {
+      if (cancelWait) {
+        cancelWait();
+        return running ?? Promise.resolve();
+      }
+      if (running) return running;
+      running = run().finally(() => {
+        running = undefined;
+      });
+      return running;
+    },
+  };
 }

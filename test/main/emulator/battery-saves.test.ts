@@ -33,6 +33,20 @@ describe('battery saves kept by the host', () => {
     ]);
   });
 
+  test('of the saves imports set aside, the newest five of each ROM are kept', () => {
+    const stamp = (day: number) => `2026-12-0${day}T10-00-00-000Z`;
+    for (const day of [1, 2, 3, 4, 5, 6, 7]) {
+      keepBatterySave(tmp.path, `ruby-abc.backup-${stamp(day)}.sav`, bytes(day, 4096));
+    }
+    keepBatterySave(tmp.path, `emerald-def.backup-${stamp(1)}.sav`, bytes(9, 4096));
+    keepBatterySave(tmp.path, 'ruby-abc.sav', bytes(8, 4096));
+    assert.deepEqual(fs.readdirSync(path.join(tmp.path, 'emulator-saves')).sort(), [
+      `emerald-def.backup-${stamp(1)}.sav`,
+      ...[3, 4, 5, 6, 7].map((day) => `ruby-abc.backup-${stamp(day)}.sav`),
+      'ruby-abc.sav',
+    ]);
+  });
+
   test('a carried-over save never replaces one the host keeps', () => {
     keepBatterySave(tmp.path, 'ruby-1.sav', bytes(7));
     assert.equal(keepBatterySave(tmp.path, 'ruby-1.sav', bytes(8), true), false);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { TransferDescriptor } from '../../../src/bridge/contract';
+import type { OutboxTransfer, TransferDescriptor } from '../../../src/bridge/contract';
 import { ALEX_UUID } from '../../../sandbox/fixtures/accounts';
 import { createMemorySecretStore } from '../../../src/main/store/secrets';
 import * as store from '../../../src/main/store/store';
@@ -29,6 +29,11 @@ const descriptor: TransferDescriptor = {
   moves: ['pound'],
   isEgg: false,
 };
+
+const transfer = (pid: number, change: Partial<TransferDescriptor> = {}): OutboxTransfer => ({
+  identity: { pid, otId: 0x0badf00d, checksum: 0x1234 },
+  descriptor: { ...descriptor, ...change },
+});
 
 before(async () => {
   sandbox = await startSandbox({ sandboxMode: true });
@@ -62,32 +67,115 @@ describe('emulator operations', () => {
     store.clearUnlockToken();
     sandbox.control.clearRequests();
     assert.deepEqual(await ops['roms.list'](ALEX_UUID), []);
-    assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [descriptor]), {
+    assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [transfer(1)]), {
       ok: false,
       error: 'Not unlocked.',
     });
     assert.deepEqual(sandbox.control.requests(), [], 'nothing is asked without a token');
   });
 
-  test('with the token: the published ROMs and a recorded transfer', async () => {
+  test('with the token: the published ROMs, and each creature sent once', async () => {
     await unlock();
     const roms = await ops['roms.list'](ALEX_UUID);
     assert.ok(roms.length > 0);
     assert.match(roms[0]!.url, /^https:\/\//);
     const before = sandbox.control.gbaTransfers().length;
-    const result = await ops['gba.sync'](ALEX_UUID, [descriptor, { ...descriptor, level: 9 }]);
-    assert.deepEqual(result, { ok: true, created: 2 });
+    const first = await ops['gba.sync'](ALEX_UUID, [transfer(10), transfer(11, { level: 9 })]);
+    assert.deepEqual(first, {
+      ok: true,
+      created: 2,
+      sent: [transfer(10).identity, transfer(11).identity],
+      alreadySent: [],
+    });
+    // A save state brought both back; a third one is new.
+    const second = await ops['gba.sync'](ALEX_UUID, [transfer(10), transfer(11), transfer(12)]);
+    assert.deepEqual(second, {
+      ok: true,
+      created: 1,
+      sent: [transfer(12).identity],
+      alreadySent: [transfer(10).identity, transfer(11).identity],
+    });
     const recorded = sandbox.control.gbaTransfers().slice(before);
     assert.deepEqual(
       recorded.map((t) => t.descriptor),
-      [descriptor, { ...descriptor, level: 9 }],
+      [descriptor, { ...descriptor, level: 9 }, descriptor],
+    );
+
+    // The record is on disk: a launcher started again still knows the three.
+    store.openStore({ userDataDir: tmp.path, secrets: createMemorySecretStore() });
+    await unlock();
+    const third = await ops['gba.sync'](ALEX_UUID, [transfer(12), transfer(10)]);
+    assert.deepEqual(third, {
+      ok: true,
+      created: 0,
+      sent: [],
+      alreadySent: [transfer(12).identity, transfer(10).identity],
+    });
+    assert.equal(sandbox.control.gbaTransfers().length, before + 3);
+  });
+
+  test('forged or malformed creatures are refused before anything is sent', async () => {
+    await unlock();
+    sandbox.control.clearRequests();
+    const forged: [string, unknown][] = [
+      ['unknown species', [transfer(20, { species: 'missingno' })]],
+      ['no species', [transfer(20, { species: null })]],
+      ['level 0', [transfer(20, { level: 0 })]],
+      ['level 101', [transfer(20, { level: 101 })]],
+      ['a fraction of a level', [transfer(20, { level: 5.5 })]],
+      ['unknown nature', [transfer(20, { nature: 'grumpy' })]],
+      ['an ability the species lacks', [transfer(20, { ability: 'levitate' })]],
+      ['five moves', [transfer(20, { moves: ['pound', 'pound', 'pound', 'pound', 'pound'] })]],
+      ['an unknown move', [transfer(20, { moves: ['hyper-laser'] })]],
+      ['an individual value of 32', [transfer(20, { ivs: { ...descriptor.ivs, hp: 32 } })]],
+      ['an extra field', [{ ...transfer(20), descriptor: { ...descriptor, otName: 'EVE' } }]],
+      ['a negative trainer id', [{ ...transfer(20), identity: { pid: 1, otId: -1, checksum: 0 } }]],
+      ['no identity', [{ descriptor }]],
+      ['not a list', 'treecko'],
+      ['an empty list', []],
+      ['31 creatures', Array.from({ length: 31 }, (_, i) => transfer(100 + i))],
+    ];
+    for (const [name, transfers] of forged) {
+      const result = await ops['gba.sync'](ALEX_UUID, transfers as OutboxTransfer[]);
+      assert.equal(result.ok, false, name);
+      assert.match(result.error ?? '', /nothing was sent\.$/, name);
+    }
+    assert.deepEqual(
+      sandbox.control.requests().filter((r) => r.path.includes('/v1/gba/')),
+      [],
+      'nothing reached the network',
     );
   });
 
+  test(
+    'a stalled network ends at the time limit and records nothing',
+    { timeout: 15000 },
+    async () => {
+      await unlock();
+      const { syncGbaTransfers } = await import('../../../src/main/launcher-api/members');
+      const before = sandbox.control.gbaTransfers().length;
+      const id = sandbox.control.addFault({ path: '/*/v1/gba/sync', kind: 'stall', ms: 5000 });
+      try {
+        const started = Date.now();
+        await assert.rejects(
+          syncGbaTransfers(ALEX_UUID, store.getUnlockToken()!, [descriptor], 600),
+          { message: 'The network did not answer within 0.6 s.' },
+        );
+        assert.ok(Date.now() - started < 3000);
+      } finally {
+        sandbox.control.removeFault(id);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5500));
+      assert.equal(
+        sandbox.control.gbaTransfers().length,
+        before,
+        'the dropped request was not taken',
+      );
+    },
+  );
+
   test('refusals answer the service text or the status', async () => {
     await unlock();
-    const refused = await ops['gba.sync'](ALEX_UUID, [{ ...descriptor, level: 101 }]);
-    assert.deepEqual(refused, { ok: false, error: 'Descriptor 0 is invalid (level).' });
     const id = sandbox.control.addFault({
       path: '/*/v1/*',
       kind: 'status',
@@ -96,17 +184,22 @@ describe('emulator operations', () => {
       times: Infinity,
     });
     try {
-      assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [descriptor]), {
+      assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [transfer(30)]), {
         ok: false,
         error: 'Sync failed (500)',
       });
-      assert.deepEqual(await ops['roms.list'](ALEX_UUID), []);
+      await assert.rejects(async () => ops['roms.list'](ALEX_UUID), {
+        message: "Couldn't load the ROM list.",
+      });
     } finally {
       sandbox.control.removeFault(id);
     }
+    assert.deepEqual(store.getSentCreatures(ALEX_UUID).has('1e-badf00d-1234'), false);
     sandbox.control.revokeUnlockTokens(ALEX_UUID);
-    assert.deepEqual(await ops['roms.list'](ALEX_UUID), []);
-    assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [descriptor]), {
+    await assert.rejects(async () => ops['roms.list'](ALEX_UUID), {
+      message: "Couldn't load the ROM list.",
+    });
+    assert.deepEqual(await ops['gba.sync'](ALEX_UUID, [transfer(30)]), {
       ok: false,
       error: 'Unlock token not accepted',
     });

@@ -80,11 +80,19 @@ async function script(name: string, body: string): Promise<string> {
 
 let printArgsJava = '';
 let crashingJava = '';
-let refusingJava = '';
+let reportlessJava = '';
+let optionRefusingJava = '';
 before(async () => {
-  refusingJava = await script(
-    'refusing-java',
-    'echo "Error: Could not create the Java Virtual Machine."\nexit 1',
+  reportlessJava = await script('reportless-java', 'echo "Exception in thread main"\nexit 1');
+  // What a JVM prints for an option it does not know, then it exits at once.
+  optionRefusingJava = await script(
+    'option-refusing-java',
+    [
+      `echo "Unrecognized VM option 'TarnwickNoSuchOption'" 1>&2`,
+      'echo "Error: Could not create the Java Virtual Machine." 1>&2',
+      'echo "Error: A fatal exception has occurred. Program will exit." 1>&2',
+      'exit 1',
+    ].join('\n'),
   );
   // Prints its arguments, those of an argument file ("@file", one quoted argument a line) too.
   printArgsJava = await script(
@@ -173,10 +181,15 @@ beforeEach(() => {
   apiDown = false;
 });
 
-test('JVM argument text splits at runs of white space', () => {
+test('JVM argument text splits as a shell splits words; an unclosed quote says what to fix', () => {
   assert.deepEqual(splitJvmArgs('-Da=1   \t-Db=2 '), ['-Da=1', '-Db=2']);
+  assert.deepEqual(splitJvmArgs('-Dfoo="a b" -Xss4M'), ['-Dfoo=a b', '-Xss4M']);
   assert.equal(splitJvmArgs('  '), undefined);
   assert.equal(splitJvmArgs(undefined), undefined);
+  assert.throws(
+    () => splitJvmArgs('-Dfoo="a b'),
+    /never closed\. Fix them in the pack's launch settings\./,
+  );
 });
 
 describe('play.start', () => {
@@ -351,13 +364,13 @@ describe('play.start', () => {
     assert.deepEqual(exit?.payload, { exitCode: 1, crashReport: 'crash-1.txt' });
   });
 
-  test('a refused start does not show the crash report of an earlier run', async () => {
+  test('a crash without a report does not show the crash report of an earlier run', async () => {
     openFreshStore('stale-report');
     const folder = path.join(store.instanceDir('official'), 'crash-reports');
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(path.join(folder, 'earlier.txt'), 'an old crash\n');
     await fs.utimes(path.join(folder, 'earlier.txt'), 1000, 1000);
-    assert.deepEqual(await startPlay('official', services(refusingJava, newCalls())), {
+    assert.deepEqual(await startPlay('official', services(reportlessJava, newCalls())), {
       ok: true,
     });
     await gameExited();
@@ -370,6 +383,59 @@ describe('play.start', () => {
     );
     const exit = pushed.find((p) => p.channel === 'play.onGameExited');
     assert.deepEqual(exit?.payload, { exitCode: 1 });
+  });
+
+  test('a JVM that refuses its options at once is reported as such, not as a crash', async () => {
+    openFreshStore('jvm-refused');
+    const folder = path.join(store.instanceDir('official'), 'crash-reports');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'crash-old.txt'), 'an old crash\n');
+    assert.deepEqual(await startPlay('official', services(optionRefusingJava, newCalls())), {
+      ok: true,
+    });
+    await gameExited();
+    flushConsolePush();
+    const exit = pushed.find((p) => p.channel === 'play.onGameExited');
+    assert.deepEqual(exit?.payload, {
+      exitCode: 1,
+      javaRefused: "Unrecognized VM option 'TarnwickNoSuchOption'",
+    });
+    assert.ok(
+      getConsoleBuffer().includes(
+        "[Launcher] Java refused the launch options: Unrecognized VM option 'TarnwickNoSuchOption'",
+      ),
+      getConsoleBuffer().join('\n'),
+    );
+    assert.ok(!getConsoleBuffer().some((line) => /crash report|old crash/.test(line)));
+  });
+
+  test('launch settings the JVM would refuse are refused before anything starts', async () => {
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      [
+        'a fractional maximum',
+        { maxMemoryMb: 3000.5 },
+        /maximum memory must be a whole number of MB \(3000\.5 isn't\)/,
+      ],
+      ['a negative minimum', { minMemoryMb: -1 }, /minimum memory must be at least 512 MB/],
+      ['more than the machine has', { maxMemoryMb: 1 << 30 }, /is more than this computer has/],
+      ['an unclosed quote', { jvmArgs: '-Dname="a b' }, /double quote \("\) that is never closed/],
+    ];
+    for (const [what, override, message] of cases) {
+      // As stored by a version that did not check them yet.
+      const userDataDir = path.join(tmp.path, `refused-${what.replace(/\W+/g, '-')}`);
+      await fs.mkdir(userDataDir, { recursive: true });
+      await fs.writeFile(
+        path.join(userDataDir, 'store.json'),
+        JSON.stringify({ launchOverrides: { official: override } }),
+      );
+      store.openStore({ userDataDir, secrets: createMemorySecretStore() });
+      store.updateSettings({ minMemoryMb: 2048, maxMemoryMb: 4096 });
+      const calls = newCalls();
+      const answer = await startPlay('official', services(printArgsJava, calls));
+      assert.equal(answer.ok, false, what);
+      assert.match(answer.error ?? '', message, what);
+      assert.equal(calls.sessions, 0, what);
+    }
   });
 
   for (const [label, settings] of [

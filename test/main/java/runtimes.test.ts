@@ -30,7 +30,9 @@ openStore({ userDataDir: path.join(tmp.path, 'user'), secrets: createMemorySecre
 /** A shell script that answers `-version` like a Java runtime of `major`. */
 async function fakeJava(file: string, major: number): Promise<string> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, `#!/bin/sh\necho 'openjdk version "${major}.0.5" 2024-10-15' 1>&2\n`, {
+  // Java 8 still names itself "1.8".
+  const version = major === 8 ? '1.8.0_432' : `${major}.0.5`;
+  await fs.writeFile(file, `#!/bin/sh\necho 'openjdk version "${version}" 2024-10-15' 1>&2\n`, {
     mode: 0o755,
   });
   return file;
@@ -139,6 +141,7 @@ before(async () => {
   githubBase = `http://127.0.0.1:${(github.address() as AddressInfo).port}`;
   serve('jre-17-linux-x64', await tarballWithJava(17));
   serve('jre-21-linux-x64', await tarballWithJava(21));
+  serve('jre-8-linux-x64', await tarballWithJava(8));
 });
 after(async () => {
   await new Promise((resolve) => adoptium.close(resolve));
@@ -237,6 +240,48 @@ describe('ensureJava', () => {
     });
     assert.equal(chosen, path.join(jreRuntimeRoot(), 'jre-17', 'jdk-17.0.5+11-jre', 'bin', 'java'));
     assert.ok(events.some((e) => e.message === 'Downloading a Java 17 runtime (linux/x64)...'));
+  });
+});
+
+describe('ensureJava for a game that asks for Java 8', () => {
+  test('takes only Java 8: a newer pick, configured or system runtime is passed over', async () => {
+    const java17 = await fakeJava(path.join(tmp.path, 'only8', 'j17', 'bin', 'java'), 17);
+    const java8 = await fakeJava(path.join(tmp.path, 'only8', 'j8', 'bin', 'java'), 8);
+    const events: ProgressEvent[] = [];
+    const scan = async () => [
+      { path: java17, majorVersion: 17 },
+      { path: java8, majorVersion: 8 },
+    ];
+    const chosen = await ensureJava(8, java17, (e) => events.push(e), java17, {
+      scanSystem: scan,
+    });
+    assert.equal(chosen, java8);
+    assert.ok(
+      events.some(
+        (e) =>
+          e.message ===
+          "The Java you picked for this modpack doesn't meet the required version (Java 8) - looking for another one...",
+      ),
+      JSON.stringify(events),
+    );
+    assert.equal(await ensureJava(8, undefined, () => {}, java8), java8);
+  });
+
+  test('with only newer runtimes on the machine, Java 8 is downloaded', async () => {
+    const java17 = await fakeJava(path.join(tmp.path, 'newer', 'j17', 'bin', 'java'), 17);
+    const java21 = await fakeJava(path.join(tmp.path, 'newer', 'j21', 'bin', 'java'), 21);
+    const events: ProgressEvent[] = [];
+    const chosen = await ensureJava(8, java21, (e) => events.push(e), undefined, {
+      ...linux,
+      apiBase,
+      scanSystem: async () => [
+        { path: java21, majorVersion: 21 },
+        { path: java17, majorVersion: 17 },
+      ],
+    });
+    assert.equal(chosen, path.join(jreRuntimeRoot(), 'jre-8', 'jdk-8.0.5+11-jre', 'bin', 'java'));
+    assert.ok(events.some((e) => e.message === 'Downloading a Java 8 runtime (linux/x64)...'));
+    assert.ok(requestLog.some((url) => url.startsWith('/v3/binary/latest/8/ga/linux/x64/')));
   });
 });
 

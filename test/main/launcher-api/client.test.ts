@@ -158,7 +158,7 @@ describe('addresses and request conventions', () => {
         body: { uuid, token, title: 'T', url: 'https://y/1', uploaderName: 'A' },
       },
       {
-        call: () => api.syncGbaTransfers(uuid, token, []),
+        call: () => api.syncGbaTransfers(uuid, token, [], 30000),
         method: 'POST',
         url: `/v1/gba/sync?${auth}`,
         body: { uuid, token, descriptors: [] },
@@ -501,7 +501,7 @@ describe('members\u2019 writes and logins', () => {
       },
       {
         answer: notJson(502),
-        call: () => api.syncGbaTransfers('u', 't', []),
+        call: () => api.syncGbaTransfers('u', 't', [], 30000),
         message: 'Sync failed (502)',
       },
       {
@@ -523,7 +523,7 @@ describe('members\u2019 writes and logins', () => {
 
   test('successful writes answer what the body carries', async () => {
     route = (_req, res) => json(res, 200, { created: 3, video: { id: 'v9' } });
-    assert.equal(await api.syncGbaTransfers('u', 't', []), 3);
+    assert.equal(await api.syncGbaTransfers('u', 't', [], 30000), 3);
     assert.deepEqual(await api.addVideoLink('u', 't', { title: 'a', url: 'b', uploaderName: '' }), {
       id: 'v9',
     });

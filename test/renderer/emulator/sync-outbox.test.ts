@@ -1,143 +1,259 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { OpResult, TransferDescriptor } from '../../../src/bridge/contract';
-import { extractOutboxPokemon } from '../../../src/renderer/emulator/gen3/outbox';
-import { syncOutbox, type GameSession } from '../../../src/renderer/emulator/sync-outbox';
+import type { GbaSyncResult, OutboxTransfer } from '../../../src/bridge/contract';
+import { outboxSync, type GameSession } from '../../../src/renderer/emulator/sync-outbox';
 import { loadShippedMappings } from './gen3/mappings-fixture';
-import { encodeRecord, makeSave, outboxSlot, pcBuffer } from './gen3/save-fixture';
+import {
+  encodeRecord,
+  makeSave,
+  outboxRecordOffset,
+  outboxSlot,
+  pcBuffer,
+  type RecordInput,
+} from './gen3/save-fixture';
 
 interface Harness {
-  sent: TransferDescriptor[][];
+  sent: OutboxTransfer[][];
   statuses: [string, number][];
   events: string[];
+  /** The events up to the moment the transfers were handed on. */
+  eventsAtSend: string[];
   file: { bytes: Uint8Array | undefined };
   button: { disabled: boolean; textContent: string | null };
-  run(): Promise<void>;
+  labelAtSend?: [boolean, string | null];
+  sync: ReturnType<typeof outboxSync>;
 }
 
+/** `answer` undefined: the host never answers. */
 function harness(options: {
   save: Uint8Array | undefined;
-  answer?: (descriptors: TransferDescriptor[]) => OpResult;
+  answer?: ((transfers: OutboxTransfer[]) => GbaSyncResult) | undefined;
   /** Runs while the answer is awaited (the game saving meanwhile). */
   duringWait?: (file: { bytes: Uint8Array | undefined }) => void;
   savePath?: string;
+  timeLimitMs?: number;
 }): Harness {
-  const file = { bytes: options.save };
-  const sent: TransferDescriptor[][] = [];
-  const statuses: [string, number][] = [];
-  const events: string[] = [];
-  let listener: ((result: OpResult) => void) | undefined;
+  const h = {
+    sent: [],
+    statuses: [],
+    events: [],
+    eventsAtSend: [],
+    file: { bytes: options.save },
+    button: { disabled: false, textContent: 'Sync outbox' as string | null },
+  } as unknown as Harness;
+  let listener: ((result: GbaSyncResult) => void) | undefined;
   const session: GameSession = {
-    readSave: () => file.bytes?.slice(),
+    readSave: () => h.file.bytes?.slice(),
     savePath: () => options.savePath ?? '/data/saves/rom.sav',
     writeSave: (bytes) => {
-      events.push('write');
-      file.bytes = bytes.slice();
+      h.events.push('write');
+      h.file.bytes = bytes.slice();
     },
-    pause: () => events.push('pause'),
-    resume: () => events.push('resume'),
-    stop: () => events.push('stop'),
+    pause: () => h.events.push('pause'),
+    resume: () => h.events.push('resume'),
+    stop: () => h.events.push('stop'),
     start: () => {
-      events.push('start');
+      h.events.push('start');
       return true;
     },
     persist: async () => {
-      events.push('persist');
+      h.events.push('persist');
     },
   };
-  const button = { disabled: false, textContent: 'Sync outbox' as string | null };
-  return {
-    sent,
-    statuses,
-    events,
-    file,
-    button,
-    run: () =>
-      syncOutbox({
-        session,
-        loadMappings: loadShippedMappings,
-        button,
-        showStatus: (text, ms) => statuses.push([text, ms]),
-        host: {
-          onSyncResult: (callback) => {
-            listener = callback;
-            return () => {
-              listener = undefined;
-            };
-          },
-          sendSyncDescriptors: (descriptors) => {
-            assert.equal(button.disabled, true);
-            assert.equal(button.textContent, 'Syncing…');
-            sent.push(descriptors);
-            setTimeout(() => {
-              options.duringWait?.(file);
-              const answer = options.answer?.(descriptors) ?? { ok: true };
-              listener?.(answer);
-              listener?.({ ok: false, error: 'a second answer is not heard' });
-            }, 5);
-          },
-        },
-      }),
-  };
+  h.sync = outboxSync({
+    session,
+    loadMappings: loadShippedMappings,
+    button: h.button,
+    showStatus: (text, ms) => h.statuses.push([text, ms]),
+    ...(options.timeLimitMs === undefined ? {} : { timeLimitMs: options.timeLimitMs }),
+    host: {
+      onSyncResult: (callback) => {
+        listener = callback;
+        return () => {
+          listener = undefined;
+        };
+      },
+      sendSyncTransfers: (transfers) => {
+        h.labelAtSend = [h.button.disabled, h.button.textContent];
+        h.eventsAtSend = [...h.events];
+        h.sent.push(transfers);
+        setTimeout(() => {
+          options.duringWait?.(h.file);
+          const answer = options.answer?.(transfers);
+          if (!answer) return;
+          listener?.(answer);
+          listener?.({ ok: false, error: 'a second answer is not heard' });
+        }, 5);
+      },
+    },
+  });
+  return h;
 }
 
-const threeInOutbox = () =>
+const everyoneSent = (transfers: OutboxTransfer[]): GbaSyncResult => ({
+  ok: true,
+  created: transfers.length,
+  sent: transfers.map((t) => t.identity),
+  alreadySent: [],
+});
+
+const inputs: Record<string, RecordInput> = {
+  pikachu: { speciesId: 25, pid: 1000, experience: 1000 },
+  nincada: { speciesId: 301, pid: 1001 },
+  mewtwo: { speciesId: 150, pid: 1002, moveIds: [94, 0, 0, 0] },
+};
+
+const outboxOf = (slots: [number, RecordInput][], saveIndex = 3) =>
   makeSave({
     a: {
-      saveIndex: 3,
-      pc: pcBuffer([
-        outboxSlot(0, encodeRecord({ speciesId: 25, experience: 1000 })),
-        outboxSlot(3, encodeRecord({ speciesId: 2, badChecksum: true })),
-        outboxSlot(5, encodeRecord({ speciesId: 301 })),
-        outboxSlot(9, encodeRecord({ speciesId: 150, moveIds: [94, 0, 0, 0] })),
-      ]),
+      saveIndex,
+      pc: pcBuffer(slots.map(([slot, input]) => outboxSlot(slot, encodeRecord(input)))),
     },
   });
 
-describe('syncOutbox', () => {
-  test('sends the outbox, writes the cleared save, restarts the game and persists', async () => {
-    const h = harness({ save: threeInOutbox() });
-    await h.run();
-    assert.equal(h.sent.length, 1);
+const threeInOutbox = () =>
+  outboxOf([
+    [0, inputs.pikachu!],
+    [5, inputs.nincada!],
+    [9, inputs.mewtwo!],
+  ]);
+
+/** The outbox slots that hold anything, read straight from the bytes of slot A. */
+function occupiedSlots(save: Uint8Array): number[] {
+  const view = new DataView(save.buffer, save.byteOffset);
+  const slots: number[] = [];
+  for (let slot = 0; slot < 30; slot++) {
+    const at = outboxRecordOffset(0, slot);
+    if (slot === 6) continue; // the record that straddles two sections is not used here
+    if (view.getUint32(at, true) !== 0 || view.getUint32(at + 4, true) !== 0) slots.push(slot);
+  }
+  return slots;
+}
+
+describe('outboxSync', () => {
+  test('the game runs on during the wait; the sent creatures leave the save', async () => {
+    const h = harness({ save: threeInOutbox(), answer: everyoneSent });
+    await h.sync.press();
     assert.deepEqual(
-      h.sent[0]!.map((d) => d.species),
-      ['pikachu', 'nincada', 'mewtwo'],
+      h.sent[0]!.map((t) => [t.identity.pid, t.descriptor.species]),
+      [
+        [1000, 'pikachu'],
+        [1001, 'nincada'],
+        [1002, 'mewtwo'],
+      ],
     );
+    assert.deepEqual(h.eventsAtSend, ['pause', 'resume'], 'not paused while waiting');
+    assert.deepEqual(h.labelAtSend, [false, 'Sending… Cancel']);
+    assert.deepEqual(h.events, ['pause', 'resume', 'stop', 'write', 'start', 'persist']);
     assert.deepEqual(h.statuses, [['Synced 3 Pokemon.', 2500]]);
-    assert.deepEqual(h.events, ['pause', 'stop', 'write', 'start', 'persist']);
-    assert.deepEqual(extractOutboxPokemon(h.file.bytes!), { ok: true, pokemon: [] });
+    assert.deepEqual(occupiedSlots(h.file.bytes!), []);
     assert.deepEqual(h.button, { disabled: false, textContent: 'Sync outbox' });
   });
 
-  test('keeps what the game saved during the wait', async () => {
+  test('creatures sent before are removed without being counted as sent again', async () => {
     const h = harness({
       save: threeInOutbox(),
-      duringWait: (file) => {
-        // The game saves elsewhere (a trainer section) while the outbox stays the same.
-        file.bytes = makeSave({
-          a: { saveIndex: 3, otherData: 0x5a, pc: pcBuffer([]) },
-        });
-        const pc = threeInOutbox();
-        file.bytes.set(pc.subarray(5 * 4096), 5 * 4096);
-      },
+      answer: (transfers) => ({
+        ok: true,
+        created: 1,
+        sent: [transfers[2]!.identity],
+        alreadySent: [transfers[0]!.identity, transfers[1]!.identity],
+      }),
     });
-    await h.run();
-    assert.deepEqual(h.statuses, [['Synced 3 Pokemon.', 2500]]);
-    assert.equal(h.file.bytes![0], 0x5a, 'the newer save is the one written back');
-    assert.deepEqual(extractOutboxPokemon(h.file.bytes!), { ok: true, pokemon: [] });
+    await h.sync.press();
+    assert.deepEqual(h.statuses, [
+      ['Synced 1 Pokemon. 2 were already sent and were removed from the outbox.', 8000],
+    ]);
+    assert.deepEqual(occupiedSlots(h.file.bytes!), []);
   });
 
-  test('leaves the save alone when the outbox itself changed during the wait', async () => {
-    const changed = makeSave({
-      a: { saveIndex: 4, pc: pcBuffer([outboxSlot(1, encodeRecord({ speciesId: 7 }))]) },
+  test('an outbox changed during the wait loses exactly the accepted creatures', async () => {
+    const h = harness({
+      save: threeInOutbox(),
+      answer: everyoneSent,
+      // The player moved mewtwo to slot 12 and put a new one into slot 2, and the game saved.
+      duringWait: (file) => {
+        file.bytes = outboxOf(
+          [
+            [0, inputs.pikachu!],
+            [2, { speciesId: 7, pid: 2000 }],
+            [5, inputs.nincada!],
+            [12, inputs.mewtwo!],
+          ],
+          4,
+        );
+      },
     });
-    const h = harness({ save: threeInOutbox(), duringWait: (file) => (file.bytes = changed) });
-    await h.run();
-    assert.deepEqual(h.statuses, [
-      ['The outbox changed during the sync - the save was left as it is.', 3000],
+    await h.sync.press();
+    assert.deepEqual(h.statuses, [['Synced 3 Pokemon.', 2500]]);
+    assert.deepEqual(occupiedSlots(h.file.bytes!), [2], 'only the new one stays');
+  });
+
+  test('bad eggs and unknown species stay in the box and are listed', async () => {
+    const save = outboxOf([
+      [0, inputs.pikachu!],
+      [2, { speciesId: 25, pid: 1003, badEgg: true }],
+      [4, { speciesId: 252, pid: 1004 }],
     ]);
-    assert.deepEqual(h.file.bytes, changed);
-    assert.deepEqual(h.events, ['pause', 'stop', 'start']);
+    const h = harness({ save, answer: everyoneSent });
+    await h.sync.press();
+    assert.deepEqual(
+      h.sent[0]!.map((t) => t.identity.pid),
+      [1000],
+    );
+    assert.deepEqual(h.statuses, [
+      [
+        "Synced 1 Pokemon. Can't be sent: slot 3 (a Bad Egg), slot 5 (species number 252 is not a Pokémon the network knows). They stay in the box.",
+        8000,
+      ],
+    ]);
+    assert.deepEqual(occupiedSlots(h.file.bytes!), [2, 4]);
+  });
+
+  test('an outbox of only what cannot be sent asks nothing of the network', async () => {
+    const h = harness({ save: outboxOf([[1, { speciesId: 412, pid: 5 }]]), answer: everyoneSent });
+    await h.sync.press();
+    assert.deepEqual(h.sent, []);
+    assert.deepEqual(h.statuses, [
+      [
+        "Can't be sent: slot 2 (species number 412 is not a Pokémon the network knows). It stays in the box.",
+        8000,
+      ],
+    ]);
+    assert.deepEqual(h.events, ['pause', 'resume']);
+  });
+
+  test(
+    'no answer within the limit ends the wait and clears nothing',
+    { timeout: 5000 },
+    async () => {
+      const h = harness({ save: threeInOutbox(), answer: undefined, timeLimitMs: 300 });
+      const started = Date.now();
+      await h.sync.press();
+      assert.ok(Date.now() - started >= 290);
+      assert.deepEqual(h.statuses, [
+        [
+          'The network did not answer within 0.3 s - nothing was removed from the outbox. Try again later.',
+          8000,
+        ],
+      ]);
+      assert.deepEqual(h.events, ['pause', 'resume'], 'the game was never stopped');
+      assert.deepEqual(occupiedSlots(h.file.bytes!), [0, 5, 9]);
+      assert.deepEqual(h.button, { disabled: false, textContent: 'Sync outbox' });
+    },
+  );
+
+  test('Cancel ends the wait at once and clears nothing', { timeout: 5000 }, async () => {
+    const h = harness({ save: threeInOutbox(), answer: undefined, timeLimitMs: 4000 });
+    const running = h.sync.press();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(h.button, { disabled: false, textContent: 'Sending… Cancel' });
+    await h.sync.press();
+    await running;
+    assert.match(h.statuses[0]![0], /^Sync cancelled - nothing was removed from the outbox\./);
+    assert.deepEqual(h.events, ['pause', 'resume']);
+    assert.deepEqual(occupiedSlots(h.file.bytes!), [0, 5, 9]);
+    assert.deepEqual(h.button, { disabled: false, textContent: 'Sync outbox' });
   });
 
   test('failures show their text, write nothing and give the button back', async () => {
@@ -160,25 +276,29 @@ describe('syncOutbox', () => {
       ],
       [
         'no save path',
-        { save: threeInOutbox(), savePath: '' },
+        { save: threeInOutbox(), answer: everyoneSent, savePath: '' },
         'No save path known for the current game.',
       ],
     ];
     for (const [name, options, text] of cases) {
       const h = harness(options);
       const before = h.file.bytes?.slice();
-      await h.run();
+      await h.sync.press();
       assert.deepEqual(h.statuses, [[text, 3000]], name);
       assert.deepEqual(h.file.bytes, before, name);
       assert.ok(!h.events.includes('write'), name);
-      assert.equal(h.events.at(-1) === 'resume' || h.events.at(-1) === 'start', true, name);
+      assert.equal(
+        h.events.filter((e) => e === 'stop').length,
+        h.events.filter((e) => e === 'start').length,
+        name,
+      );
       assert.deepEqual(h.button, { disabled: false, textContent: 'Sync outbox' }, name);
     }
   });
 
   test('an empty outbox sends nothing', async () => {
-    const h = harness({ save: makeSave({ a: { saveIndex: 1 } }) });
-    await h.run();
+    const h = harness({ save: makeSave({ a: { saveIndex: 1 } }), answer: everyoneSent });
+    await h.sync.press();
     assert.deepEqual(h.sent, []);
     assert.deepEqual(h.statuses, [['Outbox is empty - nothing to sync.', 2000]]);
     assert.deepEqual(h.events, ['pause', 'resume']);

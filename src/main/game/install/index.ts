@@ -1,6 +1,6 @@
 // Brings an instance directory to a playable state: the pack's Minecraft version, its mod loader
 // and every library and asset, installed into the instance itself by the installer library.
-import { Version, type ResolvedVersion } from '@xmcl/core';
+import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import {
   getVersionList,
   install,
@@ -154,6 +154,13 @@ export async function ensureMinecraftInstalled(
       loaderVersion: string,
     ): Promise<ResolvedVersion> => {
       const key = installKey(minecraftVersion, loader, loaderVersion);
+      // Checked against its SHA-1 by now (by the library's download, or by the install check),
+      // but not through the record: remembered so the next start need not hash it.
+      const logConfig = version.logging?.client?.file;
+      if (logConfig?.sha1) {
+        const file = MinecraftFolder.from(instanceRoot).getLogConfig(logConfig.id);
+        await verified.remember(file, logConfig.sha1);
+      }
       await verified.recordInstalled(key, version.id, versionFiles(instanceRoot, version));
       return version;
     };

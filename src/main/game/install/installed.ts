@@ -157,8 +157,8 @@ export function knownGameIcon(
 }
 
 /**
- * True when every file `version` needs (jar, libraries, asset index and assets) is in place as
- * recorded verified: nothing for the installer library to do, so a warm start skips it.
+ * True when every file `version` needs (jar, libraries, log configuration, asset index and
+ * assets) is in place as recorded verified: nothing for the installer library to do, so a warm start skips it.
  */
 export async function versionInstalled(
   root: string,
@@ -169,11 +169,14 @@ export async function versionInstalled(
   const index = version.assetIndex;
   if (!index?.sha1) return false;
   const indexFile = folder.getAssetsIndex(version.assets);
-  const [files, indexOk] = await Promise.all([
+  const logConfig = version.logging?.client?.file;
+  const [files, indexOk, logConfigOk] = await Promise.all([
     checkGameFiles(folder, version, verified),
     verified.matches(indexFile, index.sha1),
+    // Without its log configuration the game would start without the argument naming it.
+    logConfig?.sha1 ? verified.matches(folder.getLogConfig(logConfig.id), logConfig.sha1) : true,
   ]);
-  if (!files.jarOk || files.badLibraries > 0 || !indexOk) return false;
+  if (!files.jarOk || files.badLibraries > 0 || !indexOk || !logConfigOk) return false;
   return assetsInPlace(folder, version, { file: indexFile, sha1: index.sha1 }, verified);
 }
 

@@ -17,6 +17,9 @@ export const BOX_COUNT = 14;
 export const POKEMON_PER_BOX = 30;
 export const POKEMON_RECORD_SIZE = 80;
 export const BOX_SIZE = POKEMON_PER_BOX * POKEMON_RECORD_SIZE;
+/** Record fields outside the encrypted data: the flags byte (bit 0: bad egg) and the checksum. */
+const FLAGS_IN_RECORD = 19;
+const CHECKSUM_IN_RECORD = 28;
 
 /** Bytes at the start of a sector that hold its section's data, by section id. */
 export const SECTION_CHECKSUM_LENGTH: Readonly<Record<number, number>> = {
@@ -80,6 +83,10 @@ export interface PokemonRecord {
   otId: number;
   isShiny: boolean;
   natureId: number;
+  /** The game's flag for a record it found damaged and shows as a "Bad Egg". */
+  isBadEgg: boolean;
+  /** The checksum of the 48 decrypted data bytes, as stored in the record. */
+  checksum: number;
   boxSlot?: number;
 }
 
@@ -104,7 +111,18 @@ export function checksum16(bytes: Uint8Array, offset: number, length: number): n
   return ((sum & 0xffff) + (sum >>> 16)) & 0xffff;
 }
 
-/** The block whose last valid sector carries the higher save index; the first on a tie. */
+/** Whether save counter `a` is newer than `b`: the higher one, except that 0 follows 0xFFFFFFFF. */
+export function isNewerSaveIndex(a: number, b: number): boolean {
+  const [x, y] = [a >>> 0, b >>> 0];
+  if ((x === 0 && y === 0xffffffff) || (x === 0xffffffff && y === 0)) return x === 0;
+  return x > y;
+}
+
+/**
+ * The save block the game loads: only a block whose 14 sections are all present with the right
+ * signature and checksum counts; of two such blocks, the one with the newer save counter (the
+ * counter of its last valid sector), the block at offset 0 on a tie.
+ */
 export function readActiveSaveBlock(saveBytes: Uint8Array): ActiveSaveBlock | undefined {
   const data = view(saveBytes);
   let chosen: ActiveSaveBlock | undefined;
@@ -124,8 +142,9 @@ export function readActiveSaveBlock(saveBytes: Uint8Array): ActiveSaveBlock | un
       block.saveIndex = data.getUint32(start + SAVE_INDEX_OFFSET, true);
       block.validSectors++;
     }
-    if (block.validSectors === 0) continue;
-    if (!chosen || block.saveIndex >>> 0 > chosen.saveIndex >>> 0) chosen = block;
+    const complete = block.sections.filter(Boolean).length === SECTORS_PER_BLOCK;
+    if (!complete) continue;
+    if (!chosen || isNewerSaveIndex(block.saveIndex, chosen.saveIndex)) chosen = block;
   }
   return chosen;
 }
@@ -190,7 +209,7 @@ export function parsePokemonRecord(
   const plain = view(parts.decrypted);
   let sum = 0;
   for (let at = 0; at < 48; at += 2) sum = (sum + plain.getUint16(at, true)) & 0xffff;
-  if (sum !== data.getUint16(recordOffset + 28, true)) return undefined;
+  if (sum !== data.getUint16(recordOffset + CHECKSUM_IN_RECORD, true)) return undefined;
 
   const growth = view(parts.growth);
   const speciesId = growth.getUint16(0, true);
@@ -220,5 +239,7 @@ export function parsePokemonRecord(
     otId,
     isShiny: shinyValue < 8,
     natureId: pid % 25,
+    isBadEgg: (data.getUint8(recordOffset + FLAGS_IN_RECORD) & 1) === 1,
+    checksum: sum,
   };
 }

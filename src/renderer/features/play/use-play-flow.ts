@@ -36,6 +36,11 @@ export interface PlayFlow {
 
 export function endNotice(exit: GameExit | undefined): GameEndNotice | null {
   if (!exit || exit.exitCode === null || exit.exitCode === 0) return null;
+  if (exit.javaRefused) {
+    return {
+      message: `Java refused the launch options: ${exit.javaRefused}. Check the memory and JVM arguments in the pack's launch settings.`,
+    };
+  }
   return {
     message: `The game crashed (exit code ${exit.exitCode}).`,
     ...(exit.crashReport ? { crashReport: exit.crashReport } : {}),

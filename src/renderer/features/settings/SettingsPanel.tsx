@@ -4,7 +4,7 @@ import type { Settings, UpdaterStatus } from '../../../bridge/contract';
 import { Button } from '../../components/Button';
 import { askConfirm } from '../../components/ConfirmDialog';
 import { ErrorLine } from '../../components/ErrorLine';
-import { memoryRangeError } from '../../lib/memory';
+import { memoryFormError, useMachineMemoryMb } from '../../lib/memory';
 import { Field } from '../../components/Field';
 import { Modal } from '../../components/Modal';
 import { failureMessage } from '../../lib/failure';
@@ -107,7 +107,8 @@ export function SettingsPanel({
     }
   };
 
-  const memoryError = memoryRangeError(megabytes(minMemory), megabytes(maxMemory));
+  const machineMb = useMachineMemoryMb();
+  const memoryError = memoryFormError(megabytes(minMemory), megabytes(maxMemory), machineMb);
 
   const save = async () => {
     if (memoryError) return;
@@ -154,6 +155,7 @@ export function SettingsPanel({
             type="number"
             aria-label="Minimum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={minMemory}
             onChange={(event) => setMinMemory(event.target.value)}
@@ -163,13 +165,17 @@ export function SettingsPanel({
             type="number"
             aria-label="Maximum memory (MB)"
             min={512}
+            max={machineMb}
             step={512}
             value={maxMemory}
             onChange={(event) => setMaxMemory(event.target.value)}
           />
         </div>
         <ErrorLine message={memoryError} />
-        <p className="hint">Minimum and maximum heap passed to the JVM.</p>
+        <p className="hint">
+          Minimum and maximum heap passed to the JVM, in whole MB from 512
+          {machineMb === undefined ? '' : ` up to this computer's ${machineMb} MB`}.
+        </p>
       </section>
 
       <section className="field">

@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { ProgressEvent } from '../../../../src/bridge/contract';
 import {
   ensureMinecraftInstalled,
@@ -106,6 +106,35 @@ describe('Forge and NeoForge: installed once, then started without loader work',
       assert.deepEqual(seen(), { tools: [], requests: [] }, 'warm again after the repair');
     });
   }
+});
+
+describe('Forge 1.12.2: the legacy form', () => {
+  test('installs without processors, with the log configuration; a warm start without it installs it again', async () => {
+    const root = path.join(tmp.path, 'forge-1.12.2');
+    const spec = { minecraftVersion: '1.12.2', loader: 'forge', loaderVersion: '14.23.5.2860' };
+    sandbox.control.clearRequests();
+    const cold = await install(spec, root);
+    assert.deepEqual(seen().tools, []);
+    assert.equal(cold.mainClass, 'net.minecraft.launchwrapper.Launch');
+    assert.equal(cold.javaVersion.majorVersion, 8);
+    assert.ok(cold.arguments.game.includes('--tweakClass'));
+    const logConfig = path.join(root, 'assets', 'log_configs', 'client-1.12.xml');
+    assert.equal(cold.logging?.client?.file.id, 'client-1.12.xml');
+    const config = await readFile(logConfig, 'utf8');
+    assert.match(config, /<Configuration/);
+
+    await rm(logConfig);
+    sandbox.control.clearRequests();
+    await install(spec, root);
+    assert.ok(
+      seen().requests.some((r) => r.endsWith('/client-1.12.xml')),
+      'the log configuration was downloaded again',
+    );
+    assert.equal(await readFile(logConfig, 'utf8'), config);
+    sandbox.control.clearRequests();
+    await install(spec, root);
+    assert.deepEqual(seen(), { tools: [], requests: [] }, 'warm again');
+  });
 });
 
 describe('NeoForge builds of exactly the Minecraft version', () => {

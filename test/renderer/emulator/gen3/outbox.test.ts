@@ -1,13 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  clearOutboxBox,
+  clearOutboxSlots,
   extractOutboxPokemon,
+  planOutboxSync,
   toTransferDescriptor,
 } from '../../../../src/renderer/emulator/gen3/outbox';
 import { readActiveSaveBlock } from '../../../../src/renderer/emulator/gen3/save-reader';
 import { loadShippedMappings } from './mappings-fixture';
-import { encodeRecord, makeSave, outboxSlot, pcBuffer } from './save-fixture';
+import {
+  encodeRecord,
+  makeSave,
+  outboxRecordOffset,
+  outboxSlot,
+  pcBuffer,
+  plainData,
+  recordChecksum,
+} from './save-fixture';
 
 const SECTION_12 = 12 * 4096;
 const SECTION_13 = 13 * 4096;
@@ -39,6 +48,7 @@ describe('extractOutboxPokemon', () => {
         [29, 3],
       ],
     );
+    assert.deepEqual(result.damagedSlots, [3]);
     assert.deepEqual(save, before);
   });
 
@@ -85,69 +95,118 @@ describe('toTransferDescriptor', () => {
     });
   });
 
-  test('a species the table lacks is sent without names, on the medium curve', async () => {
+  test('moves without an identifier are left out', async () => {
     const mappings = await loadShippedMappings();
     const pc = pcBuffer([
-      outboxSlot(0, encodeRecord({ speciesId: 260, experience: 125000, moveIds: [0, 999, 2, 0] })),
+      outboxSlot(0, encodeRecord({ speciesId: 25, experience: 125000, moveIds: [0, 999, 2, 0] })),
     ]);
     const result = extractOutboxPokemon(makeSave({ a: { saveIndex: 1, pc } }));
     assert.ok(result.ok);
     const descriptor = toTransferDescriptor(result.pokemon[0]!, mappings);
-    assert.equal(descriptor.species, null);
-    assert.equal(descriptor.ability, null);
     assert.equal(descriptor.level, 50);
     assert.deepEqual(descriptor.moves, ['karate-chop']);
     assert.equal('otName' in descriptor, false);
   });
 });
 
-describe('clearOutboxBox', () => {
-  const pc = pcBuffer([
-    outboxSlot(3, encodeRecord({ speciesId: 2, badChecksum: true })),
-    outboxSlot(5, encodeRecord({ speciesId: 5 })),
-    outboxSlot(20, encodeRecord({ speciesId: 6 })),
-    { box: 12, slot: 29, bytes: encodeRecord({ speciesId: 151 }) },
-  ]);
+describe('planOutboxSync', () => {
+  test('bad eggs, species without a National number and damaged records stay behind', async () => {
+    const mappings = await loadShippedMappings();
+    const pc = pcBuffer([
+      outboxSlot(0, encodeRecord({ speciesId: 25, pid: 11 })),
+      outboxSlot(1, encodeRecord({ speciesId: 25, pid: 12, badEgg: true })),
+      outboxSlot(2, encodeRecord({ speciesId: 252, pid: 13 })),
+      outboxSlot(3, encodeRecord({ speciesId: 276, pid: 14 })),
+      outboxSlot(4, encodeRecord({ speciesId: 412, pid: 15 })),
+      outboxSlot(5, encodeRecord({ speciesId: 9, pid: 16, badChecksum: true })),
+      outboxSlot(6, encodeRecord({ speciesId: 411, pid: 17 })), // chimecho, National 358
+    ]);
+    const extracted = extractOutboxPokemon(makeSave({ a: { saveIndex: 2, pc } }));
+    assert.ok(extracted.ok);
+    const plan = planOutboxSync(extracted, mappings);
+    assert.deepEqual(
+      plan.transfers.map((t) => [t.identity.pid, t.descriptor.species]),
+      [
+        [11, 'pikachu'],
+        [17, 'chimecho'],
+      ],
+    );
+    assert.deepEqual(plan.transfers[0]!.identity, {
+      pid: 11,
+      otId: 0x0badf00d,
+      checksum: recordChecksum(plainData({ speciesId: 25, pid: 11 })),
+    });
+    assert.deepEqual(plan.kept, [
+      { slot: 1, reason: 'a Bad Egg' },
+      { slot: 2, reason: 'species number 252 is not a Pokémon the network knows' },
+      { slot: 3, reason: 'species number 276 is not a Pokémon the network knows' },
+      { slot: 4, reason: 'species number 412 is not a Pokémon the network knows' },
+      { slot: 5, reason: 'a damaged record, a Bad Egg in the game' },
+    ]);
+  });
+});
 
-  test('zeroes only the two outbox sectors of the chosen block and fixes their checksums', () => {
+describe('clearOutboxSlots', () => {
+  const records = {
+    damaged: encodeRecord({ speciesId: 2, pid: 3, badChecksum: true }),
+    five: encodeRecord({ speciesId: 5, pid: 5 }),
+    six: encodeRecord({ speciesId: 6, pid: 6 }), // straddles sections 12 and 13
+    twenty: encodeRecord({ speciesId: 6, pid: 20 }),
+    boxTwelve: encodeRecord({ speciesId: 151, pid: 5 }),
+  };
+  const pc = pcBuffer([
+    outboxSlot(3, records.damaged),
+    outboxSlot(5, records.five),
+    outboxSlot(6, records.six),
+    outboxSlot(20, records.twenty),
+    { box: 12, slot: 29, bytes: records.boxTwelve },
+  ]);
+  const identity = (pid: number, speciesId: number) => ({
+    pid,
+    otId: 0x0badf00d,
+    checksum: recordChecksum(plainData({ speciesId, pid })),
+  });
+
+  test('zeroes exactly the slots of the given creatures in the chosen block', () => {
     const save = makeSave({ a: { saveIndex: 1, pc }, b: { saveIndex: 2, pc } });
     const before = save.slice();
-    const cleared = clearOutboxBox(save);
+    const cleared = clearOutboxSlots(save, [identity(5, 5), identity(6, 6), identity(99, 1)]);
     assert.ok(cleared.ok);
+    assert.deepEqual(cleared.clearedSlots, [5, 6]);
     assert.deepEqual(save, before, 'the given bytes stay as they were');
     const changed = changedBytes(before, cleared.buffer);
+    const slot5 = outboxRecordOffset(57344, 5);
     const inRange = (i: number) =>
-      (i >= 57344 + SECTION_12 + 3428 && i < 57344 + SECTION_12 + 3968) ||
-      (i >= 57344 + SECTION_13 && i < 57344 + SECTION_13 + 1860) ||
-      i === 57344 + SECTION_12 + 4086 ||
-      i === 57344 + SECTION_12 + 4087 ||
-      i === 57344 + SECTION_13 + 4086 ||
-      i === 57344 + SECTION_13 + 4087;
+      (i >= slot5 && i < slot5 + 160 && i < 57344 + SECTION_12 + 3968) ||
+      (i >= 57344 + SECTION_13 && i < 57344 + SECTION_13 + 20) ||
+      [12, 13].some((s) => i === 57344 + s * 4096 + 4086 || i === 57344 + s * 4096 + 4087);
     assert.ok(changed.length > 0);
     assert.deepEqual(
       changed.filter((i) => !inRange(i)),
       [],
     );
-    const block = readActiveSaveBlock(cleared.buffer);
-    assert.equal(block?.blockOffset, 57344);
-    assert.equal(block?.validSectors, 14);
     const after = extractOutboxPokemon(cleared.buffer);
-    assert.deepEqual(after, { ok: true, pokemon: [] });
-    // Both the bad slot 3 and the good slot 5 are zero now; box 12 is untouched.
-    const sector12 = cleared.buffer.subarray(57344 + SECTION_12, 57344 + SECTION_12 + 4096);
-    assert.ok(sector12.subarray(3428, 3968).every((b) => b === 0));
+    assert.ok(after.ok);
+    assert.equal(readActiveSaveBlock(cleared.buffer)?.blockOffset, 57344);
+    assert.deepEqual(
+      after.pokemon.map((p) => p.boxSlot),
+      [20],
+    );
+    assert.deepEqual(after.damagedSlots, [3], 'a damaged record is left to the player');
+    const at = outboxRecordOffset(57344, 3);
+    assert.deepEqual(cleared.buffer.subarray(at, at + 80), records.damaged);
   });
 
-  test('a block missing one outbox section still clears the other', () => {
-    const save = makeSave({ a: { saveIndex: 1, pc, omit: [13] } });
-    const cleared = clearOutboxBox(save);
-    assert.ok(cleared.ok);
-    assert.deepEqual(extractOutboxPokemon(cleared.buffer), { ok: true, pokemon: [] });
-    assert.equal(readActiveSaveBlock(cleared.buffer)?.validSectors, 13);
+  test('a creature given twice or not in the box changes nothing else', () => {
+    const save = makeSave({ a: { saveIndex: 1, pc } });
+    const none = clearOutboxSlots(save, [identity(77, 1)]);
+    assert.ok(none.ok);
+    assert.deepEqual(none.clearedSlots, []);
+    assert.deepEqual(none.buffer, save);
   });
 
   test('fails without a valid block', () => {
-    assert.deepEqual(clearOutboxBox(new Uint8Array(100)), {
+    assert.deepEqual(clearOutboxSlots(new Uint8Array(100), []), {
       ok: false,
       error: 'No valid save block found.',
     });

@@ -2,16 +2,29 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CURVES, levelForExperience } from '../../../../src/renderer/emulator/gen3/growth';
 import {
-  PC_BUFFER_SIZE,
   checksum16,
   decryptSubstructures,
   parsePokemonRecord,
   readActiveSaveBlock,
   reassemblePcBuffer,
 } from '../../../../src/renderer/emulator/gen3/save-reader';
-import { encodeRecord, makeSave, outboxSlot, pcBuffer, writeBlock } from './save-fixture';
+import {
+  encodeRecord,
+  makeSave,
+  orderOf,
+  outboxSlot,
+  pcBuffer,
+  plainData,
+  recordChecksum,
+  sectionChecksum,
+} from './save-fixture';
 
 describe('checksum16', () => {
+  test('agrees with the format on a full section of varied data', () => {
+    const data = new Uint8Array(3968).map((_, i) => (i * 37 + 11) & 0xff);
+    assert.equal(checksum16(data, 0, 3968), sectionChecksum(data));
+  });
+
   test('folds the 32-bit word sum into 16 bits', () => {
     const words = new Uint8Array(16);
     new DataView(words.buffer).setUint32(8, 0x00010002, true);
@@ -50,33 +63,63 @@ describe('readActiveSaveBlock', () => {
     assert.deepEqual(reassemblePcBuffer(block!.sections), pc);
   });
 
-  test('short files use only whole sectors; under one sector there is no block', () => {
-    const full = makeSave({ a: { saveIndex: 2 }, b: { saveIndex: 9 } });
-    const short = readActiveSaveBlock(full.subarray(0, 57344 + 3 * 4096 + 100));
-    assert.equal(short?.blockOffset, 57344);
-    assert.equal(short?.validSectors, 3);
-    assert.equal(readActiveSaveBlock(full.subarray(0, 4095)), undefined);
-    assert.equal(readActiveSaveBlock(new Uint8Array(131072)), undefined);
-  });
-
-  test('a bad checksum counts as a missing section and its boxes read as empty', () => {
+  test('the game loads only a block whose 14 sections are all valid', () => {
     const pc = pcBuffer([outboxSlot(10, encodeRecord({ speciesId: 1 }))]);
-    const save = makeSave({ a: { saveIndex: 1, pc, corrupt: [13] } });
-    const block = readActiveSaveBlock(save);
-    assert.equal(block?.validSectors, 13);
-    assert.equal(block?.sections[13], undefined);
-    const joined = reassemblePcBuffer(block!.sections);
-    assert.equal(joined.length, PC_BUFFER_SIZE);
-    assert.ok(joined.subarray(31744).every((byte) => byte === 0));
+    const cases: [string, Uint8Array, number | undefined][] = [
+      [
+        'newer block with one bad checksum',
+        makeSave({ a: { saveIndex: 6, pc }, b: { saveIndex: 7, corrupt: [13] } }),
+        0,
+      ],
+      [
+        'newer block missing a section',
+        makeSave({ a: { saveIndex: 6, pc }, b: { saveIndex: 7, omit: [3] } }),
+        0,
+      ],
+      [
+        'only the older block is whole',
+        makeSave({ a: { saveIndex: 7, corrupt: [0] }, b: { saveIndex: 6, pc } }),
+        57344,
+      ],
+      [
+        'neither block is whole',
+        makeSave({ a: { saveIndex: 1, corrupt: [5] }, b: { saveIndex: 2, omit: [12] } }),
+        undefined,
+      ],
+      [
+        'a file cut inside the second block',
+        makeSave({ a: { saveIndex: 2, pc }, b: { saveIndex: 9 } }).subarray(
+          0,
+          57344 + 3 * 4096 + 100,
+        ),
+        0,
+      ],
+      ['a file under one sector', makeSave({ a: { saveIndex: 2 } }).subarray(0, 4095), undefined],
+      ['an empty file', new Uint8Array(131072), undefined],
+    ];
+    for (const [name, save, offset] of cases) {
+      const block = readActiveSaveBlock(save);
+      assert.equal(block?.blockOffset, offset, name);
+      if (block) assert.equal(block.validSectors, 14, name);
+    }
+    const older = readActiveSaveBlock(cases[0]![1])!;
+    assert.ok(older.sections.every((sector) => sector !== undefined));
+    assert.deepEqual(reassemblePcBuffer(older.sections), pc);
   });
 
-  test('a block whose newer sectors are all broken loses to the older valid one', () => {
-    const save = makeSave({ a: { saveIndex: 4 } });
-    writeBlock(save, 57344, {
-      saveIndex: 5,
-      corrupt: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
-    });
-    assert.equal(readActiveSaveBlock(save)?.blockOffset, 0);
+  test('the save counter wraps: 0 after 0xFFFFFFFF is the newer one', () => {
+    const cases: [number, number, number][] = [
+      [0xffffffff, 0, 57344],
+      [0, 0xffffffff, 0],
+      [0xfffffffe, 0xffffffff, 57344],
+      [1, 0xffffffff, 57344],
+      [0xffffffff, 1, 0],
+      [4, 4, 0],
+    ];
+    for (const [a, b, offset] of cases) {
+      const save = makeSave({ a: { saveIndex: a }, b: { saveIndex: b } });
+      assert.equal(readActiveSaveBlock(save)?.blockOffset, offset, `${a} against ${b}`);
+    }
   });
 });
 
@@ -105,7 +148,47 @@ describe('parsePokemonRecord', () => {
       isEgg: false,
       isShiny: false,
       natureId: 0xdeadbeef % 25,
+      isBadEgg: false,
+      checksum: recordChecksum(plainData(fields)),
     });
+  });
+
+  test('each of the 24 substructure orders is read as the format lays it out', () => {
+    for (let pid = 0x1000; pid < 0x1000 + 24; pid++) {
+      const fields = {
+        pid,
+        otId: 0x8a3c5e71,
+        speciesId: 100 + (pid % 24),
+        heldItemId: 7,
+        experience: 4096,
+        moveIds: [1, 2, 3, 4],
+        evs: { hp: 9, spd: 11 },
+        ivs: { def: 21 },
+        metLevel: 17,
+      };
+      const record = decode(encodeRecord(fields));
+      assert.ok(record, `order ${orderOf(pid)}`);
+      assert.deepEqual(
+        [
+          record.speciesId,
+          record.heldItemId,
+          record.experience,
+          record.moveIds,
+          record.evs.hp,
+          record.evs.spd,
+          record.ivs.def,
+          record.metLevel,
+        ],
+        [fields.speciesId, 7, 4096, [1, 2, 3, 4], 9, 11, 21, 17],
+        `pid ${pid} (order ${orderOf(pid)})`,
+      );
+    }
+  });
+
+  test('the bad-egg flag is read from the byte after the language', () => {
+    const bad = decode(encodeRecord({ speciesId: 25, badEgg: true }));
+    assert.equal(bad?.isBadEgg, true);
+    assert.equal(decode(encodeRecord({ speciesId: 25 }))?.isBadEgg, false);
   });
 
   test('empty slots, bad checksums and species 0 give nothing', () => {

@@ -2,11 +2,12 @@
 // embeds the emulator page, relays its outbox sync and its battery saves to the host and hands it
 // imported saves.
 import { useEffect, useRef, useState } from 'react';
-import type { RomRecord } from '../../../../bridge/contract';
+import type { OutboxTransfer, RomRecord } from '../../../../bridge/contract';
 import { connectEmulatorFrame } from '../../../../bridge/emulator-protocol';
 import { connectBatterySaves } from '../../../../bridge/emulator-saves';
 import { Button } from '../../../components/Button';
 import { EmptyState } from '../../../components/EmptyState';
+import { ErrorLine } from '../../../components/ErrorLine';
 import { Modal } from '../../../components/Modal';
 import { Icon } from '../../../components/icons';
 import { emulatorPageUrl, fileNameOf } from './player-url';
@@ -32,9 +33,9 @@ function Player({ rom, uuid, onClose }: { rom: RomRecord; uuid: string; onClose(
     const frame = frameRef.current;
     if (!frame || !bridgePath) return;
     const link = connectEmulatorFrame(frame, new URL(bridgePath).origin, {
-      onSyncDescriptors: (descriptors) => {
+      onSyncTransfers: (transfers) => {
         void window.api.gba
-          .sync(uuid, descriptors)
+          .sync(uuid, transfers as OutboxTransfer[])
           .catch((failure: unknown) => ({
             ok: false,
             error: failure instanceof Error ? failure.message : 'Sync failed.',
@@ -91,28 +92,46 @@ function Player({ rom, uuid, onClose }: { rom: RomRecord; uuid: string; onClose(
   );
 }
 
+type RomList =
+  | { status: 'loading' }
+  | { status: 'loaded'; roms: RomRecord[] }
+  | { status: 'failed'; message: string };
+
 export function EmulatorSection({ uuid }: { uuid: string }) {
-  const [roms, setRoms] = useState<RomRecord[]>();
+  const [list, setList] = useState<RomList>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   const [playing, setPlaying] = useState<RomRecord>();
 
   useEffect(() => {
     let live = true;
-    setRoms(undefined);
-    void window.api.roms
-      .list(uuid)
-      .catch(() => [])
-      .then((list) => live && setRoms(list));
+    setList({ status: 'loading' });
+    window.api.roms.list(uuid).then(
+      (roms) => live && setList({ status: 'loaded', roms }),
+      (failure: unknown) =>
+        live &&
+        setList({
+          status: 'failed',
+          message: failure instanceof Error ? failure.message : String(failure),
+        }),
+    );
     return () => {
       live = false;
     };
-  }, [uuid]);
+  }, [uuid, attempt]);
 
   return (
     <section className="emulator-section" aria-label="Emulator">
       <h2 className="section-heading">Emulator</h2>
-      {!roms ? (
+      {list.status === 'loading' ? (
         <p className="emulator-loading">Loading…</p>
-      ) : roms.length === 0 ? (
+      ) : list.status === 'failed' ? (
+        <div className="emulator-failed">
+          <ErrorLine message={`${list.message} Check your connection, then try again.`} />
+          <Button onClick={() => setAttempt((n) => n + 1)}>
+            <Icon name="reload" size={16} /> Try again
+          </Button>
+        </div>
+      ) : list.roms.length === 0 ? (
         <EmptyState
           glyph={<Icon name="controller" size={40} />}
           heading="No ROMs published yet"
@@ -120,7 +139,7 @@ export function EmulatorSection({ uuid }: { uuid: string }) {
         />
       ) : (
         <div className="rom-grid">
-          {roms.map((rom) => (
+          {list.roms.map((rom) => (
             <button key={rom.id} type="button" className="rom-card" onClick={() => setPlaying(rom)}>
               <span className="rom-thumb">
                 <Icon name="controller" size={36} />

@@ -7,12 +7,18 @@ import { Field } from '../../../components/Field';
 import { Modal } from '../../../components/Modal';
 import type { PackDialogProps } from '../pack-dialog';
 import { untilCleanup } from '../../../hooks/answers';
-import { memoryRangeError } from '../../../lib/memory';
+import { memoryFormError, useMachineMemoryMb } from '../../../lib/memory';
+import { jvmArgumentsProblem } from '../../../../bridge/launch-settings';
 import '../play.css';
 
 type Key = keyof LaunchOverride;
 
 const MEMORY_KEYS: readonly Key[] = ['minMemoryMb', 'maxMemoryMb'];
+
+/** Whether the field's value is one the game would refuse, and so is not saved. */
+function isRefused(refused: { memory: boolean; jvmArgs: boolean }, key: Key): boolean {
+  return MEMORY_KEYS.includes(key) ? refused.memory : refused.jvmArgs;
+}
 
 /** The dialog's copy without the keys that hold no value. */
 function withValue(copy: LaunchOverride, key: Key, value: number | string | undefined) {
@@ -38,13 +44,16 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       ),
     [],
   );
-  const memoryError = memoryRangeError(
+  const machineMb = useMachineMemoryMb();
+  const memoryError = memoryFormError(
     copy.minMemoryMb ?? globals?.min,
     copy.maxMemoryMb ?? globals?.max,
+    machineMb,
   );
-  // Memory values the game would refuse to start with are not saved.
-  const memoryRefused = useRef(false);
-  memoryRefused.current = memoryError !== null;
+  const argumentsError = jvmArgumentsProblem(copy.jvmArgs ?? '');
+  // Values the game would refuse to start with are not saved.
+  const refused = useRef({ memory: false, jvmArgs: false });
+  refused.current = { memory: memoryError !== null, jvmArgs: argumentsError !== null };
 
   useEffect(
     () =>
@@ -69,7 +78,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
 
   const flush = (key: Key) => {
     if (!pending.current.has(key)) return;
-    if (memoryRefused.current && MEMORY_KEYS.includes(key)) return;
+    if (isRefused(refused.current, key)) return;
     const value = pending.current.get(key);
     pending.current.delete(key);
     send({ [key]: value ?? null });
@@ -82,7 +91,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
       if (unsaved.size === 0) return;
       const patch: LaunchOverridePatch = {};
       for (const [key, value] of unsaved) {
-        if (memoryRefused.current && MEMORY_KEYS.includes(key)) continue;
+        if (isRefused(refused.current, key)) continue;
         Object.assign(patch, { [key]: value ?? null });
       }
       unsaved.clear();
@@ -133,8 +142,8 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
         id="launch-jvm-args"
         label={
           <>
-            Extra JVM arguments — space-separated, e.g.{' '}
-            <span className="nowrap">&quot;-XX:+UseG1GC&quot;</span>
+            Extra JVM arguments — split at spaces; quote one that holds spaces, e.g.{' '}
+            <span className="nowrap">-Dname=&quot;a b&quot;</span>
           </>
         }
       >
@@ -148,6 +157,7 @@ export function LaunchSettings({ packId, packName, onClose }: PackDialogProps) {
           onBlur={() => flush('jvmArgs')}
         />
       </Field>
+      <ErrorLine message={argumentsError} />
       <div className="modal-actions">
         <Button
           className="push-left"

@@ -35,6 +35,7 @@ public final class Main {
 
     /** Entry used by the loader stand-ins; {@code loader} is e.g. "Fabric Loader 0.16.10". */
     public static void run(String loader, String[] args) {
+        LaunchCheck.verify();
         Map<String, String> options = parse(args);
         File gameDir = new File(options.getOrDefault("gameDir", "."));
         String version = options.getOrDefault("version", "unknown");
