@@ -22,6 +22,13 @@ import { parseArgs } from 'node:util';
 import * as tar from 'tar';
 import yazl from 'yazl';
 import { NODE_VERSION, packed } from './npm-packages.mjs';
+import {
+  loadsDependenciesBy,
+  removeSourceMapReferences,
+  shipsBuiltFile,
+  shipsModuleFile,
+  unusedBuilds,
+} from './package/runtime-files.mjs';
 import { infoPlist, shellStartProgram, windowsStartProgram } from './package/start-programs.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -103,7 +110,10 @@ function resolvePackage(name, fromDir) {
   }
 }
 
-/** The packages the built host imports, with everything they need at run time. */
+/**
+ * The packages the built host imports (it is an ES module), with everything they need at run
+ * time: each module's folder and the paths inside it that nothing loads.
+ */
 async function productionPackages() {
   const imported = new Set();
   const bundleDir = path.join(root, 'dist', 'main');
@@ -120,25 +130,57 @@ async function productionPackages() {
       if (existsSync(path.join(root, 'node_modules', name))) imported.add(name);
     }
   }
-  const dirs = new Set();
-  const visit = (name, fromDir, optional) => {
+  /** Each module's folder, its package.json and the ways it is loaded. */
+  const modules = new Map();
+  const visit = (name, fromDir, loadedBy, optional) => {
     if (/^@napi-rs\/keyring-/.test(name)) return; // the target's build is added separately
+    if (name.startsWith('@types/')) return; // type declarations only
     const dir = resolvePackage(name, fromDir);
     if (!dir) {
       if (optional) return;
       fail(`${name} is needed at run time but is not installed (run npm ci)`);
     }
-    if (dirs.has(dir)) return;
-    dirs.add(dir);
-    const info = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
-    for (const dep of Object.keys(info.dependencies ?? {})) visit(dep, dir, false);
-    for (const dep of Object.keys(info.optionalDependencies ?? {})) visit(dep, dir, true);
+    const known = modules.get(dir);
+    if (known?.loadedBy.has(loadedBy)) return;
+    const info = known?.info ?? JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    const module = known ?? { dir, info, loadedBy: new Set() };
+    module.loadedBy.add(loadedBy);
+    modules.set(dir, module);
+    const way = loadsDependenciesBy(info, loadedBy);
+    for (const dep of Object.keys(info.dependencies ?? {})) visit(dep, dir, way, false);
+    for (const dep of Object.keys(info.optionalDependencies ?? {})) visit(dep, dir, way, true);
   };
-  for (const name of imported) visit(name, root, false);
-  // Copy outermost folders only: a nested node_modules comes with its parent.
-  return [...dirs].filter(
-    (dir) => ![...dirs].some((other) => other !== dir && dir.startsWith(other + path.sep)),
-  );
+  for (const name of imported) visit(name, root, 'import', false);
+  return [...modules.values()].map(({ dir, info, loadedBy }) => ({
+    dir,
+    unused: unusedBuilds(info, loadedBy),
+  }));
+}
+
+/** Copies the modules, each without what does not run; a nested module comes with its parent. */
+async function copyModules(modules, appDir) {
+  const byDir = new Map(modules.map((module) => [module.dir, module.unused]));
+  const owner = (source) => {
+    for (let dir = source; dir !== root && dir !== path.dirname(dir); dir = path.dirname(dir)) {
+      if (byDir.has(dir)) return dir;
+    }
+    return undefined;
+  };
+  const outermost = modules
+    .map((module) => module.dir)
+    .filter(
+      (dir) => !modules.some((other) => other.dir !== dir && dir.startsWith(other.dir + path.sep)),
+    );
+  for (const dir of outermost) {
+    await fs.cp(dir, path.join(appDir, path.relative(root, dir)), {
+      recursive: true,
+      filter: (source) => {
+        const module = owner(source);
+        if (!module || module === source) return true;
+        return shipsModuleFile(path.relative(module, source), byDir.get(module) ?? []);
+      },
+    });
+  }
 }
 
 async function stageApp(appDir) {
@@ -147,7 +189,7 @@ async function stageApp(appDir) {
     recursive: true,
     // The shipped Java runtime belongs to the Windows x64 package only.
     filter: (source) =>
-      !source.endsWith('.map') &&
+      shipsBuiltFile(source) &&
       (args.target === 'win-x64' || !source.includes(`${path.sep}jre-win-x64`)),
   });
   const { name, productName, description, license, type, engines, dependencies } = manifest;
@@ -165,15 +207,20 @@ async function stageApp(appDir) {
     path.join(appDir, 'package.json'),
     JSON.stringify(appManifest, null, 2) + '\n',
   );
-  for (const dir of await productionPackages()) {
-    await fs.cp(dir, path.join(appDir, path.relative(root, dir)), { recursive: true });
-  }
+  await copyModules(await productionPackages(), appDir);
+  // The source maps stay behind; so do the comments that name them.
+  await removeSourceMapReferences(appDir);
   const keyringVersion = JSON.parse(
     readFileSync(path.join(root, 'node_modules/@napi-rs/keyring/package.json'), 'utf8'),
   ).version;
   const keyringDir = path.join(appDir, 'node_modules', target.keyring);
   await fs.mkdir(keyringDir, { recursive: true });
-  await tar.x({ file: await packed(target.keyring, keyringVersion), cwd: keyringDir, strip: 1 });
+  await tar.x({
+    file: await packed(target.keyring, keyringVersion),
+    cwd: keyringDir,
+    strip: 1,
+    filter: (entry) => shipsModuleFile(path.relative('package', entry), []),
+  });
 }
 
 async function stageRuntime(runtimeDir) {
@@ -286,7 +333,10 @@ try {
   const archivePath = path.join(outDir, `tarnwick-launcher-${version}-${args.target}.${extension}`);
   await writeArchive(stageRoot, archivePath);
   const feedPath = await writeFeed(archivePath);
-  console.log(`package: ${archivePath}\npackage: ${feedPath}`);
+  const { size } = await fs.stat(archivePath);
+  console.log(
+    `package: ${archivePath} (${(size / 1_000_000).toFixed(1)} MB)\npackage: ${feedPath}`,
+  );
 } finally {
   await fs.rm(stageRoot, { recursive: true, force: true });
 }

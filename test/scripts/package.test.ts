@@ -105,15 +105,73 @@ function checkVersionFolder(entries: Entry[], base: string, binary: string, keyr
     !entries.some((e) => /keyring-linux-x64-gnu/.test(e.name)) || keyring.includes('linux'),
     'no other system\u2019s keyring build',
   );
-  assert.ok(
-    !entries.some((e) => e.name.startsWith(`${version}/app/dist/`) && e.name.endsWith('.map')),
-    'no source maps',
+  const developerFiles = entries.filter(
+    (e) =>
+      e.name.startsWith(`${version}/app/`) &&
+      (/\.(map|d\.[cm]?ts)$/.test(e.name) ||
+        /\/(readme|changelog)[^/]*$/i.test(e.name) ||
+        /\/node_modules\/@types\//.test(e.name) ||
+        /\/(docs?|tests?|__tests__)\//.test(e.name.slice(version.length))),
   );
+  assert.deepEqual(
+    developerFiles.map((e) => e.name),
+    [],
+    'no source maps, type declarations, docs or tests',
+  );
+  // The host loads tar as an ES module: its CommonJS build stays out, and so does the ES build
+  // that a CommonJS module names for bundlers only.
+  assert.ok(names.has(`${version}/app/node_modules/tar/dist/esm/index.min.js`));
+  assert.ok(
+    !entries.some((e) => e.name.startsWith(`${version}/app/node_modules/tar/dist/commonjs/`)),
+  );
+  assert.ok(names.has(`${version}/app/node_modules/@xmcl/installer/dist/index.js`));
+  assert.ok(!names.has(`${version}/app/node_modules/@xmcl/installer/dist/index.mjs`));
   assert.ok(
     !entries.some((e) => path.posix.basename(e.name) === 'complete'),
     'only the installer marks a version complete',
   );
 }
+
+describe('what a package carries', { timeout: 600_000 }, () => {
+  test('linux-x64: its modules load, no file names a source map, and the size is printed', async () => {
+    const out = path.join(tmp.path, 'linux');
+    const { stdout } = await run(
+      process.execPath,
+      [
+        'scripts/package.mjs',
+        '--target',
+        'linux-x64',
+        '--version',
+        VERSION,
+        '--out',
+        out,
+        '--skip-build',
+      ],
+      { cwd: root, env: { ...process.env, TARNWICK_UPDATE_SIGNING_KEY: signingKey } },
+    );
+    const archive = path.join(out, `tarnwick-launcher-${VERSION}-linux-x64.tar.gz`);
+    const { size } = await fs.stat(archive);
+    assert.ok(stdout.includes(`${archive} (${(size / 1_000_000).toFixed(1)} MB)`), stdout);
+    const unpacked = path.join(tmp.path, 'linux-unpacked');
+    await fs.mkdir(unpacked);
+    await tar.x({ file: archive, cwd: unpacked });
+    const version = path.join(unpacked, 'tarnwick-launcher', 'versions', VERSION);
+    const naming: string[] = [];
+    const app = path.join(version, 'app');
+    for (const entry of await fs.readdir(app, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      if ((await fs.readFile(file)).includes('sourceMappingURL')) naming.push(file);
+    }
+    assert.deepEqual(naming, [], 'no file names a source map');
+    const check = path.join(app, 'load-check.mjs');
+    await fs.writeFile(
+      check,
+      "for (const name of ['tar', '@xmcl/installer', '@xmcl/core', 'msmc', 'undici', '@napi-rs/keyring']) await import(name);\n",
+    );
+    await run(path.join(version, 'runtime', 'bin', 'node'), [check]);
+  });
+});
 
 describe('package layouts', { timeout: 600_000 }, () => {
   test('Windows: the .cmd start program beside versions/ with node.exe and the launcher', async () => {

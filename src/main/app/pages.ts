@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import { MOJANG_TEXTURES, WEBSITE_URL, YOUTUBE_ORIGIN } from '../platform/net/endpoints';
 import { errorMessage, log } from '../platform/log';
+import { readStoredValue, STORED_VALUE_PATH, type StoredValueBody } from '../store/large-values';
 
 export const EMULATOR_DOCUMENT = 'emulator.html';
 export const EMULATOR_CORE_FOLDER = 'mgba';
@@ -179,6 +180,8 @@ export async function startStaticServer(options: {
   allows?(address: string): boolean;
   /** Requests wait for this before they are answered. */
   gate?: Promise<void>;
+  /** Answers the addresses it knows from memory or elsewhere than the files under the root. */
+  generated?(address: string): Promise<StoredValueBody | undefined> | undefined;
 }): Promise<StaticServer> {
   let port = 0;
   const server = createServer((request, response) => {
@@ -197,6 +200,26 @@ export async function startStaticServer(options: {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const generated = options.generated?.(address);
+    if (generated) {
+      const answer = await generated;
+      if (!answer) {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': answer.contentType,
+        'Content-Length': answer.body.length,
+        // The address names the content by its digest: it never changes.
+        'Cache-Control': 'private, max-age=31536000, immutable',
+        'X-Content-Type-Options': 'nosniff',
+        ...options.headersFor(address),
+        // A player's file is never a document that runs anything on this origin.
+        'Content-Security-Policy': "sandbox; default-src 'none'; style-src 'unsafe-inline'",
+      });
+      response.end(request.method === 'HEAD' ? undefined : answer.body);
       return;
     }
     const file =
@@ -313,6 +336,12 @@ export async function startPageServers(options: {
   const launcher = await startOnKeptPort('launcher', kept.launcher, {
     root: options.pagesRoot,
     headersFor: () => policy,
+    generated: (address) => {
+      const pathname = address.split(/[?#]/, 1)[0] ?? '';
+      return pathname.startsWith(STORED_VALUE_PATH)
+        ? readStoredValue(options.userDataDir, pathname.slice(STORED_VALUE_PATH.length))
+        : undefined;
+    },
     ...(options.launcherGate ? { gate: options.launcherGate } : {}),
   });
   ancestors = emulatorAncestorPolicy(

@@ -2,7 +2,8 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { getPotentialJavaLocations, parseJavaVersion, scanLocalJava } from '@xmcl/installer';
+import { getPotentialJavaLocations, parseJavaVersion } from '@xmcl/installer';
+import { getJavaProbe, setJavaProbe } from '../store/store';
 
 const PROBE_TIMEOUT_MS = 15_000;
 
@@ -11,16 +12,18 @@ export function javaExecutableName(platform: NodeJS.Platform = process.platform)
 }
 
 /**
- * Runs `{javaPath} -version` (no shell: the path is handed over as it is) and answers the major
- * version it reports, or nothing when the file is missing or is not a working Java.
+ * The major version of the Java at `javaPath`, or nothing when the file is missing or is not a
+ * working Java. The answer of `{javaPath} -version` (no shell: the path is handed over as it is)
+ * is kept in the store with the file's size and modification time, and `-version` runs again
+ * only once they change.
  */
 export async function probeJava(javaPath: string): Promise<number | undefined> {
   if (!javaPath) return undefined;
-  const isFile = await fs.stat(javaPath).then(
-    (stats) => stats.isFile(),
-    () => false,
-  );
-  if (!isFile) return undefined;
+  const stats = await fs.stat(javaPath).catch(() => undefined);
+  if (!stats?.isFile()) return undefined;
+  const file = { size: stats.size, mtimeMs: stats.mtimeMs };
+  const known = getJavaProbe(javaPath, file);
+  if (known !== undefined) return known;
   const stderr = await new Promise<string>((resolve) => {
     execFile(
       javaPath,
@@ -29,8 +32,10 @@ export async function probeJava(javaPath: string): Promise<number | undefined> {
       (_failure, _stdout, errText) => resolve(String(errText ?? '')),
     );
   });
-  if (!stderr) return undefined;
-  return parseJavaVersion(stderr)?.majorVersion;
+  const majorVersion = stderr ? parseJavaVersion(stderr)?.majorVersion : undefined;
+  // A failed probe is not kept: it may have been a slow machine's time-out.
+  if (majorVersion !== undefined) setJavaProbe(javaPath, { ...file, majorVersion });
+  return majorVersion;
 }
 
 /** The file `bin/{java}` in `dir` or in a folder up to `depth` levels below it. */
@@ -51,7 +56,29 @@ export async function findJavaExecutable(dir: string, depth: number): Promise<st
   return undefined;
 }
 
-/** The working runtimes the installer library finds in the usual places of this system. */
+/**
+ * The working runtimes in the places the installer library knows for this system (one path per
+ * file: links to the same runtime count once), each probed as above.
+ */
 export async function scanSystemJava(): Promise<{ path: string; majorVersion: number }[]> {
-  return scanLocalJava(await getPotentialJavaLocations());
+  const files = new Set<string>();
+  const locations: string[] = [];
+  for (const location of new Set(await getPotentialJavaLocations())) {
+    if (!location) continue;
+    const stats = await fs.stat(location).catch(() => undefined);
+    if (!stats) continue;
+    const file = `${stats.dev}:${stats.ino}`;
+    if (files.has(file)) continue;
+    files.add(file);
+    locations.push(location);
+  }
+  const probed = await Promise.all(
+    locations.map(async (location) => ({
+      path: location,
+      majorVersion: await probeJava(location),
+    })),
+  );
+  return probed.filter(
+    (java): java is { path: string; majorVersion: number } => java.majorVersion !== undefined,
+  );
 }

@@ -76,6 +76,8 @@ const PLACEHOLDER_URL =
 /** How long an opened window may stay without loading anything before it is closed anyway. */
 const POPUP_GRACE_MS = 3000;
 const LAUNCH_TIMEOUT_MS = 30000;
+/** How long a closing launcher page may take to hand over its unsaved changes. */
+const PAGE_FINISH_MS = 3000;
 
 interface PendingAppWindow {
   url: string;
@@ -86,6 +88,7 @@ interface PendingAppWindow {
 export class ChromiumShell implements ShellPort {
   private readonly cdp: CdpConnection;
   private launcher: { targetId: string; session: CdpSession } | null = null;
+  private launcherOpen = true;
   private readonly launcherReady: Promise<{ targetId: string; session: CdpSession }>;
   private readonly popups = new Map<string, string>();
   private readonly appWindows = new Map<string, AppWindowHandle>();
@@ -192,9 +195,13 @@ export class ChromiumShell implements ShellPort {
     else this.exitListeners.add(listener);
   }
 
-  /** Closes the browser (and with it every window); the exit listeners run. */
+  /**
+   * Closes the browser (and with it every window); the exit listeners run. The launcher page,
+   * while open, first sends the changes it still holds.
+   */
   async close(): Promise<void> {
     if (this.exited) return;
+    await this.letLauncherPageFinish();
     await this.cdp.send('Browser.close').catch(() => undefined);
     const child = this.browser.process;
     if (child.exitCode === null && child.signalCode === null) {
@@ -426,6 +433,26 @@ export class ChromiumShell implements ShellPort {
     });
   }
 
+  /**
+   * Tells the launcher page it is going, as closing its window does, so that it hands its
+   * unsaved changes to the bridge. The page's answer comes after every bridge call it made
+   * before, so those have reached the host (and been carried out) by the time this returns.
+   */
+  private async letLauncherPageFinish(): Promise<void> {
+    const session = this.launcher?.session;
+    if (!session || !this.launcherOpen) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      session
+        .send('Runtime.evaluate', {
+          expression: "dispatchEvent(new PageTransitionEvent('pagehide'))",
+        })
+        .catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, PAGE_FINISH_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
   private async closeTarget(targetId: string): Promise<void> {
     await this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
@@ -438,6 +465,7 @@ export class ChromiumShell implements ShellPort {
       appWindow.markClosed();
     }
     if (targetId === this.launcher?.targetId) {
+      this.launcherOpen = false;
       log.info('[shell] The launcher window was closed');
       void this.close();
     }

@@ -7,7 +7,8 @@
 // `defineKey` and keeps its accessors beside the declaration. Every accessor is synchronous and
 // runs as one uninterrupted read-modify-write. A write is validated before anything changes, then
 // the whole file is replaced atomically, and only then does the in-memory copy take the new
-// value.
+// value. Text values too large for that (a background image) are kept in files of their own and
+// the document names them by address (./large-values).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,11 @@ import { errorMessage, log } from '../platform/log';
 import { removeStaleTempFiles, writeFileAtomicSync } from '../platform/fs/atomic-write';
 import { isRecord } from '../platform/records';
 import { isSinglePathSegment } from '../platform/safe-path';
+import {
+  keepLargeValuesApart,
+  removeStaleValueFiles,
+  removeUnreferencedValues,
+} from './large-values';
 import type { SecretStore } from './secrets';
 
 /** Every key of the file with its value's type; each slice adds its keys to this interface. */
@@ -100,6 +106,7 @@ export function openStore(options: StoreOptions): OpenedStoreReport {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const filePath = path.join(options.userDataDir, fileName);
   removeStaleTempFiles(filePath);
+  removeStaleValueFiles(options.userDataDir);
 
   const loaded = loadDocument(filePath);
   const plainText = new Map<string, string>();
@@ -130,13 +137,16 @@ export function openStore(options: StoreOptions): OpenedStoreReport {
   };
   store.secrets = keepingPlainText(store, options.secrets);
   current = store;
-  if (repaired.length > 0 || migrated) {
+  // A file of an older launcher may hold large values inline; they move out at this rewrite.
+  const inline = keepLargeValuesApart(store.userDataDir, store.doc) !== store.doc;
+  if (repaired.length > 0 || migrated || inline) {
     try {
-      writeDocument(store, store.doc);
+      store.doc = writeDocument(store, store.doc);
     } catch (failure) {
       log.error(`[store] Could not rewrite ${filePath} - ${errorMessage(failure)}`);
     }
   }
+  removeUnreferencedValues(store.userDataDir, store.doc);
   if (plainText.size > 0) {
     // A file holding secrets is readable by its owner only (as every rewrite below leaves it).
     try {
@@ -352,10 +362,27 @@ export function commit(changes: Partial<StoreData>): void {
     }
     next[key] = value;
   }
+  const before = store.doc;
   store.doc = writeDocument(store, next);
+  if (Object.keys(changes).some((key) => before[key] !== undefined)) {
+    removeUnreferencedValues(store.userDataDir, store.doc);
+  }
 }
 
-function writeDocument(store: OpenedStore, doc: Record<string, unknown>): Record<string, unknown> {
+/**
+ * Writes the document (its large values first, each to a file of its own) and answers what
+ * memory keeps: the document as written.
+ */
+function writeDocument(
+  store: OpenedStore,
+  given: Record<string, unknown>,
+): Record<string, unknown> {
+  let doc: Record<string, unknown>;
+  try {
+    doc = keepLargeValuesApart(store.userDataDir, given);
+  } catch (failure) {
+    throw new Error(`Could not save the launcher's settings - ${errorMessage(failure)}`);
+  }
   const onDisk = withPlainTextSecrets(doc, store.plainText);
   const text = `${JSON.stringify(onDisk, null, 2)}\n`;
   try {

@@ -4,4 +4,5 @@ export { getUserDataDir, openStore, type OpenedStoreReport, type StoreOptions } 
 export * from './settings';
 export * from './account';
 export * from './library';
+export * from './java-probes';
 export * from './transfers';

@@ -226,3 +226,35 @@ describe('page servers', () => {
     }
   });
 });
+
+describe('stored values on the launcher origin', () => {
+  test('are served by digest with their type, and only from the launcher origin', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tarnwick-stored-values-'));
+    const pagesRoot = join(base, 'pages');
+    const userDataDir = join(base, 'data');
+    await mkdir(pagesRoot, { recursive: true });
+    await mkdir(join(userDataDir, 'store-values'), { recursive: true });
+    const digest = 'ab'.repeat(32);
+    await writeFile(
+      join(userDataDir, 'store-values', digest),
+      `data:image/gif;base64,${Buffer.from('GIF89a-bytes').toString('base64')}`,
+    );
+    const servers = await startPageServers({ pagesRoot, userDataDir, apiBase: 'https://x' });
+    try {
+      const port = (origin: string) => Number(new URL(origin).port);
+      const served = await get(port(servers.launcherOrigin), `/stored-values/${digest}`);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers['content-type'], 'image/gif');
+      assert.equal(served.body, 'GIF89a-bytes');
+      assert.match(String(served.headers['content-security-policy']), /^sandbox;/);
+      for (const path of [`/stored-values/${'cd'.repeat(32)}`, '/stored-values/..%2Fports.json']) {
+        assert.equal((await get(port(servers.launcherOrigin), path)).status, 404, path);
+      }
+      const other = await get(port(servers.emulatorOrigin), `/stored-values/${digest}`);
+      assert.equal(other.status, 404);
+    } finally {
+      await servers.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});

@@ -612,7 +612,8 @@ describe('crash safety', () => {
     import { createMemorySecretStore } from ${JSON.stringify(pathToFileURL(path.join(root, 'src/main/store/secrets.ts')).href)};
     openStore({ userDataDir: process.env.STORE_DIR, secrets: createMemorySecretStore() });
     const base = Number(process.env.ROUND) * 1e6;
-    const filler = 'x'.repeat(200000);
+    // Just under the size from which values move to files of their own: each write is large.
+    const filler = 'x'.repeat(60000);
     for (let i = base; ; i++) {
       updateSettings({ selectedModpackId: 'pack-' + i, theme: { n: i, filler } });
       if (i === base) process.stdout.write('ready\\n');

@@ -1,6 +1,6 @@
 // Saving the theme as the player drags a slider or a colour chooser: every change is applied at
-// once, but the record (background image included, up to ~11 MB of text) is written with at most
-// one write in flight. Changes made meanwhile collapse into one write of the newest record, and
+// once, but the record (a newly chosen background image included, up to ~11 MB of text; the store
+// answers with the address it keeps the image under) is written with at most one write in flight. Changes made meanwhile collapse into one write of the newest record, and
 // only the answer to the newest record is taken back, so an older answer never undoes a newer
 // change on screen.
 import { useEffect, useRef } from 'react';
@@ -62,10 +62,24 @@ export function useThemeChange(
   setSettings: (settings: Settings) => void,
 ): (theme: Theme) => void {
   const writer = useRef<LatestWriter<Theme>>(null);
-  writer.current ??= createLatestWriter(
-    (theme) => window.api.settings.update({ theme: theme as Record<string, unknown> }),
-    setSettings,
-  );
+  // The address the store keeps the last image sent under, so that later writes of the same
+  // image (made before its answer came back) send the address instead of the image.
+  const kept = useRef<{ image: string; address: string }>(null);
+  writer.current ??= createLatestWriter(async (theme: Theme) => {
+    const known = kept.current;
+    const sent =
+      known && theme.backgroundImage === known.image
+        ? { ...theme, backgroundImage: known.address }
+        : theme;
+    // Once the image is gone from the record, the store may drop it: the address is spent.
+    if (known && sent.backgroundImage !== known.address) kept.current = null;
+    const answer = await window.api.settings.update({ theme: sent as Record<string, unknown> });
+    const address = (answer.theme as Theme | undefined)?.backgroundImage;
+    if (sent.backgroundImage?.startsWith('data:') && address && address !== sent.backgroundImage) {
+      kept.current = { image: sent.backgroundImage, address };
+    }
+    return answer;
+  }, setSettings);
 
   // A change made just before the window closes still reaches the store.
   useEffect(() => {
