@@ -140,14 +140,16 @@ const userData = () => path.join(runBase, 'user-data');
 const readUserFile = (name: string) => fs.readFile(path.join(userData(), name), 'utf8');
 
 /**
- * The store and the secrets as an update must keep them. The refresh token is left out: the
- * restarted launcher may already have signed in again with it, and the sign-in service hands out
- * a new one each time (whether the kept sign-in still works is checked by signing in after).
+ * The store and the secrets as an update must keep them. The refresh token and the Minecraft
+ * token are left out: the restarted launcher may already have signed in again, and the sign-in
+ * services hand out new ones each time (whether the kept sign-in still works is checked by
+ * signing in after).
  */
 async function playerFiles(): Promise<{ store: string; secrets: Record<string, unknown> }> {
   const secrets = JSON.parse(await readUserFile('sandbox-secrets.json')) as Record<string, unknown>;
   assert.equal(typeof secrets['account.refreshToken'], 'string', 'a refresh token is kept');
   delete secrets['account.refreshToken'];
+  delete secrets['account.accessToken'];
   return { store: await readUserFile('store.json'), secrets };
 }
 
