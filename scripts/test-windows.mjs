@@ -39,6 +39,8 @@ const WINDOWS_TESTS = [
 const windowsDir = path.join(path.dirname(cacheDir), 'tarnwick-windows');
 const runDir = path.join(windowsDir, 'run');
 const prefix = path.join(windowsDir, 'prefix');
+// Wine keeps its server's socket folder under TMPDIR: here, not in the system's temporary folder.
+const wineTmp = path.join(windowsDir, 'tmp');
 
 function testFiles(filter) {
   const found = [];
@@ -90,14 +92,18 @@ async function windowsKeyring() {
   await fs.writeFile(marker, '');
 }
 
+function wineEnv() {
+  return {
+    WINEPREFIX: prefix,
+    WINEDEBUG: '-all',
+    WINEDLLOVERRIDES: 'mscoree,mshtml=',
+    TMPDIR: wineTmp,
+  };
+}
+
 function wine(args, options = {}) {
   return spawnSync(winePath(), args, {
-    env: {
-      ...process.env,
-      WINEPREFIX: prefix,
-      WINEDEBUG: '-all',
-      WINEDLLOVERRIDES: 'mscoree,mshtml=',
-    },
+    env: { ...process.env, ...wineEnv() },
     encoding: 'utf8',
     ...options,
   });
@@ -159,6 +165,7 @@ if (files.length === 0) {
 const [node, bundles] = await Promise.all([windowsNode(), bundle(files), windowsKeyring()]).then(
   ([exe, list]) => [exe, list],
 );
+await fs.mkdir(wineTmp, { recursive: true });
 await preparePrefix();
 // Wine's console handles are not pipes Node.js can write to: the output goes to a file.
 const output = path.join(windowsDir, 'output.txt');
@@ -179,12 +186,10 @@ const run = spawnSync(
     env: {
       ...process.env,
       OUT: output,
+      ...wineEnv(),
       // Tests that start a TypeScript child process skip themselves: the loader's native part
       // does not run under Wine.
       TARNWICK_TESTS_BUNDLED: '1',
-      WINEPREFIX: prefix,
-      WINEDEBUG: '-all',
-      WINEDLLOVERRIDES: 'mscoree,mshtml=',
     },
     stdio: 'inherit',
   },
