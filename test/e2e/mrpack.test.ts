@@ -84,11 +84,10 @@ describe('modpack import from Browse', () => {
     await result.getByRole('button', { name: 'Show in library' }).click();
     const card = page.locator('.pack-card[data-pack-id="modrinth-wanderers-journey"]');
     await card.waitFor();
-    assert.match(
-      (await card.getAttribute('class')) ?? '',
-      /selected/,
-      'the pack is the selected one',
-    );
+    // The library selects it once the stored selection has been read back.
+    await page
+      .locator('.pack-card.selected[data-pack-id="modrinth-wanderers-journey"]')
+      .waitFor({ timeout: 10_000 });
     const version = await card.locator('.chip').last().innerText();
     assert.match(
       version,
