@@ -1,7 +1,7 @@
 // Packages of the npm registry that `npm ci` does not install on this system (other systems'
 // Node.js runtimes and native module builds), fetched once as tarballs into a cache folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,10 +31,6 @@ export async function packed(name, version) {
 
 /** The version of a package installed in this tree. */
 export function installedVersion(name) {
-  return JSON.parse(
-    spawnSync(process.execPath, ['-p', `JSON.stringify(require('${name}/package.json'))`], {
-      cwd: root,
-      encoding: 'utf8',
-    }).stdout,
-  ).version;
+  return JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8'))
+    .version;
 }

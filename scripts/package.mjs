@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as tar from 'tar';
 import yazl from 'yazl';
-import { NODE_VERSION, packed } from './npm-packages.mjs';
+import { NODE_VERSION, installedVersion, packed } from './npm-packages.mjs';
 import {
   loadsDependenciesBy,
   removeSourceMapReferences,
@@ -210,9 +210,7 @@ async function stageApp(appDir) {
   await copyModules(await productionPackages(), appDir);
   // The source maps stay behind; so do the comments that name them.
   await removeSourceMapReferences(appDir);
-  const keyringVersion = JSON.parse(
-    readFileSync(path.join(root, 'node_modules/@napi-rs/keyring/package.json'), 'utf8'),
-  ).version;
+  const keyringVersion = installedVersion('@napi-rs/keyring');
   const keyringDir = path.join(appDir, 'node_modules', target.keyring);
   await fs.mkdir(keyringDir, { recursive: true });
   await tar.x({

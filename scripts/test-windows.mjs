@@ -162,9 +162,7 @@ if (files.length === 0) {
   console.error(`no Windows test files match "${filter}"`);
   process.exit(1);
 }
-const [node, bundles] = await Promise.all([windowsNode(), bundle(files), windowsKeyring()]).then(
-  ([exe, list]) => [exe, list],
-);
+const [node, bundles] = await Promise.all([windowsNode(), bundle(files), windowsKeyring()]);
 await fs.mkdir(wineTmp, { recursive: true });
 await preparePrefix();
 // Wine's console handles are not pipes Node.js can write to: the output goes to a file.
